@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// One command for a fresh clone: install what is missing, build the app when its sources are newer
+// than the build, then run the server (which migrates and seeds on start) in this process group.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, statSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+/** Newest modification time of a file or of any file below a folder (node_modules and dist skipped). */
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const info = statSync(path)
+  if (!info.isDirectory()) return info.mtimeMs
+  let latest = info.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue
+    latest = Math.max(latest, newest(join(path, entry)))
+  }
+  return latest
+}
+
+function installIfMissing() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  if (existsSync(marker) && newest(marker) >= newest(join(root, 'package-lock.json'))) return
+  console.log('Installing dependencies…')
+  run(npm, ['install', '--no-audit', '--no-fund'])
+}
+
+function buildIfStale() {
+  const built = join(root, 'mobile', 'dist', 'index.html')
+  const sources = ['mobile/src', 'mobile/index.html', 'mobile/vite.config.ts', 'mobile/public', 'protocol/src', 'mobile/package.json']
+  const latestSource = Math.max(...sources.map((path) => newest(join(root, path))))
+  if (existsSync(built) && statSync(built).mtimeMs >= latestSource) return
+  console.log('Building the app…')
+  run(npm, ['run', 'build', '-w', 'mobile'])
+}
+
+if (process.env.TEVRANO_SKIP_PREPARE !== '1') {
+  installIfMissing()
+  buildIfStale()
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+})
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal))
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -1,2 +1,7 @@
 export * from './envelope'
 export * from './apiUrls'
+export * from './records/user'
+export * from './endpoints/accounts'
+export * from './endpoints/profile'
+export * from './endpoints/content'
+export * from './endpoints/upload'

@@ -1,0 +1,105 @@
+/** Verification-code types: 1 registration, 2 password recovery, 3 code login, 4 bound-number check, 5 binding a number, 6 withdrawal account. */
+export type VerifyCodeType = '1' | '2' | '3' | '4' | '5' | '6'
+
+export interface GetVerifyCodeRequest {
+  /** Honoured only by a development server: the answer then carries the code. */
+  is_test?: number
+  mobile: string
+  type: VerifyCodeType
+  user_id?: number
+  auth_type?: string
+}
+/** `data` of `GetVerifyCode`: `{ code }` only for `is_test` on a development server, else null. */
+export type GetVerifyCodeAnswer = { code: string } | null
+
+export interface UserMobileLoginRequest {
+  mobile: string
+  code: string
+  user_source?: string
+}
+
+export interface UserNameLoginRequest {
+  mobile: string
+  password: string
+  clientId?: string
+  appSystem?: number
+}
+
+export interface RegisterUserRequest {
+  mobile: string
+  code: string
+  password: string
+  repassword?: string
+  type?: number
+  invite_code?: string
+  user_source?: string
+}
+
+export interface ForgetPasswordRequest {
+  mobile: string
+  code: string
+  password: string
+  type?: number
+}
+
+/** WeChat login. `openid` and `access_token` come from the identity provider; the server checks `wx_unionid` with them. */
+export interface PostUserSocialLoginRequest {
+  type?: number
+  wx_unionid: string
+  openid: string
+  access_token: string
+  qq_unionid?: string
+  wb_unionid?: string
+  clientId?: string
+  appSystem?: number
+  nickname?: string
+  avatar?: string
+  gender?: number
+}
+
+/** Binds a phone to a WeChat identity (`openId`/`openid` and `access_token` prove it). */
+export interface BindWechatAccountRequest {
+  unionId: string
+  openId?: string
+  openid?: string
+  access_token: string
+  mobile: string
+  code: string
+  password: string
+  nickName?: string
+  avatarUrl?: string
+  gender?: number
+  type?: number
+  province?: string
+  client_id?: string
+  city?: string
+  invite_code?: string
+}
+
+export interface CheckVerifyCodeRequest {
+  mobile: string
+  code: string
+  /** 4 or 6; needs the session and the bound number. */
+  type: number
+}
+
+/** `login.forgetPasswordCode` (also `my.changePassword`): change with the old password. */
+export interface ForgetPasswordCodeRequest {
+  security_code: string
+  password: string
+  password_code: string
+}
+
+/** `login.forgetPasswordC`: new password within 10 minutes of a passed type-4 check. */
+export interface ForgetPasswordCRequest {
+  password: string
+  repassword: string
+  password_code: string
+}
+
+/** `my.changeBuildPhone`: the new number with its type-5 code, within 10 minutes of a passed type-4 check. */
+export interface ChangeBuildPhoneRequest {
+  mobile: string
+  code: string
+  step?: number
+}

@@ -1,0 +1,25 @@
+/** `login.isshowlogin`: the display switch; money entries show while it is 0. */
+export interface IsShowLoginAnswer {
+  value: number
+}
+
+/** `my.aboutUs`: `data` is the document as HTML. */
+export interface AboutUsRequest {
+  category_id: string
+}
+export type AboutUsAnswer = string
+
+/** `other.aboutUsbah`. */
+export interface AboutUsbahAnswer {
+  info: string
+}
+
+/** `postOperationGetColumn`. */
+export interface GetColumnRequest {
+  category_id: string | number
+}
+export interface GetColumnAnswer {
+  id: string
+  title: string
+  content: string
+}

@@ -1,0 +1,94 @@
+import { apiUrls } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { ok, refuse } from '../http/envelope'
+import { registerEndpoint } from '../http/endpoint'
+import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
+import { loginAnswer } from './loginAnswer'
+import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG, verifySecret } from './passwords'
+import { endSessions } from './sessions'
+import { consumeCode } from './smsCodes'
+import { createUser, findUserByMobile } from './users'
+
+export function registerLogins(app: FastifyInstance): void {
+  registerEndpoint(app, {
+    path: apiUrls.login.userMobileLogin,
+    auth: 'none',
+    body: Type.Object({ mobile: mobileField, code: smsCodeField, user_source: optionalText(50) }),
+    async handler(input, { ctx }) {
+      await consumeCode(ctx, input.mobile, '3', input.code)
+      const user = await findUserByMobile(ctx.db, input.mobile)
+      if (!user) refuse('该手机号未注册')
+      return loginAnswer(ctx, user, '登录成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.login.userNameLogin,
+    auth: 'none',
+    body: Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber }),
+    async handler(input, { ctx }) {
+      const { db, settings } = ctx
+      const now = ctx.now()
+      const user = await findUserByMobile(db, input.mobile)
+      if (!user) refuse('手机号或密码错误')
+      if (user.login_locked_until > now) refuse('密码错误次数过多，请稍后再试')
+      if (!(await verifySecret(input.password, user.password_hash))) {
+        const failures = user.login_failures + 1
+        const locked = failures >= settings.loginMaxFailures
+        await db
+          .updateTable('users')
+          .set(locked ? { login_failures: 0, login_locked_until: now + settings.loginLockMinutes * 60_000 } : { login_failures: failures })
+          .where('id', '=', user.id)
+          .execute()
+        refuse(locked ? '密码错误次数过多，请稍后再试' : '手机号或密码错误')
+      }
+      if (user.login_failures > 0) await db.updateTable('users').set({ login_failures: 0 }).where('id', '=', user.id).execute()
+      return loginAnswer(ctx, user, '登录成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.login.registerUser,
+    auth: 'none',
+    body: Type.Object({
+      mobile: mobileField,
+      code: smsCodeField,
+      password: passwordField,
+      repassword: optionalText(64),
+      type: optionalNumber,
+      invite_code: optionalText(50),
+      user_source: optionalText(50),
+    }),
+    async handler(input, { ctx }) {
+      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
+      if (input.repassword !== undefined && input.repassword !== input.password) refuse('两次输入的密码不一致')
+      if (await findUserByMobile(ctx.db, input.mobile)) refuse('该手机号已注册')
+      await consumeCode(ctx, input.mobile, '1', input.code)
+      const passwordHash = await hashSecret(input.password)
+      const user = await ctx.db.transaction().execute(async (trx) => {
+        if (await findUserByMobile(trx, input.mobile)) refuse('该手机号已注册')
+        return createUser(trx, { mobile: input.mobile, passwordHash, inviteCode: input.invite_code, userSource: input.user_source }, ctx.now())
+      })
+      return loginAnswer(ctx, user, '注册成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.login.forgetPassword,
+    auth: 'none',
+    body: Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField, type: optionalNumber }),
+    async handler(input, { ctx }) {
+      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
+      const user = await findUserByMobile(ctx.db, input.mobile)
+      if (!user) refuse('该手机号未注册')
+      await consumeCode(ctx, input.mobile, '2', input.code)
+      const passwordHash = await hashSecret(input.password)
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+        await endSessions(trx, user.id)
+      })
+      return ok(null, '密码重置成功，请重新登录')
+    },
+  })
+}

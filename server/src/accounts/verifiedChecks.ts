@@ -1,0 +1,34 @@
+import type { AppContext } from '../http/context'
+import { refuse } from '../http/envelope'
+import type { Db } from './users'
+
+/** `phone`: the bound number passed a type-4 code; `withdraw_account`: type 6; `pay_password`: the pay password was right. */
+export type CheckKind = 'phone' | 'withdraw_account' | 'pay_password'
+
+export async function recordCheck(ctx: AppContext, userId: number, kind: CheckKind, details: { codeHash?: string; mobile?: string } = {}): Promise<void> {
+  const now = ctx.now()
+  await ctx.db
+    .insertInto('verified_checks')
+    .values({ user_id: userId, kind, code_hash: details.codeHash ?? '', mobile: details.mobile ?? '', created_at: now, expires_at: now + ctx.settings.verifiedWindowMinutes * 60_000, used_at: null })
+    .execute()
+}
+
+/**
+ * Uses up a passed check of this user that is still inside its window; refuses with `msg` when there is none.
+ * `codeHash`, when given, must be the hash of the code that was checked.
+ */
+export async function useCheck(ctx: AppContext, db: Db, userId: number, kind: CheckKind, msg: string, codeHash?: string): Promise<void> {
+  const now = ctx.now()
+  let query = db
+    .selectFrom('verified_checks')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+  if (codeHash !== undefined) query = query.where('code_hash', '=', codeHash)
+  const check = await query.orderBy('created_at', 'desc').executeTakeFirst()
+  if (!check) refuse(msg)
+  const taken = await db.updateTable('verified_checks').set({ used_at: now }).where('id', '=', check.id).where('used_at', 'is', null).executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) refuse(msg)
+}

@@ -1,0 +1,50 @@
+import { apiUrls, type GetVerifyCodeAnswer } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { ok, refuse, sessionExpired } from '../http/envelope'
+import { registerEndpoint } from '../http/endpoint'
+import { mobileField, optionalNumber, optionalText } from './fields'
+import { issueCode } from './smsCodes'
+import { findUserByMobile } from './users'
+
+const body = Type.Object({
+  mobile: mobileField,
+  type: Type.String({ title: '验证码类型', pattern: '^[1-6]$', errorMessage: '验证码类型不正确' }),
+  is_test: optionalNumber,
+  user_id: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  auth_type: optionalText(50),
+})
+
+export function registerVerifyCode(app: FastifyInstance): void {
+  registerEndpoint(app, {
+    path: apiUrls.GetVerifyCode,
+    auth: 'optional',
+    body,
+    async handler(input, { ctx, request, user }) {
+      const owner = await findUserByMobile(ctx.db, input.mobile)
+      switch (input.type) {
+        case '1':
+          if (owner) refuse('该手机号已注册')
+          break
+        case '2':
+        case '3':
+          if (!owner) refuse('该手机号未注册')
+          break
+        case '4':
+        case '6':
+          // The user_id of the body is not trusted: the session names the user.
+          if (!user) return sessionExpired
+          if (user.mobile !== input.mobile) refuse('手机号与绑定手机号不一致')
+          break
+        case '5':
+          // Signed in (new number of a phone change): any other account's number is taken.
+          // Signed out (binding after a WeChat login): a number whose account already has a WeChat identity is taken.
+          if (owner && (user ? owner.id !== user.id : owner.wx_unionid !== null)) refuse('该手机号已绑定其他账号')
+          break
+      }
+      const code = await issueCode(ctx, input.mobile, input.type, request.ip)
+      const answer: GetVerifyCodeAnswer = ctx.settings.devStandIns && input.is_test === 1 ? { code } : null
+      return ok(answer, '发送成功')
+    },
+  })
+}

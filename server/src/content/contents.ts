@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+export interface ContentText {
+  key: string
+  title: string
+  body: string
+}
+
+export async function readContent(db: Kysely<Database>, key: string): Promise<ContentText | undefined> {
+  return db.selectFrom('contents').select(['key', 'title', 'body']).where('key', '=', key).executeTakeFirst()
+}
+
+/** Sets an operator-edited text (the operator console uses this). */
+export async function writeContent(db: Kysely<Database>, text: ContentText, now: number): Promise<void> {
+  await db
+    .insertInto('contents')
+    .values({ ...text, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ title: text.title, body: text.body, updated_at: now }))
+    .execute()
+}
+
+/** Inserts a text only when none is stored, so operator edits survive restarts. */
+export async function seedContent(db: Kysely<Database>, text: ContentText, now: number): Promise<void> {
+  await db.insertInto('contents').values({ ...text, updated_at: now }).onConflict((oc) => oc.column('key').doNothing()).execute()
+}

@@ -1,0 +1,54 @@
+import { apiUrls, type AboutUsbahAnswer, type GetColumnAnswer, type IsShowLoginAnswer } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { ok, refuse } from '../http/envelope'
+import { registerEndpoint } from '../http/endpoint'
+import { readContent } from './contents'
+import { readOperatorSetting } from './operatorSettings'
+
+const categoryField = Type.String({ title: '内容分类', minLength: 1, maxLength: 50, pattern: '^[A-Za-z0-9_]+$' })
+
+/** The display switch and the operator-edited texts: agreements, about, content columns. */
+export async function contentPlugin(app: FastifyInstance): Promise<void> {
+  registerEndpoint(app, {
+    path: apiUrls.login.isshowlogin,
+    auth: 'none',
+    body: Type.Object({}),
+    async handler(_input, { ctx }) {
+      const value = Number(await readOperatorSetting(ctx.db, 'is_showpay')) || 0
+      return ok<IsShowLoginAnswer>({ value }, '获取成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.my.aboutUs,
+    auth: 'none',
+    body: Type.Object({ category_id: categoryField }),
+    async handler(input, { ctx }) {
+      const text = await readContent(ctx.db, input.category_id)
+      if (!text) refuse('内容不存在')
+      return ok<string>(text.body, '获取成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.other.aboutUsbah,
+    auth: 'none',
+    body: Type.Object({}),
+    async handler(_input, { ctx }) {
+      const text = await readContent(ctx.db, 'about')
+      return ok<AboutUsbahAnswer>({ info: text?.body ?? '' }, '获取成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.postOperationGetColumn,
+    auth: 'none',
+    body: Type.Object({ category_id: categoryField }),
+    async handler(input, { ctx }) {
+      const text = await readContent(ctx.db, `column:${input.category_id}`)
+      if (!text) refuse('内容不存在')
+      return ok<GetColumnAnswer>({ id: input.category_id, title: text.title, content: text.body }, '获取成功')
+    },
+  })
+}

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+/** Operator-editable values with their defaults. */
+export const operatorDefaults = {
+  /** The display switch of `login.isshowlogin`: money entries of the app show while it is 0. */
+  is_showpay: '0',
+} as const
+
+export type OperatorSettingKey = keyof typeof operatorDefaults
+
+export async function readOperatorSetting(db: Kysely<Database>, key: OperatorSettingKey): Promise<string> {
+  const row = await db.selectFrom('operator_settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value ?? operatorDefaults[key]
+}
+
+export async function writeOperatorSetting(db: Kysely<Database>, key: OperatorSettingKey, value: string, now: number): Promise<void> {
+  await db
+    .insertInto('operator_settings')
+    .values({ key, value, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+    .execute()
+}

@@ -1,0 +1,43 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Kysely as KyselyType } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface DatabaseOptions {
+  /** Empty: SQLite file `tevrano.sqlite` in `dataDir`; postgres://…: PostgreSQL. */
+  databaseUrl: string
+  dataDir: string
+  /** PostgreSQL schema to work in (tests give each file its own). */
+  pgSchema?: string
+}
+
+// bigint columns (times in ms, counts) fit in a JS number; pg would hand them over as text.
+pg.types.setTypeParser(20, (value) => Number(value))
+
+/** Opens the database the settings name. */
+export function openDatabase(options: DatabaseOptions): Kysely<Database> {
+  if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (options.databaseUrl !== '') throw new Error('TEVRANO_DATABASE_URL must be empty (SQLite) or a postgres:// address')
+  mkdirSync(options.dataDir, { recursive: true })
+  const file = new SQLite(join(options.dataDir, 'tevrano.sqlite'))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+}
+
+/** Which SQL dialect a Kysely instance speaks (migrations differ in a few column types). */
+export function dialectOf(db: KyselyType<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}

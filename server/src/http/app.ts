@@ -1,0 +1,90 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import { accountsPlugin } from '../accounts'
+import { contentPlugin } from '../content'
+import { openDatabase } from '../db/connect'
+import { migrateToLatest } from '../db/migrate'
+import type { Database } from '../db/schema'
+import { seed } from '../db/seed'
+import { devPlugin } from '../dev'
+import { profilePlugin } from '../profile'
+import { createProviders } from '../providers'
+import type { SmsProvider } from '../providers/sms/types'
+import type { WechatIdentityProvider } from '../providers/wechat/types'
+import type { Settings } from '../settings'
+import { uploadsPlugin } from '../uploads'
+import { appShellPlugin } from './appShell'
+import { installBodyParsers } from './bodyParsers'
+import type { AppContext } from './context'
+import { installErrorHandling } from './errors'
+
+export interface BuildAppOptions {
+  settings: Settings
+  /** An open database; by default the one the settings name. Closed with the app either way. */
+  db?: Kysely<Database>
+  sms?: SmsProvider
+  wechat?: WechatIdentityProvider
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin]
+
+/** The whole HTTP server, migrated and seeded, not yet listening. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const now = options.now ?? Date.now
+  await migrateToLatest(db)
+  await seed(db, { demo: settings.demo, now: now() })
+
+  const providers = createProviders(settings, now)
+  const ctx: AppContext = {
+    db,
+    settings,
+    sms: options.sms ?? providers.sms,
+    wechat: options.wechat ?? providers.wechat,
+    now,
+    profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy, bodyLimit: 1024 * 1024 })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  installBodyParsers(app)
+  installErrorHandling(app)
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: Math.max(settings.uploads.imageBytes, settings.uploads.videoBytes, settings.uploads.audioBytes),
+      files: settings.uploads.filesPerRequest,
+      fields: 20,
+      fieldSize: 1000,
+    },
+  })
+
+  for (const domain of domains) await domain(app)
+  await devPlugin(app)
+
+  const uploadDir = join(settings.dataDir, 'upload')
+  mkdirSync(uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    wildcard: true,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=2592000')
+    },
+  })
+  await appShellPlugin(app, { appDir: settings.appDir })
+  return app
+}

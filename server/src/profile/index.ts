@@ -1,0 +1,24 @@
+import { apiUrls } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { toUserProfile } from '../accounts/users'
+import { ok } from '../http/envelope'
+import { registerEndpoint } from '../http/endpoint'
+
+/** The signed-in user's profile, its edits and the security status. */
+export async function profilePlugin(app: FastifyInstance): Promise<void> {
+  registerEndpoint(app, {
+    path: apiUrls.userinfo.getUserInfo,
+    auth: 'required',
+    // user_id is sent as "" for the signed-in user; this endpoint answers only that user.
+    body: Type.Object({ user_id: Type.Optional(Type.Union([Type.String(), Type.Number()])) }),
+    async handler(_input, { ctx, user }) {
+      const count = async (name: keyof typeof ctx.profileCounters) => {
+        const counter = ctx.profileCounters[name]
+        return counter ? counter(ctx.db, user.id) : 0
+      }
+      const [invitation, fans, focus] = await Promise.all([count('invitation'), count('fans'), count('focus')])
+      return ok(toUserProfile(user, { invitation, fans, focus }), '获取成功')
+    },
+  })
+}

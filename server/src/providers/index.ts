@@ -1,0 +1,16 @@
+import type { Settings } from '../settings'
+import { createDevSmsOutbox } from './sms/devOutbox'
+import { createSmsGatewayClient } from './sms/gatewayClient'
+import type { SmsProvider } from './sms/types'
+import { createDevWechatIdentity } from './wechat/devIdentity'
+import { createWechatClient } from './wechat/client'
+import type { WechatIdentityProvider } from './wechat/types'
+
+/** Development stand-ins unless the server runs in production; then the real clients. */
+export function createProviders(settings: Settings, now: () => number): { sms: SmsProvider; wechat: WechatIdentityProvider } {
+  if (settings.devStandIns) return { sms: createDevSmsOutbox(), wechat: createDevWechatIdentity(now) }
+  return {
+    sms: createSmsGatewayClient({ url: settings.smsGatewayUrl, token: settings.smsGatewayToken }),
+    wechat: createWechatClient({ apiBase: settings.wechatApiBase }),
+  }
+}

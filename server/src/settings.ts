@@ -1,0 +1,118 @@
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root, two levels above this file (server/src). */
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
+
+export interface SmsLimits {
+  /** Seconds between two codes of one type to one number. @default 60 */
+  cooldownSeconds: number
+  /** Codes per number within 24 hours. @default 10 (production), 1000 (development) */
+  dailyPerNumber: number
+  /** Codes per client address within 24 hours. @default 50 (production), 10000 (development) */
+  dailyPerAddress: number
+  /** Lifetime of a code. @default 300 */
+  codeTtlSeconds: number
+  /** Wrong tries that end a code. @default 5 */
+  maxAttempts: number
+}
+
+export interface UploadLimits {
+  imageBytes: number
+  videoBytes: number
+  audioBytes: number
+  /** Files in one request. @default 9 */
+  filesPerRequest: number
+}
+
+export interface Settings {
+  production: boolean
+  /** Development stand-ins (SMS outbox, WeChat identity): on unless NODE_ENV=production. */
+  devStandIns: boolean
+  host: string
+  port: number
+  chatPort: number
+  dataDir: string
+  /** Empty: SQLite in the data dir; postgres://…: PostgreSQL. */
+  databaseUrl: string
+  /** Seed the demo users on start. */
+  demo: boolean
+  appDir: string
+  trustProxy: boolean
+  sessionDays: number
+  sms: SmsLimits
+  /** Real SMS gateway (used when the development stand-in is off). */
+  smsGatewayUrl: string
+  smsGatewayToken: string
+  /** WeChat identity check (used when the development stand-in is off). */
+  wechatApiBase: string
+  uploads: UploadLimits
+  /** Minutes a passed phone or pay-password check allows a sensitive change. @default 10 */
+  verifiedWindowMinutes: number
+  payPasswordMaxFailures: number
+  payPasswordLockMinutes: number
+  loginMaxFailures: number
+  loginLockMinutes: number
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return parsed
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+/** Reads every setting from the environment, with the defaults of a development machine. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production'
+  const devStandIns = !production
+  const mb = 1024 * 1024
+  return {
+    production,
+    devStandIns,
+    host: text(env, 'TEVRANO_HOST', '127.0.0.1'),
+    port: integer(env, 'TEVRANO_PORT', 8080),
+    chatPort: integer(env, 'TEVRANO_CHAT_PORT', 8282),
+    dataDir: resolve(cwd, text(env, 'TEVRANO_DATA_DIR', './data')),
+    databaseUrl: env.TEVRANO_DATABASE_URL ?? '',
+    demo: flag(env, 'TEVRANO_DEMO', true),
+    appDir: resolve(cwd, text(env, 'TEVRANO_APP_DIR', join(repoRoot, 'mobile', 'dist'))),
+    trustProxy: flag(env, 'TEVRANO_TRUST_PROXY', false),
+    sessionDays: integer(env, 'TEVRANO_SESSION_DAYS', 90),
+    sms: {
+      cooldownSeconds: integer(env, 'TEVRANO_SMS_COOLDOWN_SECONDS', 60),
+      dailyPerNumber: integer(env, 'TEVRANO_SMS_DAILY_PER_NUMBER', production ? 10 : 1000),
+      dailyPerAddress: integer(env, 'TEVRANO_SMS_DAILY_PER_ADDRESS', production ? 50 : 10000),
+      codeTtlSeconds: integer(env, 'TEVRANO_SMS_CODE_TTL_SECONDS', 300),
+      maxAttempts: integer(env, 'TEVRANO_SMS_MAX_ATTEMPTS', 5),
+    },
+    smsGatewayUrl: text(env, 'TEVRANO_SMS_GATEWAY_URL', ''),
+    smsGatewayToken: text(env, 'TEVRANO_SMS_GATEWAY_TOKEN', ''),
+    wechatApiBase: text(env, 'TEVRANO_WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    uploads: {
+      imageBytes: integer(env, 'TEVRANO_UPLOAD_IMAGE_MB', 10) * mb,
+      videoBytes: integer(env, 'TEVRANO_UPLOAD_VIDEO_MB', 100) * mb,
+      audioBytes: integer(env, 'TEVRANO_UPLOAD_AUDIO_MB', 10) * mb,
+      filesPerRequest: integer(env, 'TEVRANO_UPLOAD_FILES_PER_REQUEST', 9),
+    },
+    verifiedWindowMinutes: integer(env, 'TEVRANO_VERIFIED_WINDOW_MINUTES', 10),
+    payPasswordMaxFailures: integer(env, 'TEVRANO_PAY_PASSWORD_MAX_FAILURES', 5),
+    payPasswordLockMinutes: integer(env, 'TEVRANO_PAY_PASSWORD_LOCK_MINUTES', 30),
+    loginMaxFailures: integer(env, 'TEVRANO_LOGIN_MAX_FAILURES', production ? 10 : 100),
+    loginLockMinutes: integer(env, 'TEVRANO_LOGIN_LOCK_MINUTES', 15),
+  }
+}

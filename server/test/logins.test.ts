@@ -1,0 +1,82 @@
+import { apiUrls, type LoginAnswer, type UserProfile } from '@tevrano/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dialects, startTestApp, type TestApp } from './support/testApp'
+
+for (const dialect of dialects) {
+  describe(`${dialect}: registration and logins`, () => {
+    let t: TestApp
+    beforeAll(async () => {
+      t = await startTestApp(dialect)
+    })
+    afterAll(() => t.close())
+
+    it('registers, logs in by code and reads the profile with the token', async () => {
+      const registered = await t.register('13700000001', 'abc12345')
+      expect(registered).toMatchObject({ mobile: '13700000001', user_nickname: '用户0001', user_token: expect.stringMatching(/^[\w-]{43}$/) })
+
+      const code = await t.sendCode('13700000001', '3')
+      const login = await t.post<LoginAnswer>(apiUrls.login.userMobileLogin, { mobile: '13700000001', code, user_source: null })
+      expect(login).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: registered.id, mobile: '13700000001' } } })
+      const token = login.data.userinfo.user_token
+      expect(token).not.toBe(registered.user_token)
+
+      const profile = await t.post<UserProfile>(apiUrls.userinfo.getUserInfo, { user_id: '' }, token)
+      expect(profile.code).toBe(1)
+      expect(profile.data).toMatchObject({ id: registered.id, mobile: '13700000001', look_id: registered.look_id, introduction: '', invitation: 0, fans: 0, focus: 0, birthday: '' })
+      expect(profile.data.look_id).toMatch(/^\d{8}$/)
+      expect(profile.data).not.toHaveProperty('user_token')
+    })
+
+    it('stores the session token only as a hash', async () => {
+      const user = await t.register('13700000002')
+      const rows = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()
+      expect(rows).toHaveLength(1)
+      expect(rows[0].token_hash).not.toContain(user.user_token)
+      expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/)
+    })
+
+    it('stores the password as a salted scrypt hash', async () => {
+      await t.register('13700000003', 'same1234')
+      await t.register('13700000004', 'same1234')
+      const rows = await t.db.selectFrom('users').select('password_hash').where('mobile', 'in', ['13700000003', '13700000004']).execute()
+      expect(rows[0].password_hash).toMatch(/^scrypt\$/)
+      expect(rows[0].password_hash).not.toContain('same1234')
+      expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
+    })
+
+    it('logs in by password and refuses a wrong one alike for unknown numbers', async () => {
+      await t.register('13700000005', 'right123')
+      const good = await t.post<LoginAnswer>(apiUrls.login.userNameLogin, { mobile: '13700000005', password: 'right123', clientId: 'clientId', appSystem: 2 })
+      expect(good).toMatchObject({ code: 1, msg: '登录成功' })
+      expect(await t.post(apiUrls.login.userNameLogin, { mobile: '13700000005', password: 'wrong123' })).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
+      expect(await t.post(apiUrls.login.userNameLogin, { mobile: '13799999999', password: 'wrong123' })).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
+    })
+
+    it.each([
+      [{ mobile: '13700000010', code: '000000', password: 'short' }, '请输入字母加数字6-12位密码'],
+      [{ mobile: '13700000010', code: '000000', password: 'onlyletters' }, '请输入字母加数字6-12位密码'],
+      [{ mobile: '13700000010', code: '000000', password: 'abc12345', repassword: 'abc99999' }, '两次输入的密码不一致'],
+      [{ mobile: '13700000010', password: 'abc12345' }, '请填写验证码'],
+      [{ mobile: '13700000010', code: '000000', password: 'abc12345' }, '验证码已失效，请重新获取'],
+    ])('refuses the registration %j with "%s"', async (body, msg) => {
+      expect(await t.post(apiUrls.login.registerUser, body)).toEqual({ code: 0, msg, data: null })
+    })
+
+    it('refuses to register a number twice', async () => {
+      await t.register('13700000011')
+      expect(await t.post(apiUrls.GetVerifyCode, { mobile: '13700000011', type: '1' })).toEqual({ code: 0, msg: '该手机号已注册', data: null })
+    })
+
+    it('refuses a code login of an unknown number before sending any code', async () => {
+      expect(await t.post(apiUrls.GetVerifyCode, { mobile: '13700000012', type: '3' })).toEqual({ code: 0, msg: '该手机号未注册', data: null })
+      expect(t.latestCode('13700000012')).toBeNull()
+    })
+
+    it('accepts a code once only', async () => {
+      await t.register('13700000013')
+      const code = await t.sendCode('13700000013', '3')
+      expect((await t.post(apiUrls.login.userMobileLogin, { mobile: '13700000013', code })).code).toBe(1)
+      expect(await t.post(apiUrls.login.userMobileLogin, { mobile: '13700000013', code })).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null })
+    })
+  })
+}

@@ -24,7 +24,14 @@ export async function checkPayPassword(ctx: AppContext, user: UserRow, payPasswo
     if (fresh.pay_password_failures > 0) await db.updateTable('users').set({ pay_password_failures: 0 }).where('id', '=', user.id).execute()
     return
   }
-  const failures = fresh.pay_password_failures + 1
+  // Counted in one statement, so that parallel wrong tries cannot slip past the limit.
+  const counted = await db
+    .updateTable('users')
+    .set((eb) => ({ pay_password_failures: eb('pay_password_failures', '+', 1) }))
+    .where('id', '=', user.id)
+    .returning('pay_password_failures')
+    .executeTakeFirstOrThrow()
+  const failures = counted.pay_password_failures
   if (failures >= settings.payPasswordMaxFailures) {
     await db
       .updateTable('users')
@@ -33,6 +40,5 @@ export async function checkPayPassword(ctx: AppContext, user: UserRow, payPasswo
       .execute()
     refuse(`支付密码错误次数过多，请${settings.payPasswordLockMinutes}分钟后再试`)
   }
-  await db.updateTable('users').set({ pay_password_failures: failures }).where('id', '=', user.id).execute()
   refuse(`支付密码错误，还可尝试${settings.payPasswordMaxFailures - failures}次`)
 }

@@ -13,6 +13,19 @@ export async function recordCheck(ctx: AppContext, userId: number, kind: CheckKi
     .execute()
 }
 
+/** Whether a passed check of this kind is still open (without using it up). */
+export async function hasCheck(ctx: AppContext, userId: number, kind: CheckKind): Promise<boolean> {
+  const check = await ctx.db
+    .selectFrom('verified_checks')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', ctx.now())
+    .executeTakeFirst()
+  return check !== undefined
+}
+
 /**
  * Uses up a passed check of this user that is still inside its window; refuses with `msg` when there is none.
  * `codeHash`, when given, must be the hash of the code that was checked.

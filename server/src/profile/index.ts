@@ -4,6 +4,8 @@ import Type from 'typebox'
 import { toUserProfile } from '../accounts/users'
 import { ok } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { registerProfileEdits } from './editRoutes'
+import { registerPayPassword } from './payPasswordRoutes'
 
 /** The signed-in user's profile, its edits and the security status. */
 export async function profilePlugin(app: FastifyInstance): Promise<void> {
@@ -21,4 +23,6 @@ export async function profilePlugin(app: FastifyInstance): Promise<void> {
       return ok(toUserProfile(user, { invitation, fans, focus }), '获取成功')
     },
   })
+  registerProfileEdits(app)
+  registerPayPassword(app)
 }

@@ -1,0 +1,129 @@
+import { apiUrls } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { ok, refuse } from '../http/envelope'
+import { registerEndpoint } from '../http/endpoint'
+import { mobileField, optionalNumber, smsCodeField } from './fields'
+import { hashSecret, isAcceptablePassword, verifySecret } from './passwords'
+import { endSessions } from './sessions'
+import { consumeCode, hashCode } from './smsCodes'
+import { hasCheck, recordCheck, useCheck } from './verifiedChecks'
+import { findUserByMobile } from './users'
+
+const NEW_PASSWORD_RULE = '请输入字母加数字6-12位新密码'
+const PHONE_CHECK_NEEDED = '请先验证绑定的手机号'
+
+const newPasswordField = Type.String({ title: '新密码', maxLength: 64, errorMessage: NEW_PASSWORD_RULE })
+const confirmationField = Type.String({ title: '确认新密码', maxLength: 64, errorMessage: '新密码不一致，请重新输入' })
+
+/** Phone checks, password changes, the phone change and the cancellation of an account. */
+export function registerSecurity(app: FastifyInstance): void {
+  registerEndpoint(app, {
+    path: apiUrls.login.checkVerifyCode,
+    auth: 'required',
+    body: Type.Object({ mobile: mobileField, code: smsCodeField, type: Type.Number({ title: '验证码类型' }) }),
+    async handler(input, { ctx, user }) {
+      if (input.type !== 4 && input.type !== 6) refuse('验证码类型不正确')
+      if (user.mobile !== input.mobile) refuse('手机号与绑定手机号不一致')
+      const type = String(input.type)
+      await consumeCode(ctx, input.mobile, type, input.code)
+      await recordCheck(ctx, user.id, input.type === 4 ? 'phone' : 'withdraw_account', { codeHash: hashCode(input.mobile, type, input.code.trim()), mobile: input.mobile })
+      return ok(null, '验证成功')
+    },
+  })
+
+  // Also reached as my.changePassword (same path).
+  registerEndpoint(app, {
+    path: apiUrls.login.forgetPasswordCode,
+    auth: 'required',
+    body: Type.Object({
+      security_code: Type.String({ title: '旧密码', minLength: 1, maxLength: 64, errorMessage: '请输入旧密码' }),
+      password: newPasswordField,
+      password_code: confirmationField,
+    }),
+    async handler(input, { ctx, user }) {
+      if (!user.password_hash) refuse('尚未设置登录密码，请通过手机验证设置')
+      if (!(await verifySecret(input.security_code, user.password_hash))) refuse('旧密码错误')
+      if (!isAcceptablePassword(input.password)) refuse(NEW_PASSWORD_RULE)
+      if (input.password === input.security_code) refuse('新密码与旧密码一致，请重新输入')
+      if (input.password_code !== input.password) refuse('新密码不一致，请重新输入')
+      const passwordHash = await hashSecret(input.password)
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+        await endSessions(trx, user.id)
+      })
+      return ok(null, '密码修改成功，请重新登录')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.login.forgetPasswordC,
+    auth: 'required',
+    body: Type.Object({ password: newPasswordField, repassword: confirmationField, password_code: Type.Optional(confirmationField) }),
+    async handler(input, { ctx, user }) {
+      if (!isAcceptablePassword(input.password)) refuse(NEW_PASSWORD_RULE)
+      if (input.repassword !== input.password || (input.password_code !== undefined && input.password_code !== input.password)) refuse('新密码不一致，请重新输入')
+      if (!(await hasCheck(ctx, user.id, 'phone'))) refuse(PHONE_CHECK_NEEDED)
+      const passwordHash = await hashSecret(input.password)
+      await ctx.db.transaction().execute(async (trx) => {
+        await useCheck(ctx, trx, user.id, 'phone', PHONE_CHECK_NEEDED)
+        await trx.updateTable('users').set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+        await endSessions(trx, user.id)
+      })
+      return ok(null, '密码设置成功，请重新登录')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.my.changeBuildPhone,
+    auth: 'required',
+    body: Type.Object({ mobile: mobileField, code: smsCodeField, step: optionalNumber }),
+    async handler(input, { ctx, user }) {
+      if (input.mobile === user.mobile) refuse('新手机号不能与原手机号相同')
+      const owner = await findUserByMobile(ctx.db, input.mobile)
+      if (owner && owner.id !== user.id) refuse('该手机号已绑定其他账号')
+      if (!(await hasCheck(ctx, user.id, 'phone'))) refuse('请先验证原手机号')
+      await consumeCode(ctx, input.mobile, '5', input.code)
+      await ctx.db.transaction().execute(async (trx) => {
+        await useCheck(ctx, trx, user.id, 'phone', '请先验证原手机号')
+        await trx.updateTable('users').set({ mobile: input.mobile, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+      })
+      return ok(null, '手机号修改成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.my.logoutlfun,
+    auth: 'required',
+    body: Type.Object({}),
+    async handler(_input, { ctx, user }) {
+      const now = ctx.now()
+      // The row stays for what others still show of this user; everything personal goes, and the number and WeChat identity are free again.
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({
+            status: 'cancelled',
+            mobile: null,
+            wx_unionid: null,
+            wx_openid: null,
+            password_hash: null,
+            pay_password_hash: null,
+            user_nickname: '已注销用户',
+            head_img: '',
+            user_email: '',
+            birthday: '',
+            address: '',
+            address_code: '',
+            introduction: '',
+            updated_at: now,
+          })
+          .where('id', '=', user.id)
+          .execute()
+        await endSessions(trx, user.id)
+        await trx.deleteFrom('verified_checks').where('user_id', '=', user.id).execute()
+      })
+      return ok(null, '账号已注销')
+    },
+  })
+}

@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The server base address, no trailing slash; default: the address that served the page. */
+  readonly VITE_SERVER_BASE_URL?: string
+  /** The chat socket address, "ws://host:8282"; default: the serving host on port 8282. */
+  readonly VITE_WS_HOST?: string
+  /** The map web service base address (reverse geocoding). */
+  readonly VITE_MAP_BASE_URL?: string
+  /** The map web service key. */
+  readonly VITE_MAP_KEY?: string
+  /** The picture shown with shared links. */
+  readonly VITE_SHARE_IMAGE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

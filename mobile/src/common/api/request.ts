@@ -1,0 +1,174 @@
+import { CODE_SESSION_EXPIRED } from '@tevrano/protocol'
+import { API_BASE_URL, LOGIN_PAGE_URL, TIMEOUTS } from '@/app/config'
+import { globals } from '@/app/globals'
+import { platform } from '@/platform'
+import type { DataType, HttpMethod } from '@/platform/http/types'
+import { reLaunch } from '@/platform/host'
+import { events } from '@/services/events'
+import { clearSession } from '@/store/session'
+import { statusText } from './statusText'
+
+export type RequestData = Record<string, unknown>
+
+/** What a caller may pass; the client fills in the rest from its configuration. */
+export interface RequestOptions {
+  url?: string
+  baseUrl?: string
+  data?: RequestData
+  header?: Record<string, string>
+  method?: HttpMethod
+  dataType?: DataType
+  'Content-Type'?: string
+  /** @default 60000 */
+  timeout?: number
+}
+
+export type FinalOptions = Required<Omit<RequestOptions, 'Content-Type'>> & Pick<RequestOptions, 'Content-Type'>
+
+export type CancelFunction = (reason?: string) => void
+
+export interface RequestConfig {
+  baseUrl: string
+  header: Record<string, string>
+  method: HttpMethod
+  dataType: DataType
+  timeout: number
+  /** Given the merged options and a cancel function; what it returns is laid over the options. */
+  requestHook?: (options: FinalOptions, cancel: CancelFunction) => Partial<RequestOptions> | void
+  /** Given each response before it is judged; returns the response to go on with. */
+  responseHook?: <T>(response: HttpResponse<T>) => HttpResponse<T>
+}
+
+/** What a page receives. */
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+  errMsg: string
+  config: FinalOptions
+}
+
+/** The failed result of a request that got an HTTP status other than 200, or none (statusCode 0). */
+export interface HttpStatusError {
+  statusCode: number
+  errMessage: string
+}
+
+/** The failed result of a request that its request hook cancelled. */
+export interface HttpCancelError {
+  errMsg: string
+  config: FinalOptions
+}
+
+const ABSOLUTE = /https?:\/\/[\w.]/
+
+function toastAtBottom(message: string, duration: number): void {
+  platform.ui.toast({ message, icon: 'none', position: 'bottom', duration })
+}
+
+function isSessionExpired(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || !('code' in body)) return false
+  const code = (body as { code: unknown }).code
+  return code === CODE_SESSION_EXPIRED || code === String(CODE_SESSION_EXPIRED)
+}
+
+/** The HTTP client: joins paths to the base address, judges HTTP statuses, ends expired sessions. */
+export class Request {
+  config: RequestConfig
+
+  constructor(config: Partial<RequestConfig> = {}) {
+    this.config = { baseUrl: '', header: {}, method: 'GET', dataType: 'json', timeout: TIMEOUTS.request, ...config }
+  }
+
+  /** Replaces the configuration by `change(current)`; returns the client for chaining. */
+  setConfig(change: (config: RequestConfig) => RequestConfig): this {
+    this.config = change(this.config)
+    return this
+  }
+
+  /**
+   * Sends a request. Succeeds with the response on HTTP 200 (whatever its `code`); fails with
+   * `{ statusCode, errMessage }` on any other status and `{ errMsg, config }` when cancelled; never
+   * settles when the server says the session has expired (code -201).
+   */
+  request<T = unknown>(options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    const { requestHook, responseHook, ...config } = this.config
+    const header = { ...(options.header ?? config.header) }
+    if (options['Content-Type'] !== undefined) header['Content-Type'] = options['Content-Type']
+    let merged: FinalOptions = {
+      timeout: config.timeout,
+      ...options,
+      url: options.url ?? '',
+      baseUrl: options.baseUrl ?? config.baseUrl,
+      data: options.data ?? {},
+      header,
+      method: options.method ?? config.method,
+      dataType: options.dataType ?? config.dataType,
+    }
+
+    return new Promise<HttpResponse<T>>((resolve, reject) => {
+      let cancelled: string | undefined
+      const cancel: CancelFunction = (reason = 'handle cancel') => {
+        cancelled = reason
+      }
+      if (requestHook) merged = { ...merged, ...(requestHook(merged, cancel) ?? {}) } as FinalOptions
+      if (cancelled !== undefined) {
+        reject({ errMsg: cancelled, config: merged } satisfies HttpCancelError)
+        return
+      }
+      const url = ABSOLUTE.test(merged.url) ? merged.url : merged.baseUrl + merged.url
+      void platform.http
+        .request({ url, method: merged.method, header: merged.header, data: merged.data, dataType: merged.dataType, timeout: merged.timeout })
+        .then((raw) => {
+          let response: HttpResponse<T> = { ...raw, data: raw.data as T, config: merged }
+          if (responseHook) response = responseHook(response)
+          this.settle(response, resolve, reject)
+        })
+    })
+  }
+
+  private settle<T>(response: HttpResponse<T>, resolve: (value: HttpResponse<T>) => void, reject: (reason: HttpStatusError) => void): void {
+    const { statusCode } = response
+    if (statusCode !== 200) {
+      const errMessage = statusText(statusCode)
+      if (statusCode === 401) {
+        toastAtBottom('登录失效', 1500)
+        clearSession()
+        events.emit('appLoginOut', { msg: '用户退出登录了' })
+      } else {
+        toastAtBottom(errMessage, 1500)
+        events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+      }
+      reject({ statusCode, errMessage })
+      return
+    }
+    if (isSessionExpired(response.data)) {
+      // The caller's result stays pending: the page that asked does nothing more.
+      toastAtBottom('登录失效 请重新登录', 1000)
+      clearSession()
+      void reLaunch(LOGIN_PAGE_URL)
+      return
+    }
+    resolve(response)
+  }
+
+  get<T = unknown>(url: string, data?: RequestData, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, url, data, method: 'GET' })
+  }
+
+  post<T = unknown>(url: string, data?: RequestData, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+}
+
+/** The app's configured client: API_BASE_URL, JSON, and the session token in the Authorization header. */
+export const http = new Request().setConfig((config) => ({
+  ...config,
+  baseUrl: API_BASE_URL,
+  method: 'POST',
+  dataType: 'json',
+  header: { 'Content-Type': 'application/json' },
+  requestHook: (options) => (globals.token ? { header: { ...options.header, Authorization: `Bearer ${globals.token}` } } : undefined),
+}))
+
+export default http

@@ -1,0 +1,45 @@
+import { createFakeAddress, type FakeAddress } from './address/fake'
+import { createFakeHttp, type FakeHttp } from './http/fake'
+import { createFakeMedia, type FakeMedia } from './media/fake'
+import { createFakeNetwork, type FakeNetwork } from './network/fake'
+import { createFakeShare, type FakeShare } from './share/fake'
+import { createFakeStorage, type FakeStorage } from './storage/fake'
+import { createFakeSystem, type FakeSystem } from './system/fake'
+import type { Platform } from './types'
+import { createFakeUi, type FakeUi } from './ui/fake'
+import type { WechatService } from './wechat/types'
+import { platform } from './index'
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  http: FakeHttp
+  system: FakeSystem
+  network: FakeNetwork
+  share: FakeShare
+  media: FakeMedia
+  ui: FakeUi
+  address: FakeAddress
+  dialer: Platform['dialer'] & { readonly calls: string[] }
+}
+
+const wechatFakes = import.meta.glob<{ createFakeWechat?: () => WechatService }>('./wechat/fake.ts', { eager: true })
+
+/** Puts in-memory fakes in place of every service and returns them for scripting and inspection. */
+export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const calls: string[] = []
+  const fakes: FakePlatform = {
+    storage: createFakeStorage(),
+    http: createFakeHttp(),
+    system: createFakeSystem(),
+    network: createFakeNetwork(),
+    share: createFakeShare(),
+    media: createFakeMedia(),
+    ui: createFakeUi(),
+    address: createFakeAddress(),
+    dialer: { calls, call: (phoneNumber) => void calls.push(phoneNumber) },
+    wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
+  }
+  Object.assign(fakes, overrides)
+  Object.assign(platform, fakes)
+  return fakes
+}

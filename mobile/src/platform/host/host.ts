@@ -1,0 +1,318 @@
+import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { platform } from '@/platform'
+import { ENTRY_PAGE, findRoute, tabBar } from '@/router/pages'
+import { emptyHooks, type PageEntry, type PageHooks } from './entry'
+import { findPage } from './registry'
+import { formatPageAddress, resolvePageUrl, type PageAddress } from './url'
+
+const NotFoundPage = defineAsyncComponent(() => import('./NotFoundPage.vue'))
+
+interface HostState {
+  /** The open pages, bottom first; the top one is visible. The bottom one may be a tab page. */
+  stack: PageEntry[]
+  /** Tab pages opened so far; they stay alive while other tabs or pages show. */
+  tabs: PageEntry[]
+}
+
+/** What the host renders. */
+export const hostState: HostState = shallowReactive({ stack: [], tabs: [] })
+
+let nextId = 1
+let queue: Promise<unknown> = Promise.resolve()
+
+/** History entries carry the stack depth they stand for, so a back move knows how far to go. */
+interface AddressState {
+  tevranoDepth: number
+}
+
+function isAddressState(value: unknown): value is AddressState {
+  return typeof value === 'object' && value !== null && typeof (value as AddressState).tevranoDepth === 'number'
+}
+
+function run<K extends keyof PageHooks>(entry: PageEntry | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>): void {
+  if (!entry) return
+  for (const hook of [...entry.hooks[kind]] as ((...values: typeof args) => void)[]) {
+    try {
+      hook(...args)
+    } catch (error) {
+      console.error(error)
+    }
+  }
+}
+
+export function topPage(): PageEntry | undefined {
+  return hostState.stack.at(-1)
+}
+
+/** Serialises navigation, so that operations apply in the order they were asked for. */
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queue.then(operation)
+  queue = result.catch(() => undefined)
+  return result
+}
+
+async function createEntry(address: PageAddress): Promise<PageEntry> {
+  const page = findPage(address.path)
+  let component: Component = NotFoundPage
+  if (page) {
+    try {
+      component = (await page.load()).default
+    } catch (error) {
+      console.error(error)
+    }
+  }
+  let markReady = () => undefined as void
+  const ready = new Promise<void>((resolve) => (markReady = resolve))
+  const entry: PageEntry = reactive({
+    id: nextId++,
+    path: address.path,
+    query: address.query,
+    route: page?.route,
+    component: markRaw(component),
+    hooks: markRaw(emptyHooks()),
+    title: page?.route.window.title ?? '',
+    refreshing: false,
+    mounted: false,
+    ready: markRaw(ready),
+    markReady: () => markReady(),
+  }) as PageEntry
+  return entry
+}
+
+/** Called by the page frame once the page's component has mounted: onLoad, then onShow when on top. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.mounted) return
+  entry.mounted = true
+  run(entry, 'load', { ...entry.query })
+  if (topPage()?.id === entry.id) run(entry, 'show')
+  entry.markReady()
+}
+
+function show(entry: PageEntry | undefined): void {
+  if (entry?.mounted) run(entry, 'show')
+  updateTitle()
+}
+
+function hide(entry: PageEntry | undefined): void {
+  if (entry?.mounted) run(entry, 'hide')
+}
+
+function unload(entry: PageEntry): void {
+  if (entry.mounted) run(entry, 'unload')
+  if (entry.route?.isTab) hostState.tabs = hostState.tabs.filter((tab) => tab.id !== entry.id)
+}
+
+function updateTitle(): void {
+  if (typeof document !== 'undefined') document.title = topPage()?.title || 'Tevrano'
+}
+
+function mirrorAddress(mode: 'push' | 'replace'): void {
+  const top = topPage()
+  if (!top) return
+  const route = formatPageAddress(top)
+  const state: AddressState = { tevranoDepth: hostState.stack.length }
+  if (mode === 'push') platform.address.push(route, state)
+  else platform.address.replace(route, state)
+}
+
+function isTabPath(path: string): boolean {
+  return findRoute(path)?.isTab ?? false
+}
+
+function currentPath(): string {
+  return topPage()?.path ?? ''
+}
+
+/** Pops the non-tab pages above the bottom of the stack; a tab page at the bottom stays alive. */
+function closeAll(includeTabs: boolean): void {
+  for (const entry of [...hostState.stack].reverse()) if (!entry.route?.isTab) unload(entry)
+  if (includeTabs) for (const tab of [...hostState.tabs]) unload(tab)
+  hostState.stack = []
+}
+
+async function openTab(path: string): Promise<void> {
+  const existing = hostState.tabs.find((tab) => tab.path === path)
+  const entry = existing ?? (await createEntry({ path, query: {} }))
+  if (!existing) hostState.tabs = [...hostState.tabs, entry]
+  hostState.stack = [entry]
+  if (existing) show(existing)
+  else updateTitle()
+}
+
+/** Opens a page on top of the current one. A tab page is switched to instead. */
+export function navigateTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    const address = resolvePageUrl(url, currentPath())
+    if (isTabPath(address.path)) return switchTabNow(address.path)
+    const entry = await createEntry(address)
+    hide(topPage())
+    hostState.stack = [...hostState.stack, entry]
+    updateTitle()
+    mirrorAddress('push')
+  })
+}
+
+/** Replaces the current page. */
+export function redirectTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    const address = resolvePageUrl(url, currentPath())
+    if (isTabPath(address.path)) return switchTabNow(address.path)
+    const entry = await createEntry(address)
+    const top = topPage()
+    if (top) {
+      if (top.route?.isTab) hide(top)
+      else unload(top)
+    }
+    hostState.stack = [...hostState.stack.slice(0, -1), entry]
+    updateTitle()
+    mirrorAddress('replace')
+  })
+}
+
+async function switchTabNow(path: string): Promise<void> {
+  const top = topPage()
+  if (top?.path === path && hostState.stack.length === 1) return
+  // A tab page that leaves the screen stays alive; the other pages close.
+  if (top?.route?.isTab) hide(top)
+  closeAll(false)
+  await openTab(path)
+  mirrorAddress('replace')
+}
+
+/** Shows a tab page, closing every other page. */
+export function switchTab(url: string): Promise<void> {
+  return enqueue(async () => {
+    const { path } = resolvePageUrl(url, currentPath())
+    if (!isTabPath(path)) throw new Error(`switchTab: ${path} is not a tab page`)
+    return switchTabNow(path)
+  })
+}
+
+/** Closes every page, tab pages too, and opens `url`. */
+export function reLaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    const address = resolvePageUrl(url, currentPath())
+    closeAll(true)
+    if (isTabPath(address.path)) await openTab(address.path)
+    else {
+      hostState.stack = [await createEntry(address)]
+      updateTitle()
+    }
+    mirrorAddress('replace')
+  })
+}
+
+function backNow(delta: number): number {
+  const steps = Math.min(Math.max(1, Math.floor(delta) || 1), hostState.stack.length - 1)
+  if (steps <= 0) return 0
+  const closing = hostState.stack.slice(-steps).reverse()
+  closing.forEach(unload)
+  hostState.stack = hostState.stack.slice(0, -steps)
+  show(topPage())
+  return steps
+}
+
+/** Closes the top `delta` pages (never the last one). */
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    const steps = backNow(delta)
+    // Step the browser history back too; the move it reports matches the stack and changes nothing.
+    if (steps) platform.address.go(-steps)
+  })
+}
+
+/** The open pages, bottom first. */
+export function getCurrentPages(): readonly PageEntry[] {
+  return hostState.stack
+}
+
+/** Sets the title of the current page. */
+export function setNavigationBarTitle(title: string): void {
+  const top = topPage()
+  if (top) top.title = title
+  updateTitle()
+}
+
+/** Ends the pull-down refresh of the current page. */
+export function stopPullDownRefresh(): void {
+  const top = topPage()
+  if (top) top.refreshing = false
+}
+
+/** Scrolls the current page. */
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
+  topPage()?.scrollTo?.(options.scrollTop, options.duration ?? 300)
+}
+
+export function firePullDownRefresh(entry: PageEntry): void {
+  run(entry, 'pullDownRefresh')
+}
+
+export function fireReachBottom(entry: PageEntry): void {
+  run(entry, 'reachBottom')
+}
+
+export function firePageScroll(entry: PageEntry, scrollTop: number): void {
+  run(entry, 'pageScroll', { scrollTop })
+}
+
+/** The app went to the background or came back: the current page hears onHide / onShow. */
+export function appVisibilityChanged(visible: boolean): void {
+  const top = topPage()
+  if (visible) show(top)
+  else hide(top)
+}
+
+let stopListening: (() => void) | undefined
+
+function onAddressPop(route: string, state: unknown): void {
+  if (isAddressState(state)) {
+    const depth = state.tevranoDepth
+    // The back button: close pages down to the depth of the history entry. On a tab page there is nothing
+    // below, and the address is put back to the page that shows.
+    if (depth < hostState.stack.length) void enqueue(async () => void backNow(hostState.stack.length - depth))
+    else void enqueue(async () => mirrorAddress('replace'))
+    return
+  }
+  // An address typed by the user (or a link within the app): open its page.
+  void enqueue(async () => {
+    const address = resolvePageUrl(route || `/${ENTRY_PAGE}`)
+    if (isTabPath(address.path)) {
+      await switchTabNow(address.path)
+      return
+    }
+    const entry = await createEntry(address)
+    hide(topPage())
+    hostState.stack = [...hostState.stack, entry]
+    updateTitle()
+    mirrorAddress('replace')
+  })
+}
+
+/**
+ * Opens the first page: the one the address names (a shared link), else `entryUrl`.
+ * From then on the browser's back button goes back one page.
+ */
+export function startHost(entryUrl = `/${ENTRY_PAGE}`): Promise<void> {
+  stopListening?.()
+  stopListening = platform.address.onPop(onAddressPop)
+  const initial = platform.address.current()
+  return reLaunch(initial && initial !== '/' ? initial : entryUrl)
+}
+
+/** Closes every page without running their hooks and forgets the address listener (tests). */
+export function resetHost(): void {
+  stopListening?.()
+  stopListening = undefined
+  hostState.stack = []
+  hostState.tabs = []
+  queue = Promise.resolve()
+}
+
+/** Waits until the pending navigation has applied and the top page has mounted. */
+export async function settled(): Promise<void> {
+  await queue
+  await topPage()?.ready
+}
+
+export const tabPaths = tabBar.list.map((item) => item.pagePath)

@@ -1,0 +1,22 @@
+/** The page host: a stack of live pages, tab pages kept alive, the address bar mirroring the top page. */
+export {
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
+  getCurrentPages,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  pageScrollTo,
+  startHost,
+  resetHost,
+  settled,
+  appVisibilityChanged,
+} from './host'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useCurrentPage } from './hooks'
+export { useTabBar } from './tabBar'
+export { registerPage } from './registry'
+export { resolvePageUrl, parseQuery, stringifyQuery, formatPageAddress, type PageQuery, type PageAddress } from './url'
+export type { PageEntry, PageScrollEvent } from './entry'
+export { default as PageHost } from './PageHost.vue'

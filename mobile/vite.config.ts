@@ -1,0 +1,22 @@
+import { fileURLToPath, URL } from 'node:url'
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+import { firstScreenSize } from './scripts/firstScreenSize'
+
+export default defineConfig({
+  // Relative asset addresses, so the same build works at "/" and at "/h5/".
+  base: './',
+  plugins: [
+    vue(),
+    // Vant is imported per component, with its styles, so the first screen carries only what it shows.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    firstScreenSize({ entryPage: 'src/pages/my/index/index.vue' }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: { host: '127.0.0.1' },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+})

@@ -1,0 +1,26 @@
+import { apiUrls, type Envelope, type GetVerifyCodeAnswer } from '@tevrano/protocol'
+import { http } from '@/common/api/request'
+import { message } from '@/services/message'
+import { validate } from '@/services/validate'
+import type { VerifyCodeEnvironment } from './types'
+
+/** The app's own services behind the verification-code button. */
+export function defaultEnvironment(): VerifyCodeEnvironment {
+  return {
+    async request(body) {
+      try {
+        const answer = await http.post<Envelope<GetVerifyCodeAnswer>>(apiUrls.GetVerifyCode, { ...body })
+        return answer.data
+      } catch {
+        // The HTTP client has already told the user.
+        return undefined
+      }
+    },
+    toast: (text) => message.info(text),
+    isPhone: (mobile) => validate(mobile, 'phone'),
+    // The platform has no keyboard control yet; the tap on the button already takes the focus from the input.
+    hideKeyboard: () => undefined,
+    setInterval: (tick, ms) => setInterval(tick, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  }
+}

@@ -1,0 +1,2 @@
+export { useVerifyCode } from './useVerifyCode'
+export type * from './types'

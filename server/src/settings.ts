@@ -70,6 +70,15 @@ function integer(env: Env, name: string, fallback: number): number {
   return parsed
 }
 
+/** Megabytes (fractions allowed) as bytes. */
+function megabytes(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback * 1024 * 1024
+  const parsed = Number(value)
+  if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${name} must be a positive number of megabytes, got "${value}"`)
+  return Math.round(parsed * 1024 * 1024)
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = env[name]
   if (value === undefined || value === '') return fallback
@@ -80,7 +89,6 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
   const devStandIns = !production
-  const mb = 1024 * 1024
   return {
     production,
     devStandIns,
@@ -104,9 +112,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     smsGatewayToken: text(env, 'TEVRANO_SMS_GATEWAY_TOKEN', ''),
     wechatApiBase: text(env, 'TEVRANO_WECHAT_API_BASE', 'https://api.weixin.qq.com'),
     uploads: {
-      imageBytes: integer(env, 'TEVRANO_UPLOAD_IMAGE_MB', 10) * mb,
-      videoBytes: integer(env, 'TEVRANO_UPLOAD_VIDEO_MB', 100) * mb,
-      audioBytes: integer(env, 'TEVRANO_UPLOAD_AUDIO_MB', 10) * mb,
+      imageBytes: megabytes(env, 'TEVRANO_UPLOAD_IMAGE_MB', 10),
+      videoBytes: megabytes(env, 'TEVRANO_UPLOAD_VIDEO_MB', 100),
+      audioBytes: megabytes(env, 'TEVRANO_UPLOAD_AUDIO_MB', 10),
       filesPerRequest: integer(env, 'TEVRANO_UPLOAD_FILES_PER_REQUEST', 9),
     },
     verifiedWindowMinutes: integer(env, 'TEVRANO_VERIFIED_WINDOW_MINUTES', 10),

@@ -63,6 +63,13 @@ for (const dialect of dialects) {
       expect(answer.json()).toMatchObject({ code: 1, msg: '发送成功' })
     })
 
+    it('reads JSON sent with a charset, and an empty JSON body as no fields', async () => {
+      const withCharset = await t.app.inject({ method: 'POST', url: '/api/v1/61de42c9f20c9', payload: '{}', headers: { 'content-type': 'application/json; charset=utf-8' } })
+      expect(withCharset.json()).toMatchObject({ code: 1 })
+      const empty = await t.app.inject({ method: 'POST', url: `/api/${apiUrls.GetVerifyCode}`, payload: '', headers: { 'content-type': 'application/json' } })
+      expect(empty.json()).toEqual({ code: 0, msg: '请填写手机号', data: null })
+    })
+
     it('answers a protected endpoint without a session with -201', async () => {
       expect(await t.post(apiUrls.userinfo.getUserInfo, { user_id: '' })).toEqual({ code: -201, msg: '请先登录', data: null })
       expect(await t.post(apiUrls.userinfo.getUserInfo, { user_id: '' }, 'made-up-token')).toEqual({ code: -201, msg: '请先登录', data: null })

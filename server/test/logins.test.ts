@@ -27,6 +27,12 @@ for (const dialect of dialects) {
       expect(profile.data).not.toHaveProperty('user_token')
     })
 
+    it('ends a session after its lifetime', async () => {
+      const user = await t.register('13700000020')
+      t.advance(t.settings.sessionDays * 86_400_000 + 1000)
+      expect((await t.post(apiUrls.userinfo.getUserInfo, {}, user.user_token)).code).toBe(-201)
+    })
+
     it('stores the session token only as a hash', async () => {
       const user = await t.register('13700000002')
       const rows = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()

@@ -1,0 +1,25 @@
+/** A button that a row shows when swiped to the left. */
+export interface SwipeOption {
+  text: string
+  style?: {
+    backgroundColor?: string
+    color?: string
+    fontSize?: string
+  }
+}
+
+/** Which button of which row was tapped. */
+export interface SwipeClick {
+  /** Index of the button in the row's options. */
+  index: number
+  content: SwipeOption
+}
+
+/** Width of one button, in px. */
+export const OPTION_WIDTH = 70
+
+export interface SwipeActionGroup {
+  /** A row opened: the others close. */
+  opened(close: () => void): void
+  closed(close: () => void): void
+}

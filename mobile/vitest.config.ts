@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
+      // Vant's modules import their CSS; run them through Vite instead of Node.
+      server: { deps: { inline: ['vant', '@vant/use'] } },
     },
   }),
 )

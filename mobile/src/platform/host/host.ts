@@ -1,11 +1,11 @@
-import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
 import { ENTRY_PAGE, findRoute, tabBar } from '@/router/pages'
 import { emptyHooks, type PageEntry, type PageHooks } from './entry'
 import { findPage } from './registry'
 import { formatPageAddress, resolvePageUrl, type PageAddress } from './url'
 
-const NotFoundPage = defineAsyncComponent(() => import('./NotFoundPage.vue'))
+const loadNotFoundPage = () => import('./NotFoundPage.vue')
 
 interface HostState {
   /** The open pages, bottom first; the top one is visible. The bottom one may be a tab page. */
@@ -53,7 +53,7 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
 
 async function createEntry(address: PageAddress): Promise<PageEntry> {
   const page = findPage(address.path)
-  let component: Component = NotFoundPage
+  let component: Component | undefined
   if (page) {
     try {
       component = (await page.load()).default
@@ -61,6 +61,7 @@ async function createEntry(address: PageAddress): Promise<PageEntry> {
       console.error(error)
     }
   }
+  component ??= (await loadNotFoundPage()).default
   let markReady = () => undefined as void
   const ready = new Promise<void>((resolve) => (markReady = resolve))
   const entry: PageEntry = reactive({

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { apiUrls } from '@tevrano/protocol'
+import { flushPromises } from '@vue/test-utils'
+import { useFakePlatform } from '@/platform'
+import { Router } from '@/router'
+import { events } from '@/services/events'
+import { fakeServer, ok, refuse, reply } from '@/testing'
+import { setChatConnection } from './chatConnection'
+import { IMG_BASE_URL } from './config'
+import { showPayEntries } from './displaySwitch'
+import { assembleImgSrc, formatDate } from './filters'
+import { globals } from './globals'
+import { handleJump } from './handleJump'
+import { launchApp } from './shell'
+
+describe('assembleImgSrc', () => {
+  it.each([
+    ['a.png', `${IMG_BASE_URL}a.png`],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['http://cdn.test/a.png', 'http://cdn.test/a.png'],
+    ['wx/https://x', 'wx/https://x'],
+    ['', IMG_BASE_URL],
+    [undefined, IMG_BASE_URL],
+    [null, IMG_BASE_URL],
+  ])('of %j gives %j', (src, expected) => {
+    expect(assembleImgSrc(src)).toBe(expected)
+  })
+})
+
+describe('formatDate', () => {
+  it.each([
+    [1700000000, undefined, '2023-11-14'],
+    [1700000000000, 'YYYY/MM/DD', '2023/11/14'],
+    ['1700000000', 'YYYY-MM', '2023-11'],
+    ['', undefined, ''],
+  ])('of %j with %j gives %j', (value, pattern, expected) => {
+    expect(formatDate(value, pattern)).toBe(expected)
+  })
+})
+
+describe('handleJump', () => {
+  const router = () => {
+    const calls: string[] = []
+    const record = (name: string) => async (url?: unknown) => void calls.push(url === undefined ? name : `${name} ${String(url)}`)
+    const fake = {
+      navigateTo: record('navigateTo'),
+      redirectTo: record('redirectTo'),
+      switchTab: record('switchTab'),
+      reLaunch: record('reLaunch'),
+      navigateBack: record('navigateBack'),
+    } as unknown as Router
+    return { fake, calls }
+  }
+
+  it.each([
+    [{ url: '/pages/a/index' }, ['navigateTo /pages/a/index']],
+    [{ url: '/pages/a/index', type: 'OTHER' }, ['navigateTo /pages/a/index']],
+    [{ url: '/pages/news/news/news', type: 'SWITCH' }, ['switchTab /pages/news/news/news']],
+    [{ url: '/pages/a/index', type: 'REDIRECT' }, ['redirectTo /pages/a/index']],
+    [{ url: '/pages/a/index', type: 'RELAUNCH' }, ['reLaunch /pages/a/index']],
+    [{ url: '/pages/a/index', type: 'BACK' }, ['navigateBack']],
+    [{ url: '#', type: 'BACK' }, []],
+    [{ url: '#' }, []],
+    [{}, ['navigateTo back']],
+  ])('with data %j calls %j', (dataset, expected) => {
+    const { fake, calls } = router()
+    const element = document.createElement('div')
+    Object.assign(element.dataset, dataset)
+    handleJump({ currentTarget: element } as unknown as Event, fake)
+    expect(calls).toEqual(expected)
+  })
+})
+
+describe('app launch', () => {
+  afterEach(() => setChatConnection(undefined))
+
+  it.each([
+    [ok({ value: 1 }), 1, false],
+    [ok({ value: 0 }), 0, true],
+    [refuse('no'), 0, true],
+  ])('stores the display switch from %j', async (answer, stored, shown) => {
+    const fake = useFakePlatform()
+    fake.storage.set('is_showpay', 5)
+    fakeServer.on(apiUrls.login.isshowlogin, answer)
+    const stop = launchApp()
+    await flushPromises()
+    stop()
+    expect(fakeServer.lastBody(apiUrls.login.isshowlogin)).toEqual({})
+    expect(fake.storage.get('is_showpay')).toBe(stored)
+    expect(showPayEntries()).toBe(shown)
+  })
+
+  it('keeps the stored switch when the request fails, and shows the entries when none was ever stored', async () => {
+    const fake = useFakePlatform()
+    fakeServer.on(apiUrls.login.isshowlogin, reply(500))
+    const stop = launchApp()
+    await flushPromises()
+    stop()
+    expect(fake.storage.get('is_showpay')).toBeUndefined()
+    expect(showPayEntries()).toBe(true)
+    fake.storage.set('is_showpay', '1')
+    expect(showPayEntries()).toBe(false)
+    fake.storage.set('is_showpay', '0')
+    expect(showPayEntries()).toBe(true)
+  })
+
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+  ] as const)('sizes the bars on %s', (name, statusBar, customBar) => {
+    const fake = useFakePlatform()
+    fake.system.info = { ...fake.system.info, platform: name, statusBarHeight: statusBar }
+    fakeServer.on(apiUrls.login.isshowlogin, ok({ value: 0 }))
+    launchApp()()
+    expect([globals.StatusBar, globals.CustomBar]).toEqual([statusBar, customBar])
+  })
+
+  it('opens the chat connection on every foreground, reopens it after a login, and announces the background', () => {
+    const fake = useFakePlatform()
+    fakeServer.on(apiUrls.login.isshowlogin, ok({ value: 0 }))
+    const calls: string[] = []
+    setChatConnection({ open: () => calls.push('open'), close: () => calls.push('close') })
+    const hidden = vi.fn()
+    events.on('APP_HIDE', hidden)
+    const stop = launchApp()
+    expect(calls).toEqual(['open'])
+    fake.system.setVisible(false)
+    expect(hidden).toHaveBeenCalledWith({ msg: 'app hide' })
+    expect(calls).toEqual(['open'])
+    fake.system.setVisible(true)
+    events.emit('appLoginSuccess', { msg: '登录成功' })
+    expect(calls).toEqual(['open', 'open', 'close', 'open'])
+    stop()
+    events.emit('appLoginSuccess', { msg: '登录成功' })
+    expect(calls).toHaveLength(4)
+    events.off('APP_HIDE', hidden)
+  })
+})

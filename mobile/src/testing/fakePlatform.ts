@@ -1,0 +1,2 @@
+export { useFakePlatform, type FakePlatform } from '@/platform'
+export { fakePicture } from '@/platform/media/fake'

@@ -1,0 +1,3 @@
+export * from './fakePlatform'
+export * from './fakeServer'
+export * from './mountPage'

@@ -1,0 +1,80 @@
+import { apiUrls, CODE_SOCIAL_UNKNOWN, type PostUserSocialLoginRequest } from '@tevrano/protocol'
+import { platform } from '@/platform'
+import type { WechatIdentity } from '@/platform/wechat/types'
+import { router } from '@/router'
+import { message } from '@/services/message'
+import { popup } from '@/services/popup'
+import { isLoginAnswer, leaveLogin, showMsg, signIn } from './loginAnswer'
+import { postForm } from './postForm'
+import { appSystem } from './platformFields'
+import { usePageDelay } from './usePageDelay'
+import { holdWechatGrant } from './wechatGrant'
+
+export const BIND_PHONE_PAGE = '/pages/user/login/bind-phone/index'
+
+export interface WechatLoginOptions {
+  /** The `clientId` sent with the login. */
+  clientId: () => Promise<string>
+}
+
+async function wechatIdentity(): Promise<WechatIdentity | undefined> {
+  const wechat = platform.wechat
+  const installed = wechat ? await wechat.isInstalled().catch(() => false) : false
+  if (!wechat || !installed) {
+    message.info('请安装微信后再使用此功能')
+    return undefined
+  }
+  try {
+    return await wechat.login()
+  } catch {
+    // Cancelled or refused: nothing to say.
+    return undefined
+  }
+}
+
+/** The WeChat icon of both login pages. */
+export function useWechatLogin(options: WechatLoginOptions): () => Promise<void> {
+  const later = usePageDelay()
+
+  return async function onWechatLogin() {
+    const identity = await wechatIdentity()
+    if (!identity) return
+    const body: PostUserSocialLoginRequest = {
+      type: 1,
+      wx_unionid: identity.unionid,
+      qq_unionid: '',
+      wb_unionid: '',
+      clientId: await options.clientId(),
+      appSystem: appSystem(),
+      nickname: identity.nickname,
+      avatar: identity.headimgurl,
+      gender: identity.sex,
+      openid: identity.openid,
+      access_token: identity.access_token,
+    }
+    popup.showLoading('加载中...')
+    const answer = await postForm(apiUrls.login.postUserSocialLogin, body)
+    popup.hideLoading()
+    if (answer?.code === 1) {
+      showMsg(answer)
+      if (!isLoginAnswer(answer)) return
+      signIn(answer.data.userinfo, { announce: false })
+      later(() => void leaveLogin(), 800)
+    } else if (answer?.code === CODE_SOCIAL_UNKNOWN) {
+      holdWechatGrant({ unionId: identity.unionid, openId: identity.openid, accessToken: identity.access_token })
+      await router.redirectTo({
+        url: BIND_PHONE_PAGE,
+        params: {
+          unionId: identity.unionid,
+          openId: identity.openid,
+          sex: identity.sex,
+          nickName: identity.nickname,
+          avatarUrl: identity.headimgurl,
+          authType: 'wx_unionid',
+        },
+      })
+    } else if (answer?.code === -1) {
+      showMsg(answer)
+    }
+  }
+}

@@ -1,8 +1,9 @@
-import { apiUrls } from '@tevrano/protocol'
+import { apiUrls, type ForgetPasswordRequest, type RegisterUserRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
 import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG, verifySecret } from './passwords'
@@ -14,7 +15,7 @@ export function registerLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.userMobileLogin,
     auth: 'none',
-    body: Type.Object({ mobile: mobileField, code: smsCodeField, user_source: optionalText(50) }),
+    body: forWire<UserMobileLoginRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, user_source: optionalText(50) })),
     async handler(input, { ctx }) {
       await consumeCode(ctx, input.mobile, '3', input.code)
       const user = await findUserByMobile(ctx.db, input.mobile)
@@ -26,7 +27,7 @@ export function registerLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.userNameLogin,
     auth: 'none',
-    body: Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber }),
+    body: forWire<UserNameLoginRequest>()(Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber })),
     async handler(input, { ctx }) {
       const { db, settings } = ctx
       const now = ctx.now()
@@ -51,15 +52,17 @@ export function registerLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.registerUser,
     auth: 'none',
-    body: Type.Object({
-      mobile: mobileField,
-      code: smsCodeField,
-      password: passwordField,
-      repassword: optionalText(64),
-      type: optionalNumber,
-      invite_code: optionalText(50),
-      user_source: optionalText(50),
-    }),
+    body: forWire<RegisterUserRequest>()(
+      Type.Object({
+        mobile: mobileField,
+        code: smsCodeField,
+        password: passwordField,
+        repassword: optionalText(64),
+        type: optionalNumber,
+        invite_code: optionalText(50),
+        user_source: optionalText(50),
+      }),
+    ),
     async handler(input, { ctx }) {
       if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       if (input.repassword !== undefined && input.repassword !== input.password) refuse('两次输入的密码不一致')
@@ -77,7 +80,7 @@ export function registerLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.forgetPassword,
     auth: 'none',
-    body: Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField, type: optionalNumber }),
+    body: forWire<ForgetPasswordRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField, type: optionalNumber })),
     async handler(input, { ctx }) {
       if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       const user = await findUserByMobile(ctx.db, input.mobile)

@@ -1,8 +1,9 @@
-import { apiUrls } from '@tevrano/protocol'
+import { apiUrls, type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, smsCodeField } from './fields'
 import { hashSecret, isAcceptablePassword, verifySecret } from './passwords'
 import { endSessions } from './sessions'
@@ -21,7 +22,7 @@ export function registerSecurity(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.checkVerifyCode,
     auth: 'required',
-    body: Type.Object({ mobile: mobileField, code: smsCodeField, type: Type.Number({ title: '验证码类型' }) }),
+    body: forWire<CheckVerifyCodeRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, type: Type.Number({ title: '验证码类型' }) })),
     async handler(input, { ctx, user }) {
       if (input.type !== 4 && input.type !== 6) refuse('验证码类型不正确')
       if (user.mobile !== input.mobile) refuse('手机号与绑定手机号不一致')
@@ -36,11 +37,13 @@ export function registerSecurity(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.forgetPasswordCode,
     auth: 'required',
-    body: Type.Object({
-      security_code: Type.String({ title: '旧密码', minLength: 1, maxLength: 64, errorMessage: '请输入旧密码' }),
-      password: newPasswordField,
-      password_code: confirmationField,
-    }),
+    body: forWire<ForgetPasswordCodeRequest>()(
+      Type.Object({
+        security_code: Type.String({ title: '旧密码', minLength: 1, maxLength: 64, errorMessage: '请输入旧密码' }),
+        password: newPasswordField,
+        password_code: confirmationField,
+      }),
+    ),
     async handler(input, { ctx, user }) {
       if (!user.password_hash) refuse('尚未设置登录密码，请通过手机验证设置')
       if (!(await verifySecret(input.security_code, user.password_hash))) refuse('旧密码错误')
@@ -59,7 +62,7 @@ export function registerSecurity(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.forgetPasswordC,
     auth: 'required',
-    body: Type.Object({ password: newPasswordField, repassword: confirmationField, password_code: Type.Optional(confirmationField) }),
+    body: forWire<ForgetPasswordCRequest>()(Type.Object({ password: newPasswordField, repassword: confirmationField, password_code: Type.Optional(confirmationField) })),
     async handler(input, { ctx, user }) {
       if (!isAcceptablePassword(input.password)) refuse(NEW_PASSWORD_RULE)
       if (input.repassword !== input.password || (input.password_code !== undefined && input.password_code !== input.password)) refuse('新密码不一致，请重新输入')
@@ -77,7 +80,7 @@ export function registerSecurity(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.my.changeBuildPhone,
     auth: 'required',
-    body: Type.Object({ mobile: mobileField, code: smsCodeField, step: optionalNumber }),
+    body: forWire<ChangeBuildPhoneRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, step: optionalNumber })),
     async handler(input, { ctx, user }) {
       if (input.mobile === user.mobile) refuse('新手机号不能与原手机号相同')
       const owner = await findUserByMobile(ctx.db, input.mobile)

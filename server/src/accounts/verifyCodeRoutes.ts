@@ -1,19 +1,20 @@
-import { apiUrls, type GetVerifyCodeAnswer } from '@tevrano/protocol'
+import { apiUrls, type GetVerifyCodeAnswer, type GetVerifyCodeRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse, sessionExpired } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText } from './fields'
 import { issueCode } from './smsCodes'
 import { findUserByMobile } from './users'
 
-const body = Type.Object({
+const body = forWire<GetVerifyCodeRequest>()(Type.Object({
   mobile: mobileField,
   type: Type.String({ title: '验证码类型', pattern: '^[1-6]$', errorMessage: '验证码类型不正确' }),
   is_test: optionalNumber,
   user_id: Type.Optional(Type.Union([Type.Number(), Type.String()])),
   auth_type: optionalText(50),
-})
+}))
 
 export function registerVerifyCode(app: FastifyInstance): void {
   registerEndpoint(app, {

@@ -1,9 +1,10 @@
-import { apiUrls, CODE_SOCIAL_UNKNOWN } from '@tevrano/protocol'
+import { apiUrls, CODE_SOCIAL_UNKNOWN, type BindWechatAccountRequest, type PostUserSocialLoginRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import type { AppContext } from '../http/context'
 import { refuse, refused } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
 import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG, verifySecret } from './passwords'
@@ -29,7 +30,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.postUserSocialLogin,
     auth: 'none',
-    body: Type.Object({
+    body: forWire<PostUserSocialLoginRequest>()(Type.Object({
       type: optionalNumber,
       wx_unionid: Type.String({ title: '微信标识', minLength: 1, maxLength: 100, errorMessage: EXPIRED_GRANT }),
       openid: optionalText(100),
@@ -41,7 +42,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       nickname: optionalText(100),
       avatar: optionalText(500),
       gender: optionalNumber,
-    }),
+    })),
     async handler(input, { ctx }) {
       const unionid = await provenUnionid(ctx, input.wx_unionid, input.openid ?? '', input.access_token ?? '')
       const user = await findUserByUnionid(ctx.db, unionid)
@@ -53,7 +54,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.bindWechatAccount,
     auth: 'none',
-    body: Type.Object({
+    body: forWire<BindWechatAccountRequest>()(Type.Object({
       unionId: Type.String({ title: '微信标识', minLength: 1, maxLength: 100, errorMessage: EXPIRED_GRANT }),
       openId: optionalText(100),
       openid: optionalText(100),
@@ -69,7 +70,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       client_id: optionalText(200),
       city: optionalText(50),
       invite_code: optionalText(50),
-    }),
+    })),
     async handler(input, { ctx }) {
       if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       const openid = input.openid ?? input.openId ?? ''

@@ -1,8 +1,9 @@
-import { apiUrls, type AboutUsbahAnswer, type GetColumnAnswer, type IsShowLoginAnswer } from '@tevrano/protocol'
+import { apiUrls, type AboutUsbahAnswer, type AboutUsRequest, type GetColumnAnswer, type GetColumnRequest, type IsShowLoginAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 import { readContent } from './contents'
 import { readOperatorSetting } from './operatorSettings'
 
@@ -23,7 +24,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, {
     path: apiUrls.my.aboutUs,
     auth: 'none',
-    body: Type.Object({ category_id: categoryField }),
+    body: forWire<AboutUsRequest>()(Type.Object({ category_id: categoryField })),
     async handler(input, { ctx }) {
       const text = await readContent(ctx.db, input.category_id)
       if (!text) refuse('内容不存在')
@@ -44,11 +45,12 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, {
     path: apiUrls.postOperationGetColumn,
     auth: 'none',
-    body: Type.Object({ category_id: categoryField }),
+    body: forWire<GetColumnRequest>()(Type.Object({ category_id: Type.Union([categoryField, Type.Number()]) })),
     async handler(input, { ctx }) {
-      const text = await readContent(ctx.db, `column:${input.category_id}`)
+      const id = String(input.category_id)
+      const text = await readContent(ctx.db, `column:${id}`)
       if (!text) refuse('内容不存在')
-      return ok<GetColumnAnswer>({ id: input.category_id, title: text.title, content: text.body }, '获取成功')
+      return ok<GetColumnAnswer>({ id, title: text.title, content: text.body }, '获取成功')
     },
   })
 }

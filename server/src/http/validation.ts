@@ -46,3 +46,12 @@ export function compileBody<S extends TSchema>(schema: S): BodyCheck<S> {
     return { ok: false, msg: `${field.title ?? (name || '请求参数')}格式不正确` }
   }
 }
+
+/**
+ * Ties a body schema to the request type that protocol/ gives the app: the build fails when a
+ * request the app may send does not fit the schema (a renamed or retyped field).
+ */
+export const forWire =
+  <Wire>() =>
+  <S extends TSchema>(schema: S, ..._fits: Wire extends Static<S> ? [] : [never]): S =>
+    schema

@@ -1,9 +1,10 @@
-import { apiUrls, type EditUserinfoAnswer, type IsSetAnswer } from '@tevrano/protocol'
+import { apiUrls, type EditUserinfoAnswer, type EditUserinfoRequest, type IsSetAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { findUserById, toUserInfo } from '../accounts/users'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 import { resolveAvatar } from './avatar'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -17,7 +18,7 @@ function isAcceptableBirthday(text: string, now: number): boolean {
   return sameDay && date.getUTCFullYear() >= 1900 && date.getTime() <= now + 86_400_000
 }
 
-const body = Type.Object({
+const body = forWire<EditUserinfoRequest>()(Type.Object({
   user_nickname: Type.Optional(Type.String({ title: '昵称', maxLength: 20, errorMessage: '昵称最多20个字' })),
   sex: Type.Optional(Type.Integer({ title: '性别', minimum: 0, maximum: 2 })),
   user_email: Type.Optional(Type.String({ title: '邮箱', maxLength: 100, errorMessage: '请输入正确的邮箱账号' })),
@@ -26,7 +27,7 @@ const body = Type.Object({
   address_code: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Array(Type.Union([Type.String({ maxLength: 20 }), Type.Number()]), { maxItems: 5 })], { title: '地区编码' })),
   introduction: Type.Optional(Type.String({ title: '简介', maxLength: 500, errorMessage: '简介最多500个字' })),
   head_img: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Number()], { title: '头像' })),
-})
+}))
 
 /** Profile saves (`userinfo.editUserinfo`, also `my.changeData`) and the security status. */
 export function registerProfileEdits(app: FastifyInstance): void {

@@ -1,9 +1,10 @@
-import { apiUrls } from '@tevrano/protocol'
+import { apiUrls, type GetUserInfoRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { toUserProfile } from '../accounts/users'
 import { ok } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 import { registerProfileEdits } from './editRoutes'
 import { registerPayPassword } from './payPasswordRoutes'
 
@@ -13,7 +14,7 @@ export async function profilePlugin(app: FastifyInstance): Promise<void> {
     path: apiUrls.userinfo.getUserInfo,
     auth: 'required',
     // user_id is sent as "" for the signed-in user; this endpoint answers only that user.
-    body: Type.Object({ user_id: Type.Optional(Type.Union([Type.String(), Type.Number()])) }),
+    body: forWire<GetUserInfoRequest>()(Type.Object({ user_id: Type.Optional(Type.Union([Type.String(), Type.Number()])) })),
     async handler(_input, { ctx, user }) {
       const count = async (name: keyof typeof ctx.profileCounters) => {
         const counter = ctx.profileCounters[name]

@@ -1,4 +1,4 @@
-import { apiUrls } from '@tevrano/protocol'
+import { apiUrls, type CheckPayPasswordRequest, type SettingPayPwdRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { payPasswordField } from '../accounts/fields'
@@ -8,19 +8,22 @@ import { hashCode } from '../accounts/smsCodes'
 import { recordCheck, useCheck } from '../accounts/verifiedChecks'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { forWire } from '../http/validation'
 
 /** Setting, changing and checking the six-digit pay password. */
 export function registerPayPassword(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.userinfo.SettingPayPwd,
     auth: 'required',
-    body: Type.Object({
-      pay_password: payPasswordField,
-      new_pay_password: Type.Optional(payPasswordField),
-      type: Type.Optional(Type.Number()),
-      code: Type.Optional(Type.String({ maxLength: 10 })),
-      mobile: Type.Optional(Type.String({ maxLength: 20 })),
-    }),
+    body: forWire<SettingPayPwdRequest>()(
+      Type.Object({
+        pay_password: payPasswordField,
+        new_pay_password: Type.Optional(payPasswordField),
+        type: Type.Optional(Type.Number()),
+        code: Type.Optional(Type.String({ maxLength: 10 })),
+        mobile: Type.Optional(Type.String({ maxLength: 20 })),
+      }),
+    ),
     async handler(input, { ctx, user }) {
       const chosen = input.new_pay_password ?? input.pay_password
       const payPasswordHash = await hashSecret(chosen)
@@ -47,7 +50,7 @@ export function registerPayPassword(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.userinfo.checkPayPassword,
     auth: 'required',
-    body: Type.Object({ pay_password: payPasswordField }),
+    body: forWire<CheckPayPasswordRequest>()(Type.Object({ pay_password: payPasswordField })),
     async handler(input, { ctx, user }) {
       await checkPayPassword(ctx, user, input.pay_password)
       await recordCheck(ctx, user.id, 'pay_password')

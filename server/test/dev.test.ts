@@ -20,10 +20,13 @@ for (const dialect of dialects) {
       expect(remote.json()).toEqual({ code: 0, msg: '未开放', data: null })
     })
 
-    it('signs the seeded demo users in with their documented passwords', async () => {
+    it('signs the seeded demo users in with their documented passwords, each with an avatar that is served', async () => {
       for (const mobile of ['13800000001', '13800000002', '13800000003']) {
         const answer = await t.post<LoginAnswer>(apiUrls.login.userNameLogin, { mobile, password: 'demo1234' })
         expect(answer.code).toBe(1)
+        const avatar = await t.app.inject({ method: 'GET', url: `/upload/${answer.data.userinfo.head_img}` })
+        expect(avatar.statusCode).toBe(200)
+        expect(avatar.headers['content-type']).toBe('image/png')
       }
     })
 

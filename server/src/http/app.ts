@@ -40,8 +40,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   const now = options.now ?? Date.now
+  const uploadDir = join(settings.dataDir, 'upload')
+  mkdirSync(uploadDir, { recursive: true })
   await migrateToLatest(db)
-  await seed(db, { demo: settings.demo, now: now() })
+  await seed(db, { demo: settings.demo, now: now(), uploadDir })
 
   const providers = createProviders(settings, now)
   const ctx: AppContext = {
@@ -72,8 +74,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   for (const domain of domains) await domain(app)
   await devPlugin(app)
 
-  const uploadDir = join(settings.dataDir, 'upload')
-  mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/upload/',

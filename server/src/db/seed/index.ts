@@ -4,13 +4,14 @@ import { createUser, findUserByMobile } from '../../accounts/users'
 import { seedContent } from '../../content/contents'
 import type { Database } from '../schema'
 import { seededTexts } from './contentTexts'
+import { writeDemoAvatar } from './demoAvatars'
 import { demoUsers } from './demoUsers'
 
 /** First-start data: the content texts always, the demo users when asked. Safe to run on every start. */
-export async function seed(db: Kysely<Database>, options: { demo: boolean; now: number }): Promise<void> {
+export async function seed(db: Kysely<Database>, options: { demo: boolean; now: number; uploadDir: string }): Promise<void> {
   for (const text of seededTexts) await seedContent(db, text, options.now)
   if (!options.demo) return
-  for (const demo of demoUsers) {
+  for (const [index, demo] of demoUsers.entries()) {
     if (await findUserByMobile(db, demo.mobile)) continue
     const user = await createUser(db, { mobile: demo.mobile, passwordHash: await hashSecret(demo.password), nickname: demo.nickname, sex: demo.sex }, options.now)
     await db
@@ -23,5 +24,9 @@ export async function seed(db: Kysely<Database>, options: { demo: boolean; now: 
       })
       .where('id', '=', user.id)
       .execute()
+    const avatar = await writeDemoAvatar(options.uploadDir, index)
+    await db.deleteFrom('uploads').where('path', '=', avatar.path).execute()
+    await db.insertInto('uploads').values({ user_id: user.id, kind: 'image', mime: 'image/png', size: avatar.size, path: avatar.path, thumb: avatar.path, created_at: options.now }).execute()
+    await db.updateTable('users').set({ head_img: avatar.path }).where('id', '=', user.id).execute()
   }
 }

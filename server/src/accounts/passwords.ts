@@ -27,7 +27,7 @@ export async function verifySecret(secret: string, stored: string | null): Promi
 
 /** Letters plus digits, 6 to 12 characters: the rule the app announces to its users. */
 export function isAcceptablePassword(password: string): boolean {
-  return /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{6,12}$/.test(password)
+  return /^(?=.*[A-Za-z])(?=.*\d)\S{6,12}$/.test(password)
 }
 
 export const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
 import { ENTRY_PAGE, findRoute, tabBar } from '@/router/pages'
+import { loadChrome } from './chrome'
 import { emptyHooks, type PageEntry, type PageHooks } from './entry'
 import { findPage } from './registry'
 import { formatPageAddress, resolvePageUrl, type PageAddress } from './url'
@@ -62,6 +63,7 @@ async function createEntry(address: PageAddress): Promise<PageEntry> {
     }
   }
   component ??= (await loadNotFoundPage()).default
+  await loadChrome(page?.route.window)
   let markReady = () => undefined as void
   const ready = new Promise<void>((resolve) => (markReady = resolve))
   const entry: PageEntry = reactive({

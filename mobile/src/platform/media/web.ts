@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, ChooseVideoOptions, MediaService, MediaSource, PickedFile, PickedVideo } from './types'
 
 function pickFiles(accept: string, multiple: boolean, sources: MediaSource[] | undefined): Promise<File[]> {
@@ -54,7 +52,7 @@ export function createWebMedia(): MediaService {
     },
     previewImage({ urls, current }) {
       const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: index, closeable: true })
+      void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: index, closeable: true }))
     },
   }
 }

@@ -1,21 +1,26 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalResult, UiService } from './types'
 
-/** Vant's Toast and Dialog. */
+let vant: Promise<typeof import('./vant')> | undefined
+const loadVant = () => (vant ??= import('./vant'))
+
+/** Vant's Toast and Dialog, loaded when first used; calls apply in the order they were made. */
 export function createWebUi(): UiService {
+  let pending: Promise<unknown> = Promise.resolve()
+  const later = (action: (module: typeof import('./vant')) => unknown) => {
+    pending = pending.then(loadVant).then(action).catch((error: unknown) => console.error(error))
+  }
   return {
     toast({ message, icon = 'none', position = 'middle', duration = 1500 }) {
-      showToast({ message, position, duration, type: icon === 'none' ? 'text' : icon, wordBreak: 'break-word' })
+      later(({ showToast }) => showToast({ message, position, duration, type: icon === 'none' ? 'text' : icon, wordBreak: 'break-word' }))
     },
     showLoading(message) {
-      showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+      later(({ showLoadingToast }) => showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' }))
     },
     hideLoading() {
-      closeToast()
+      later(({ closeToast }) => closeToast())
     },
     async modal(options): Promise<ModalResult> {
+      const { showConfirmDialog, showDialog } = await loadVant()
       const settings = {
         title: options.title,
         message: options.content,

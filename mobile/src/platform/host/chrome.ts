@@ -1,0 +1,11 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { PageWindow } from '@/router/pages'
+
+/** Parts of the page frame that only some pages need, loaded before the first such page mounts. */
+export const chrome = shallowReactive<{ RefreshArea?: Component; TitleBar?: Component }>({})
+
+export async function loadChrome(window: PageWindow | undefined): Promise<void> {
+  if (!window) return
+  if (window.enablePullDownRefresh && !chrome.RefreshArea) chrome.RefreshArea = markRaw((await import('./RefreshArea.vue')).default)
+  if (window.navigationStyle === 'default' && !chrome.TitleBar) chrome.TitleBar = markRaw((await import('./TitleBar.vue')).default)
+}

@@ -1,0 +1,4 @@
+// Loaded when the first picture is opened full-screen.
+import 'vant/es/image-preview/style'
+
+export { showImagePreview } from 'vant'

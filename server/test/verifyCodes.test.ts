@@ -83,6 +83,12 @@ for (const dialect of dialects) {
       const answer = await t.post<{ code: string }>(apiUrls.GetVerifyCode, { is_test: 1, mobile: '13600000002', type: '3' })
       expect(answer.data).toEqual({ code: t.latestCode('13600000002') })
     })
+
+    it('keeps the code out of the answer for another machine', async () => {
+      t.advance(61_000)
+      const answer = await t.app.inject({ method: 'POST', url: `/api/${apiUrls.GetVerifyCode}`, payload: { is_test: 1, mobile: '13600000002', type: '3' }, remoteAddress: '192.168.1.20' })
+      expect(answer.json()).toEqual({ code: 1, msg: '发送成功', data: null })
+    })
   })
 
   describe(`${dialect}: verification code limits`, () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse, sessionExpired } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { isLoopback } from '../http/loopback'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText } from './fields'
 import { issueCode } from './smsCodes'
@@ -44,7 +45,8 @@ export function registerVerifyCode(app: FastifyInstance): void {
           break
       }
       const code = await issueCode(ctx, input.mobile, input.type, request.ip)
-      const answer: GetVerifyCodeAnswer = ctx.settings.devStandIns && input.is_test === 1 ? { code } : null
+      // Like the development outbox, the code is handed out only on a development server and only to this machine.
+      const answer: GetVerifyCodeAnswer = ctx.settings.devStandIns && input.is_test === 1 && isLoopback(request) ? { code } : null
       return ok(answer, '发送成功')
     },
   })

@@ -1,14 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { refused } from '../http/envelope'
+import { isLoopback } from '../http/loopback'
 import type { DevWechatIdentity } from '../providers/wechat/devIdentity'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-function fromLoopback(request: FastifyRequest): boolean {
-  return LOOPBACK.has(request.socket.remoteAddress ?? '')
-}
 
 function isDevIdentity(provider: WechatIdentityProvider): provider is DevWechatIdentity {
   return typeof (provider as Partial<DevWechatIdentity>).authorize === 'function'
@@ -22,7 +17,7 @@ export async function devPlugin(app: FastifyInstance): Promise<void> {
   const open = () => settings.devStandIns
 
   app.get('/dev/sms/latest', { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String()) }) } }, async (request) => {
-    if (!open() || !fromLoopback(request) || !app.ctx.sms.latestCode) return closed
+    if (!open() || !isLoopback(request) || !app.ctx.sms.latestCode) return closed
     const { mobile } = request.query as { mobile?: string }
     return { code: mobile ? app.ctx.sms.latestCode(mobile) : null }
   })

@@ -35,8 +35,10 @@ export interface Settings {
   dataDir: string
   /** Empty: SQLite in the data dir; postgres://…: PostgreSQL. */
   databaseUrl: string
-  /** Seed the demo users on start. */
+  /** Seed the demo users on start. @default true, false in production unless TEVRANO_DEMO=1 is given */
   demo: boolean
+  /** Login password of the demo users. @default "demo1234" */
+  demoPassword: string
   appDir: string
   trustProxy: boolean
   sessionDays: number
@@ -97,7 +99,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     chatPort: integer(env, 'TEVRANO_CHAT_PORT', 8282),
     dataDir: resolve(cwd, text(env, 'TEVRANO_DATA_DIR', './data')),
     databaseUrl: env.TEVRANO_DATABASE_URL ?? '',
-    demo: flag(env, 'TEVRANO_DEMO', true),
+    // Accounts with published passwords have no place on a production server unless asked for.
+    demo: flag(env, 'TEVRANO_DEMO', !production),
+    demoPassword: text(env, 'TEVRANO_DEMO_PASSWORD', 'demo1234'),
     appDir: resolve(cwd, text(env, 'TEVRANO_APP_DIR', join(repoRoot, 'mobile', 'dist'))),
     trustProxy: flag(env, 'TEVRANO_TRUST_PROXY', false),
     sessionDays: integer(env, 'TEVRANO_SESSION_DAYS', 90),

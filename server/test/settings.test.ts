@@ -11,6 +11,8 @@ describe('settings', () => {
   it('is strict about SMS in production and closes the stand-ins', () => {
     const settings = loadSettings({ NODE_ENV: 'production' })
     expect(settings.devStandIns).toBe(false)
+    expect(settings.demo).toBe(false)
+    expect(loadSettings({ NODE_ENV: 'production', TEVRANO_DEMO: '1' }).demo).toBe(true)
     expect(settings.sms).toMatchObject({ dailyPerNumber: 10, dailyPerAddress: 50 })
   })
 

@@ -43,7 +43,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const uploadDir = join(settings.dataDir, 'upload')
   mkdirSync(uploadDir, { recursive: true })
   await migrateToLatest(db)
-  await seed(db, { demo: settings.demo, now: now(), uploadDir })
+  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now: now(), uploadDir })
 
   const providers = createProviders(settings, now)
   const ctx: AppContext = {

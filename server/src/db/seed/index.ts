@@ -8,12 +8,12 @@ import { writeDemoAvatar } from './demoAvatars'
 import { demoUsers } from './demoUsers'
 
 /** First-start data: the content texts always, the demo users when asked. Safe to run on every start. */
-export async function seed(db: Kysely<Database>, options: { demo: boolean; now: number; uploadDir: string }): Promise<void> {
+export async function seed(db: Kysely<Database>, options: { demo: boolean; demoPassword?: string; now: number; uploadDir: string }): Promise<void> {
   for (const text of seededTexts) await seedContent(db, text, options.now)
   if (!options.demo) return
   for (const [index, demo] of demoUsers.entries()) {
     if (await findUserByMobile(db, demo.mobile)) continue
-    const user = await createUser(db, { mobile: demo.mobile, passwordHash: await hashSecret(demo.password), nickname: demo.nickname, sex: demo.sex }, options.now)
+    const user = await createUser(db, { mobile: demo.mobile, passwordHash: await hashSecret(options.demoPassword ?? 'demo1234'), nickname: demo.nickname, sex: demo.sex }, options.now)
     await db
       .updateTable('users')
       .set({

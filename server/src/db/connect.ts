@@ -13,6 +13,8 @@ export interface DatabaseOptions {
   dataDir: string
   /** PostgreSQL schema to work in (tests give each file its own). */
   pgSchema?: string
+  /** PostgreSQL connections at most. @default 10 */
+  pgPoolSize?: number
 }
 
 // bigint columns (times in ms, counts) fit in a JS number; pg would hand them over as text.
@@ -23,7 +25,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.pgPoolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -48,7 +48,8 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     await admin.connect()
     await admin.query(`create schema ${schema}`)
     await admin.end()
-    db = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema })
+    // Test files run in parallel: a few connections each stay well under the server's limit.
+    db = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, pgPoolSize: 3 })
   } else {
     db = openDatabase({ databaseUrl: '', dataDir })
   }

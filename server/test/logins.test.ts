@@ -1,5 +1,6 @@
 import { apiUrls, type LoginAnswer, type UserProfile } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pruneExpired } from '../src/accounts/housekeeping'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 for (const dialect of dialects) {
@@ -31,6 +32,17 @@ for (const dialect of dialects) {
       const user = await t.register('13700000020')
       t.advance(t.settings.sessionDays * 86_400_000 + 1000)
       expect((await t.post(apiUrls.userinfo.getUserInfo, {}, user.user_token)).code).toBe(-201)
+    })
+
+    it('prunes ended sessions and codes past their day, and keeps live ones', async () => {
+      const old = await t.register('13700000021')
+      t.advance(t.settings.sessionDays * 86_400_000 + 1000)
+      const live = await t.register('13700000022')
+      await pruneExpired(t.db, t.now())
+      const sessions = await t.db.selectFrom('sessions').select('user_id').where('user_id', 'in', [old.id, live.id]).execute()
+      expect(sessions.map((row) => row.user_id)).toEqual([live.id])
+      const codes = await t.db.selectFrom('sms_codes').select('mobile').where('mobile', 'in', ['13700000021', '13700000022']).execute()
+      expect(codes).toEqual([{ mobile: '13700000022' }])
     })
 
     it('stores the session token only as a hash', async () => {

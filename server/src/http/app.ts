@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { accountsPlugin } from '../accounts'
+import { pruneExpired } from '../accounts/housekeeping'
 import { contentPlugin } from '../content'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
@@ -57,7 +58,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy, bodyLimit: 1024 * 1024 })
   app.decorate('ctx', ctx)
+  await pruneExpired(db, now())
+  const housekeeping = setInterval(() => {
+    pruneExpired(db, now()).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'))
+  }, 3600_000)
+  housekeeping.unref()
   app.addHook('onClose', async () => {
+    clearInterval(housekeeping)
     await db.destroy()
   })
   installBodyParsers(app)

@@ -26,6 +26,8 @@ export interface TestApp {
   wechat: DevWechatIdentity
   /** Moves the server's clock forward. */
   advance(ms: number): void
+  /** The server's clock. */
+  now(): number
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   latestCode(mobile: string): string | null
   /** Sends a code of a type and returns it. */
@@ -82,6 +84,7 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     advance: (ms) => {
       offset += ms
     },
+    now,
     post,
     latestCode,
     sendCode,

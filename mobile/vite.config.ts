@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { firstScreenSize } from './scripts/firstScreenSize'
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   // Relative asset addresses, so the same build works at "/" and at "/h5/".
   base: './',
   plugins: [
@@ -18,5 +18,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { host: '127.0.0.1' },
+  // A build is a production build even when the surrounding process runs with NODE_ENV=development
+  // (the start command passes the server's environment on): Vue's development build is much larger.
+  define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
-})
+}))

@@ -45,12 +45,12 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
 
       const stored: StoredFile[] = []
       const temps: string[] = []
-      const fields: Record<string, string> = {}
+      const fields = new Map<string, string>()
       const absolute = (relative: string) => join(uploadDir, relative)
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
-            fields[part.fieldname] = typeof part.value === 'string' ? part.value : ''
+            fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '')
             continue
           }
           if (part.fieldname !== 'file') {
@@ -92,7 +92,7 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
         for (const file of stored) {
           const row = await ctx.db
             .insertInto('uploads')
-            .values({ user_id: session.user.id, kind: file.kind, mime: file.mime, size: file.size, path: file.path, thumb: file.thumb, module: label(fields.module), dir: label(fields.dir), created_at: now })
+            .values({ user_id: session.user.id, kind: file.kind, mime: file.mime, size: file.size, path: file.path, thumb: file.thumb, module: label(fields.get('module')), dir: label(fields.get('dir')), created_at: now })
             .returning('id')
             .executeTakeFirstOrThrow()
           answer.push({ id: row.id, path: file.path, thumb: file.thumb })

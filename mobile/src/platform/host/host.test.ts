@@ -4,7 +4,8 @@ import { mountPage, type MountedPage } from '@/testing'
 import { platform } from '@/platform'
 import type { FakeAddress } from '@/platform/address/fake'
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from './hooks'
-import { navigateBack, navigateTo, redirectTo, reLaunch, stopPullDownRefresh, switchTab } from './host'
+import { appVisibilityChanged, navigateBack, navigateTo, redirectTo, reLaunch, stopPullDownRefresh, switchTab } from './host'
+import { useTabBar } from './tabBar'
 import { registerPage } from './registry'
 
 const log: string[] = []
@@ -149,6 +150,28 @@ describe('tab pages', () => {
     await navigateTo(`/${pages.chat}`)
     await app.flush()
     expect(app.wrapper.find('.van-tabbar').exists()).toBe(false)
+  })
+
+  it('shows the badge on 消息 and the red dot on 我的', async () => {
+    app = await mountPage(pages.me)
+    const tabBar = useTabBar()
+    tabBar.setBadge(2, 5)
+    tabBar.showRedDot(3)
+    await app.flush()
+    const items = app.wrapper.findAll('.van-tabbar-item')
+    expect(items[2].find('.van-badge').text()).toBe('5')
+    expect(items[3].find('.van-badge--dot').exists()).toBe(true)
+    tabBar.setBadge(2, 0)
+    await app.flush()
+    expect(items[2].find('.van-badge').exists()).toBe(false)
+  })
+
+  it('tells the visible page when the app goes to the background and comes back', async () => {
+    app = await mountPage(pages.news)
+    log.length = 0
+    appVisibilityChanged(false)
+    appVisibilityChanged(true)
+    expect(log).toEqual(['news.hide', 'news.show'])
   })
 
   it('opens a tab page asked for with navigateTo as a tab switch', async () => {

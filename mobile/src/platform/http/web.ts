@@ -22,11 +22,11 @@ function decode(text: string, dataType: DataType): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, timeout: number, dataType: DataType): Promise<TransportResponse> {
+async function send(fetcher: typeof fetch, url: string, init: RequestInit, timeout: number, dataType: DataType): Promise<TransportResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    const answer = await fetch(url, { ...init, signal: controller.signal })
+    const answer = await fetcher(url, { ...init, signal: controller.signal })
     const text = await answer.text()
     const header: Record<string, string> = {}
     answer.headers.forEach((value, key) => (header[key] = value))
@@ -40,7 +40,7 @@ async function send(url: string, init: RequestInit, timeout: number, dataType: D
 }
 
 /** fetch with AbortController time-outs. */
-export function createWebHttp(): HttpService {
+export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args)): HttpService {
   return {
     request(request: TransportRequest) {
       const header = { ...request.header }
@@ -48,17 +48,17 @@ export function createWebHttp(): HttpService {
       if (request.method === 'GET') {
         const query = queryString(request.data)
         const url = query ? `${request.url}${request.url.includes('?') ? '&' : '?'}${query}` : request.url
-        return send(url, { method: 'GET', headers: header }, timeout, request.dataType)
+        return send(fetcher, url, { method: 'GET', headers: header }, timeout, request.dataType)
       }
       const contentType = headerValue(header, 'Content-Type') ?? 'application/json'
       if (!headerValue(header, 'Content-Type')) header['Content-Type'] = contentType
       const body = contentType.includes('application/x-www-form-urlencoded') ? queryString(request.data) : JSON.stringify(request.data)
-      return send(request.url, { method: 'POST', headers: header, body }, timeout, request.dataType)
+      return send(fetcher, request.url, { method: 'POST', headers: header, body }, timeout, request.dataType)
     },
     async upload(request: UploadRequest) {
       let blob: Blob
       try {
-        blob = await (await fetch(request.filePath)).blob()
+        blob = await (await fetcher(request.filePath)).blob()
       } catch {
         return { statusCode: 0, data: '', header: {}, errMsg: 'uploadFile:fail file not readable' }
       }
@@ -66,7 +66,7 @@ export function createWebHttp(): HttpService {
       for (const [key, value] of Object.entries(request.formData ?? {})) form.append(key, value)
       const extension = (blob.type.split('/')[1] ?? 'bin').replace('jpeg', 'jpg')
       form.append(request.name, blob, `upload.${extension}`)
-      return send(request.url, { method: 'POST', headers: request.header ?? {}, body: form }, request.timeout ?? TIMEOUTS.upload, 'json')
+      return send(fetcher, request.url, { method: 'POST', headers: request.header ?? {}, body: form }, request.timeout ?? TIMEOUTS.upload, 'json')
     },
   }
 }

@@ -13,7 +13,8 @@ export const userInfoModule = {
     updateUserInfo(state: UserInfoState, patch: Partial<UserInfo>) {
       const next = state.userInfo ? { ...state.userInfo, ...patch } : { ...patch }
       state.userInfo = next
-      saveSession(next)
+      // The globals get their own copy: a page may change the global record without the store.
+      saveSession({ ...next })
     },
     logout(state: UserInfoState) {
       state.userInfo = null

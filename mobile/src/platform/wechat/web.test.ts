@@ -14,8 +14,8 @@ const wechat = () => createWebWechat({ baseUrl: BASE })
 function serveIdentityProvider() {
   fake.http
     .on('/dev/wechat/enabled', { enabled: true })
-    .on('/dev/wechat/authorize', (body) => ({ access_token: 'tok', openid: 'open-7', unionid: body.unionid ?? 'union-7', expires_in: 7200 }))
-    .on('/dev/wechat/userinfo', (query) =>
+    .on('/dev/wechat/authorize', (body: Record<string, unknown>) => ({ access_token: 'tok', openid: 'open-7', unionid: body.unionid ?? 'union-7', expires_in: 7200 }))
+    .on('/dev/wechat/userinfo', (query: Record<string, unknown>) =>
       query.access_token === 'tok' ? { openid: 'open-7', unionid: 'union-7', nickname: '阿明', headimgurl: 'http://wx/h.png', sex: 2 } : { errcode: 40001 },
     )
 }

@@ -140,6 +140,7 @@ describe('accounts in the browser', () => {
     await form.getByPlaceholder('请输入验证码').fill(code)
     await form.getByPlaceholder('请输入新密码(6~12位字母+数字)').fill('new456')
     await form.locator('.login-submit').tap()
+    await page.locator('.van-toast').filter({ hasText: '密码重置成功' }).waitFor()
 
     const passwordLogin = await onScreen(LOGIN_PASSWORD)
     await expect(page.evaluate(() => localStorage.getItem('USER_TOKEN'))).resolves.toBeNull()

@@ -274,6 +274,14 @@ describe('WeChat login', () => {
     expect(app.paths()).toEqual([OTHER])
   })
 
+  it('shows 加载中... while the WeChat login is on its way', async () => {
+    app = await mountPage(LOGIN_CODE)
+    fakeServer.on(apiUrls.login.postUserSocialLogin, HANG)
+    await tapTest(app, 'wechat')
+    await app.flush()
+    expect((platform.ui as FakeUi).loading).toBe('加载中...')
+  })
+
   it('replaces the login page by the bind-phone page for an unknown identity, so back skips it', async () => {
     app = await openOver(LOGIN_CODE)
     fakeServer.on(apiUrls.login.postUserSocialLogin, refuse('请绑定手机号', -999))

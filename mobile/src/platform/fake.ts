@@ -3,6 +3,7 @@ import { createFakeHttp, type FakeHttp } from './http/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakeNetwork, type FakeNetwork } from './network/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
+import { createFakeSocket, type FakeSocketService } from './socket/fake'
 import { createFakeStorage, type FakeStorage } from './storage/fake'
 import { createFakeSystem, type FakeSystem } from './system/fake'
 import type { Platform } from './types'
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   ui: FakeUi
   address: FakeAddress
   dialer: Platform['dialer'] & { readonly calls: string[] }
+  socket: FakeSocketService
 }
 
 const wechatFakes = import.meta.glob<{ createFakeWechat?: () => WechatService }>('./wechat/fake.ts', { eager: true })
@@ -37,6 +39,7 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
     ui: createFakeUi(),
     address: createFakeAddress(),
     dialer: { calls, call: (phoneNumber) => void calls.push(phoneNumber) },
+    socket: createFakeSocket(),
     wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
   }
   Object.assign(fakes, overrides)

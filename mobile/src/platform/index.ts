@@ -4,6 +4,7 @@ import { createWebHttp } from './http/web'
 import { createWebMedia } from './media/web'
 import { createWebNetwork } from './network/web'
 import { createWebShare } from './share/web'
+import { createWebSocketService } from './socket/web'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import type { Platform } from './types'
@@ -27,6 +28,7 @@ function createWebPlatform(): Platform {
     ui: createWebUi(),
     address: createWebAddress(),
     dialer: createWebDialer(),
+    socket: createWebSocketService(),
     wechat: Object.values(wechatModules)[0]?.wechat,
   }
 }

@@ -26,7 +26,7 @@ export interface Platform {
   ui: UiService
   address: AddressService
   dialer: DialerService
-  socket?: SocketService
+  socket: SocketService
   recorder?: RecorderService
   audio?: AudioPlayerService
   location?: LocationService

@@ -20,16 +20,27 @@ function current(): FakeHttp {
   return http as FakeHttp
 }
 
+export interface FakeServer {
+  /** Answers requests to `path` (either stored form, or the tail of an absolute address). */
+  on(path: string, handler: FakeHandler): FakeServer
+  on(path: string, answer: unknown): FakeServer
+  onUpload(handler: FakeHandler): FakeServer
+  sent(path: string): RecordedRequest[]
+  lastBody(path: string): Record<string, unknown> | undefined
+  readonly requests: RecordedRequest[]
+  offline: boolean
+}
+
 /**
  * The scripted server behind the current fake platform:
  * `fakeServer.on(apiUrls.login.userMobileLogin, body => ok({ userinfo }))`.
  */
-export const fakeServer = {
-  on(path: string, handler: FakeHandler | unknown) {
+export const fakeServer: FakeServer = {
+  on(path: string, handler: unknown): FakeServer {
     current().on(path, handler)
     return fakeServer
   },
-  onUpload(handler: FakeHandler) {
+  onUpload(handler: FakeHandler): FakeServer {
     current().onUpload(handler)
     return fakeServer
   },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountPage, type MountedPage } from '@/testing'
-import { platform } from '@/platform'
+import { platform, useFakePlatform } from '@/platform'
 import type { FakeAddress } from '@/platform/address/fake'
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from './hooks'
 import { appVisibilityChanged, navigateBack, navigateTo, redirectTo, reLaunch, stopPullDownRefresh, switchTab } from './host'
@@ -216,6 +216,16 @@ describe('address and back button', () => {
     expect(address().current()).toBe(`/${pages.release}`)
     await app.back()
     expect(app.paths()).toEqual([pages.me])
+  })
+
+  it('goes back from a single page opened by a link to the page of the earlier history entry', async () => {
+    const { address: history } = useFakePlatform()
+    history.replace(`/${pages.release}`, { tevranoDepth: 1 })
+    history.push(`/${pages.chat}`, null)
+    app = await mountPage(pages.chat)
+    expect(app.paths()).toEqual([pages.chat])
+    await app.back()
+    expect(app.paths()).toEqual([pages.release])
   })
 
   it('opens the page that a typed address names', async () => {

@@ -193,16 +193,18 @@ export function switchTab(url: string): Promise<void> {
 
 /** Closes every page, tab pages too, and opens `url`. */
 export function reLaunch(url: string): Promise<void> {
-  return enqueue(async () => {
-    const address = resolvePageUrl(url, currentPath())
-    closeAll(true)
-    if (isTabPath(address.path)) await openTab(address.path)
-    else {
-      hostState.stack = [await createEntry(address)]
-      updateTitle()
-    }
-    mirrorAddress('replace')
-  })
+  return enqueue(() => reLaunchNow(url))
+}
+
+async function reLaunchNow(url: string): Promise<void> {
+  const address = resolvePageUrl(url, currentPath())
+  closeAll(true)
+  if (isTabPath(address.path)) await openTab(address.path)
+  else {
+    hostState.stack = [await createEntry(address)]
+    updateTitle()
+  }
+  mirrorAddress('replace')
 }
 
 function backNow(delta: number): number {
@@ -273,8 +275,19 @@ function onAddressPop(route: string, state: unknown): void {
     const depth = state.tevranoDepth
     // The back button: close pages down to the depth of the history entry. On a tab page there is nothing
     // below, and the address is put back to the page that shows.
-    if (depth < hostState.stack.length) void enqueue(async () => void backNow(hostState.stack.length - depth))
-    else void enqueue(async () => mirrorAddress('replace'))
+    void enqueue(async () => {
+      if (depth < hostState.stack.length) {
+        backNow(hostState.stack.length - depth)
+        return
+      }
+      const top = topPage()
+      // A single page opened from a link or a reload goes back to the page of the earlier entry.
+      if (top && !top.route?.isTab && route && route !== formatPageAddress(top)) {
+        await reLaunchNow(route)
+        return
+      }
+      mirrorAddress('replace')
+    })
     return
   }
   // An address typed by the user (or a link within the app): open its page.

@@ -45,7 +45,8 @@ export interface FakeHttp extends HttpService {
    * Answers requests to `path` (a catalogue path in either form, or the tail of an absolute address).
    * The handler's result is the JSON body of a 200 answer, unless it is a `reply(...)` or `HANG`.
    */
-  on(path: string, handler: FakeHandler | unknown): FakeHttp
+  on(path: string, handler: FakeHandler): FakeHttp
+  on(path: string, answer: unknown): FakeHttp
   /** Answers uploads (any address). */
   onUpload(handler: FakeHandler): FakeHttp
   /** The requests sent to `path`. */
@@ -84,7 +85,7 @@ export function createFakeHttp(): FakeHttp {
   const fake: FakeHttp = {
     requests: [],
     offline: false,
-    on(path, handler) {
+    on(path: string, handler: unknown) {
       const run: FakeHandler = typeof handler === 'function' ? (handler as FakeHandler) : () => handler
       routes.unshift({ matches: matcher(path), handler: run })
       return fake

@@ -9,11 +9,15 @@ for (const [key, url] of Object.entries(pictures)) {
   if (!byStem.has(name) || key.endsWith('.png')) byStem.set(name, url)
 }
 
+const STATIC_NAME = /^\/?static\//
+
 /**
  * The address of an app picture named the way pages name it: "/static/logo.png", "static/tab/tab_01.png".
- * A name with another extension finds the picture of the same name; an unknown name gives "".
+ * A name with another extension finds the picture of the same name; an unknown picture name gives "".
+ * An address that is not a picture name (already built, or remote) comes back unchanged.
  */
 export function staticUrl(name: string): string {
-  const inside = name.replace(/^\/?static\//, '')
+  if (!STATIC_NAME.test(name) && !(`./${name}` in pictures)) return name
+  const inside = name.replace(STATIC_NAME, '')
   return pictures[`./${inside}`] ?? byStem.get(stem(inside)) ?? ''
 }

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform'
 import { Router } from '@/router'
 import { events } from '@/services/events'
-import { fakeServer, ok, refuse, reply } from '@/testing'
+import { fakeServer, ok, refuse, reply, useFakeChatConnection } from '@/testing'
 import { setChatConnection } from './chatConnection'
 import { IMG_BASE_URL } from './config'
 import { showPayEntries } from './displaySwitch'
@@ -118,8 +118,7 @@ describe('app launch', () => {
   it('opens the chat connection on every foreground, reopens it after a login, and announces the background', () => {
     const fake = useFakePlatform()
     fakeServer.on(apiUrls.login.isshowlogin, ok({ value: 0 }))
-    const calls: string[] = []
-    setChatConnection({ open: () => calls.push('open'), close: () => calls.push('close') })
+    const { calls } = useFakeChatConnection()
     const hidden = vi.fn()
     events.on('APP_HIDE', hidden)
     const stop = launchApp()

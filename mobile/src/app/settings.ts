@@ -15,7 +15,8 @@ function wsHost(): string {
 export const settings = {
   serverBaseUrl: serverBaseUrl(),
   wsHost: wsHost(),
-  mapBaseUrl: (import.meta.env.VITE_MAP_BASE_URL || `${serverBaseUrl()}/amap`).replace(/\/+$/, ''),
+  // Development: the server's own stand-in answers the map service's paths (/v3/geocode/regeo).
+  mapBaseUrl: (import.meta.env.VITE_MAP_BASE_URL || serverBaseUrl()).replace(/\/+$/, ''),
   mapKey: import.meta.env.VITE_MAP_KEY || 'development',
   shareImage: import.meta.env.VITE_SHARE_IMAGE || '',
 } as const

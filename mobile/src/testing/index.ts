@@ -1,3 +1,4 @@
 export * from './fakePlatform'
 export * from './fakeServer'
 export * from './mountPage'
+export * from './fakeChatConnection'

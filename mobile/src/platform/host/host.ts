@@ -133,12 +133,16 @@ function closeAll(includeTabs: boolean): void {
   hostState.stack = []
 }
 
-async function openTab(path: string): Promise<void> {
-  const existing = hostState.tabs.find((tab) => tab.path === path)
-  const entry = existing ?? (await createEntry({ path, query: {} }))
+/** The alive entry of a tab page, or a new one (loaded before anything closes, so the screen never goes blank). */
+async function tabEntry(path: string, reuse: boolean): Promise<{ entry: PageEntry; existing: boolean }> {
+  const alive = reuse ? hostState.tabs.find((tab) => tab.path === path) : undefined
+  return alive ? { entry: alive, existing: true } : { entry: await createEntry({ path, query: {} }), existing: false }
+}
+
+function showTab({ entry, existing }: { entry: PageEntry; existing: boolean }): void {
   if (!existing) hostState.tabs = [...hostState.tabs, entry]
   hostState.stack = [entry]
-  if (existing) show(existing)
+  if (existing) show(entry)
   else updateTitle()
 }
 
@@ -175,10 +179,11 @@ export function redirectTo(url: string): Promise<void> {
 async function switchTabNow(path: string): Promise<void> {
   const top = topPage()
   if (top?.path === path && hostState.stack.length === 1) return
+  const target = await tabEntry(path, true)
   // A tab page that leaves the screen stays alive; the other pages close.
   if (top?.route?.isTab) hide(top)
   closeAll(false)
-  await openTab(path)
+  showTab(target)
   mirrorAddress('replace')
 }
 
@@ -198,10 +203,14 @@ export function reLaunch(url: string): Promise<void> {
 
 async function reLaunchNow(url: string): Promise<void> {
   const address = resolvePageUrl(url, currentPath())
-  closeAll(true)
-  if (isTabPath(address.path)) await openTab(address.path)
-  else {
-    hostState.stack = [await createEntry(address)]
+  if (isTabPath(address.path)) {
+    const target = await tabEntry(address.path, false)
+    closeAll(true)
+    showTab(target)
+  } else {
+    const entry = await createEntry(address)
+    closeAll(true)
+    hostState.stack = [entry]
     updateTitle()
   }
   mirrorAddress('replace')

@@ -41,11 +41,10 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
   const settings = loadSettings({ NODE_ENV: 'test', TEVRANO_DATA_DIR: dataDir, TEVRANO_DEMO: '0', TEVRANO_APP_DIR: join(dataDir, 'no-app'), ...env })
   let offset = 0
   const now = () => Date.now() + offset
-  let schema: string | undefined
   let db: Kysely<Database>
   if (dialect === 'postgres') {
     const url = process.env.TEVRANO_TEST_PG ?? ''
-    schema = `test_${randomBytes(6).toString('hex')}`
+    const schema = `test_${randomBytes(6).toString('hex')}`
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
     await admin.query(`create schema ${schema}`)
@@ -95,13 +94,8 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
       return answer.data.userinfo
     },
     async close() {
+      // The schema itself is dropped after the whole run (pgGlobalSetup.ts).
       await app.close()
-      if (schema) {
-        const admin = new pg.Client({ connectionString: process.env.TEVRANO_TEST_PG })
-        await admin.connect()
-        await admin.query(`drop schema ${schema} cascade`)
-        await admin.end()
-      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -62,6 +62,16 @@ describe('ConfirmDialog', () => {
   })
 })
 
+describe('ConfirmDialog for actions whose refusal keeps it open', () => {
+  it('reports confirm but leaves closing to the page', async () => {
+    const wrapper = mount(ConfirmDialog, { props: { show: true, title: '', message: '请再次确认', confirmText: '确认', canCloseOnConfirm: false } })
+    expect(wrapper.find('.tev-confirm__title').exists()).toBe(false)
+    await wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    expect(wrapper.emitted('confirm')).toHaveLength(1)
+    expect(wrapper.emitted('update:show')).toBeUndefined()
+  })
+})
+
 describe('BottomSheet', () => {
   it.each([
     ['the close icon', (w: ReturnType<typeof mount>) => w.find('.tev-bottom-sheet__close').trigger('click')],

@@ -1,6 +1,6 @@
 export interface ConfirmDialogProps {
   show: boolean
-  /** @default '提示' */
+  /** "" for none. @default '提示' */
   title?: string
   message?: string
   /** @default '取消' */
@@ -9,4 +9,6 @@ export interface ConfirmDialogProps {
   confirmText?: string
   /** @default false */
   canCloseOnMask?: boolean
+  /** Closes the dialog on the confirm button; off for an action whose refusal keeps it open. @default true */
+  canCloseOnConfirm?: boolean
 }

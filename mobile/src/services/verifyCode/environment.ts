@@ -1,7 +1,9 @@
-import { apiUrls, type Envelope, type GetVerifyCodeAnswer } from '@tevrano/protocol'
+import { apiUrls, type Envelope, type GetVerifyCodeAnswer, type UserInfo } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
+import { platform } from '@/platform'
 import { message } from '@/services/message'
 import { validate } from '@/services/validate'
+import { USER_INFO } from '@/store/session'
 import type { VerifyCodeEnvironment } from './types'
 
 /** The app's own services behind the verification-code button. */
@@ -18,6 +20,10 @@ export function defaultEnvironment(): VerifyCodeEnvironment {
     },
     toast: (text) => message.info(text),
     isPhone: (mobile) => validate(mobile, 'phone'),
+    storedUserId() {
+      const id = platform.storage.get<Partial<UserInfo>>(USER_INFO)?.id
+      return typeof id === 'number' ? id : undefined
+    },
     // The platform has no keyboard control yet; the tap on the button already takes the focus from the input.
     hideKeyboard: () => undefined,
     setInterval: (tick, ms) => setInterval(tick, ms),

@@ -17,7 +17,7 @@ export type VerifyCodeExtra = Pick<GetVerifyCodeRequest, 'user_id' | 'auth_type'
 export interface VerifyCodeOptions {
   style: CountdownStyle
   type: VerifyCodeType
-  /** Extra request fields, read at each send (`user_id`, `auth_type`). */
+  /** Extra request fields, read at each send (`auth_type`). The settings style adds `user_id` by itself. */
   extra?: () => VerifyCodeExtra
   /** Account style only. @default 'tap' */
   startsAt?: CountdownStart
@@ -44,6 +44,8 @@ export interface VerifyCodeEnvironment {
   request(body: GetVerifyCodeRequest): Promise<Envelope<GetVerifyCodeAnswer> | undefined>
   toast(message: string): void
   isPhone(mobile: string): boolean
+  /** The `id` of the user record stored under "USER_INFO" (sent as `user_id` by the settings style). */
+  storedUserId(): number | undefined
   /** Hides the soft keyboard (settings style). */
   hideKeyboard(): void
   setInterval(tick: () => void, ms: number): unknown

@@ -1,6 +1,9 @@
-import type { Envelope, GetVerifyCodeAnswer, GetVerifyCodeRequest } from '@tevrano/protocol'
+import { apiUrls, type Envelope, type GetVerifyCodeAnswer, type GetVerifyCodeRequest } from '@tevrano/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
+import { platform } from '@/platform'
+import type { FakeUi } from '@/platform/ui/fake'
+import { fakeServer, refuse } from '@/testing'
 import { useVerifyCode } from './useVerifyCode'
 import type { VerifyCodeOptions } from './types'
 
@@ -44,6 +47,7 @@ function setup(options: Omit<VerifyCodeOptions, 'environment'>) {
         toast: (message) => toasts.push(message),
         isPhone: (mobile) => /^1[3-9]\d{9}$/.test(mobile),
         hideKeyboard: () => undefined,
+        storedUserId: () => 7,
       },
     }),
   )!
@@ -152,7 +156,7 @@ describe('account countdown', () => {
 })
 
 describe('settings countdown', () => {
-  const verifyPhone = { style: 'settings', type: '4', extra: () => ({ user_id: 7 }) } as const
+  const verifyPhone = { style: 'settings', type: '4' } as const
 
   it('reads 发送中... until the answer, then counts 60 to 1 and is free again 61 seconds after the answer', async () => {
     const code = setup(verifyPhone)
@@ -203,5 +207,17 @@ describe('settings countdown', () => {
     await server.answer()
     await wait(61)
     expect(code.label.value).toBe('获取短信验证码')
+  })
+})
+
+describe('with the app services', () => {
+  it('sends the stored user id with a settings code and shows a refusal as a toast', async () => {
+    platform.storage.set('USER_INFO', { id: 12, mobile: PHONE })
+    fakeServer.on(apiUrls.GetVerifyCode, refuse('手机号与账号不一致'))
+    const code = scope.run(() => useVerifyCode({ style: 'settings', type: '6', successToast: '发送成功' }))!
+    await code.send(PHONE)
+    expect(fakeServer.lastBody(apiUrls.GetVerifyCode)).toEqual({ is_test: 0, mobile: PHONE, type: '6', user_id: 12 })
+    expect((platform.ui as FakeUi).lastToast()).toBe('手机号与账号不一致')
+    expect(code.label.value).toBe('获取验证码')
   })
 })

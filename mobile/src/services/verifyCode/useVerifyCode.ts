@@ -22,7 +22,9 @@ export function useVerifyCode(options: VerifyCodeOptions): VerifyCode {
     stop()
     ticker = env.setInterval(tick, TICK_MS)
   }
-  const request = (mobile: string) => env.request({ is_test: IS_DEV, mobile, type: options.type, ...options.extra?.() })
+  // The settings pages confirm a number of the signed-in user, whom the server knows by `user_id`.
+  const userField = () => (options.style === 'settings' ? { user_id: env.storedUserId() } : {})
+  const request = (mobile: string) => env.request({ is_test: IS_DEV, mobile, type: options.type, ...userField(), ...options.extra?.() })
   const showRefusal = (msg: string | undefined) => {
     if (msg) env.toast(msg)
   }

@@ -21,7 +21,7 @@ export interface PageEntry {
   readonly id: number
   readonly path: string
   readonly query: PageQuery
-  /** undefined for an address that names no page (the not-found page shows). */
+  /** undefined for an address that names no page of the table (the not-found page shows). */
   readonly route: PageRoute | undefined
   readonly component: Component
   readonly hooks: PageHooks

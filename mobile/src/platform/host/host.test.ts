@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountPage, type MountedPage } from '@/testing'
 import { platform, useFakePlatform } from '@/platform'
@@ -125,6 +125,14 @@ describe('page stack', () => {
 })
 
 describe('tab pages', () => {
+  it('keeps the tab bar around a tab page whose code cannot be loaded', async () => {
+    undo.push(registerPage(pages.news, () => Promise.reject(new Error('chunk missing'))))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    app = await mountPage(pages.news)
+    expect(app.text()).toContain('页面不存在')
+    expect(app.wrapper.find('.van-tabbar-item--active').text()).toBe('消息')
+  })
+
   it('keeps a tab page alive while another tab shows, and closes the pages above on switchTab', async () => {
     app = await mountPage(pages.me)
     await app.page().find('.tap').trigger('click')

@@ -54,6 +54,8 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
 
 async function createEntry(address: PageAddress): Promise<PageEntry> {
   const page = findPage(address.path)
+  // A page of the table whose file is not there yet keeps its window (tab bar, title) around the not-found text.
+  const route = page?.route ?? findRoute(address.path)
   let component: Component | undefined
   if (page) {
     try {
@@ -63,17 +65,17 @@ async function createEntry(address: PageAddress): Promise<PageEntry> {
     }
   }
   component ??= (await loadNotFoundPage()).default
-  await loadChrome(page?.route.window)
+  await loadChrome(route?.window)
   let markReady = () => undefined as void
   const ready = new Promise<void>((resolve) => (markReady = resolve))
   const entry: PageEntry = reactive({
     id: nextId++,
     path: address.path,
     query: address.query,
-    route: page?.route,
+    route,
     component: markRaw(component),
     hooks: markRaw(emptyHooks()),
-    title: page?.route.window.title ?? '',
+    title: route?.window.title ?? '',
     refreshing: false,
     mounted: false,
     ready: markRaw(ready),

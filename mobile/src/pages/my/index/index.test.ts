@@ -107,11 +107,25 @@ describe('the Me page signed in', () => {
     expect(app.text()).toContain('展开')
   })
 
-  it('opens the collection page itself when signed in', async () => {
+  it.each([
+    ['.me-menu__entry:nth-child(2)', 'pages/my/information/collection/index'],
+    ['.me-page__setting', 'pages/my/set-up/set-up/set-up'],
+    ['.me-header__top', 'pages/my/personal-data/personal-data'],
+    ['.me-counters__item:nth-child(2)', 'pages/my/information/fans/index'],
+  ])('opens the page itself when signed in: %s leads to %s', async (selector, path) => {
     fakeServer.on(apiUrls.userinfo.getUserInfo, ok(profile))
     app = await mountPage(ME, {}, signedIn)
-    await tapText('我的收藏')
-    expect(app.currentPath()).toBe('pages/my/information/collection/index')
+    await app.page().find(selector).trigger('click')
+    await app.flush()
+    expect(app.paths()).toEqual([ME, path])
+  })
+
+  it('does not open the personal data page from the introduction line', async () => {
+    fakeServer.on(apiUrls.userinfo.getUserInfo, ok(profile))
+    app = await mountPage(ME, {}, signedIn)
+    await app.page().find('.me-header__intro-text').trigger('click')
+    await app.flush()
+    expect(app.paths()).toEqual([ME])
   })
 
   it('reloads the profile each time the page shows again', async () => {

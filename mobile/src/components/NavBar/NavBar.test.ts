@@ -72,4 +72,11 @@ describe('NavBar back action', () => {
     await app.flush()
     expect(app.paths()).toEqual([ME])
   })
+
+  it('leads to the Me page from a page opened straight from a link', async () => {
+    app = await mountPage(DETAIL)
+    await app.page().find('.tev-nav__back').trigger('click')
+    await app.flush()
+    expect(app.paths()).toEqual([ME])
+  })
 })

@@ -103,6 +103,14 @@ describe('page stack', () => {
     expect(log).toEqual([])
   })
 
+  it('leads back to the Me tab from a lone page that is not a tab page', async () => {
+    app = await mountPage(pages.chat)
+    await navigateBack()
+    await app.flush()
+    expect(app.paths()).toEqual([pages.me])
+    expect(log).toContain('chat.unload')
+  })
+
   it('closes every page, tab pages too, on reLaunch', async () => {
     app = await mountPage(pages.me)
     await switchTab(`/${pages.news}`)

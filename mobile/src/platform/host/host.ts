@@ -228,9 +228,14 @@ function backNow(delta: number): number {
   return steps
 }
 
-/** Closes the top `delta` pages (never the last one). */
+/**
+ * Closes the top `delta` pages. A lone page that is not a tab page (opened by a link or a relaunch)
+ * has nothing below it: back then leads to the Me tab rather than nowhere.
+ */
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
+    const top = topPage()
+    if (hostState.stack.length === 1 && top && !top.route?.isTab) return reLaunchNow(`/${ENTRY_PAGE}`)
     const steps = backNow(delta)
     // Step the browser history back too; the move it reports matches the stack and changes nothing.
     if (steps) platform.address.go(-steps)

@@ -15,6 +15,13 @@ export interface SwipeClick {
   content: SwipeOption
 }
 
+export interface SwipeActionItemProps {
+  /** The buttons shown when the row is swiped to the left. @default [] */
+  rightOptions?: readonly SwipeOption[]
+  /** @default false */
+  disabled?: boolean
+}
+
 /** Width of one button, in px. */
 export const OPTION_WIDTH = 70
 

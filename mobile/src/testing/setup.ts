@@ -1,6 +1,6 @@
 // Every test starts signed out on the fake platform, with no page open; a test that needs something
 // else sets it up itself.
-import { beforeEach } from 'vitest'
+import { afterAll, beforeEach, vi } from 'vitest'
 import { globals } from '@/app/globals'
 import { useFakePlatform } from '@/platform'
 import { resetHost } from '@/platform/host'
@@ -14,4 +14,11 @@ beforeEach(() => {
   store.reset()
   globals.token = ''
   globals.userInfo = {}
+})
+
+// Vant measures placeholders (tab bar, navigation bar) on timers up to 300 ms after they mount; let those
+// run while the test window still exists, or they throw "window is not defined" after the file ends.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })

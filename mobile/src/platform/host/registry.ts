@@ -5,7 +5,8 @@ type PageModule = { default: Component }
 export type PageLoader = () => Promise<PageModule>
 
 // Every page file, loaded only when it is opened; a page registers by existing at its path.
-const pageFiles = import.meta.glob<PageModule>('/src/pages/**/*.vue')
+// Page-local parts (components/, shared/) are left out so they bundle with their page, not as chunks of their own.
+const pageFiles = import.meta.glob<PageModule>(['/src/pages/**/*.vue', '!/src/pages/**/components/**', '!/src/pages/**/shared/**'])
 
 const loaders = new Map<string, PageLoader>()
 for (const [file, load] of Object.entries(pageFiles)) {

@@ -22,7 +22,7 @@ for (const dialect of dialects) {
     it('recovers a password by SMS code and ends the old sessions', async () => {
       const user = await t.register('13500000001', 'old12345')
       const code = await t.sendCode('13500000001', '2')
-      expect(await t.post(apiUrls.login.forgetPassword, { mobile: '13500000001', code, password: 'new12345', type: 2 })).toMatchObject({ code: 1 })
+      expect(await t.post(apiUrls.login.forgetPassword, { mobile: '13500000001', code, password: 'new12345', type: 2 })).toMatchObject({ code: 1, data: { mobile: '13500000001' } })
       expect((await t.post(apiUrls.userinfo.isSet, {}, user.user_token)).code).toBe(-201)
       expect((await loginByPassword('13500000001', 'old12345')).code).toBe(0)
       expect((await loginByPassword('13500000001', 'new12345')).code).toBe(1)

@@ -42,6 +42,11 @@ export interface ForgetPasswordRequest {
   type?: number
 }
 
+/** The account whose password was reset; the session is not opened. */
+export interface ForgetPasswordAnswer {
+  mobile: string
+}
+
 /** WeChat login. `openid` and `access_token` come from the identity provider; the server checks `wx_unionid` with them. */
 export interface PostUserSocialLoginRequest {
   type?: number

@@ -1,4 +1,4 @@
-import { apiUrls, type ForgetPasswordRequest, type RegisterUserRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
+import { apiUrls, type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -91,7 +91,9 @@ export function registerLogins(app: FastifyInstance): void {
         await trx.updateTable('users').set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0, updated_at: ctx.now() }).where('id', '=', user.id).execute()
         await endSessions(trx, user.id)
       })
-      return ok(null, '密码重置成功，请重新登录')
+      // The recovery page counts an answer with empty data as a failure, so the answer names the account.
+      const answer: ForgetPasswordAnswer = { mobile: input.mobile }
+      return ok(answer, '密码重置成功，请重新登录')
     },
   })
 }

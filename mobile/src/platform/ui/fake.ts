@@ -7,6 +7,8 @@ export interface FakeUi extends UiService {
   loading: string | undefined
   /** How the next modals are answered. @default 'confirm' */
   modalAnswer: 'confirm' | 'cancel'
+  /** How often the soft keyboard was hidden. */
+  keyboardHides: number
   /** The message of the newest toast. */
   lastToast(): string | undefined
 }
@@ -17,6 +19,7 @@ export function createFakeUi(): FakeUi {
     modals: [],
     loading: undefined,
     modalAnswer: 'confirm',
+    keyboardHides: 0,
     lastToast: () => fake.toasts.at(-1)?.message,
     toast(options) {
       fake.loading = undefined
@@ -27,6 +30,9 @@ export function createFakeUi(): FakeUi {
     },
     hideLoading() {
       fake.loading = undefined
+    },
+    hideKeyboard() {
+      fake.keyboardHides += 1
     },
     async modal(options): Promise<ModalResult> {
       fake.modals.push(options)

@@ -32,4 +32,6 @@ export interface UiService {
   showLoading(message?: string): void
   hideLoading(): void
   modal(options: ModalOptions): Promise<ModalResult>
+  /** Closes the soft keyboard by taking the focus from the focused input. */
+  hideKeyboard(): void
 }

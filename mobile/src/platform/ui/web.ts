@@ -19,6 +19,10 @@ export function createWebUi(): UiService {
     hideLoading() {
       later(({ closeToast }) => closeToast())
     },
+    hideKeyboard() {
+      const focused = document.activeElement
+      if (focused instanceof HTMLElement) focused.blur()
+    },
     async modal(options): Promise<ModalResult> {
       const { showConfirmDialog, showDialog } = await loadVant()
       const settings = {

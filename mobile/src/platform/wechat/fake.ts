@@ -1,8 +1,12 @@
-import type { WechatIdentity, WechatService } from './types'
+import type { InstalledAppQuery, OAuthProvider, WechatIdentity, WechatService } from './types'
 
 export interface FakeWechat extends WechatService {
   /** @default true */
   installed: boolean
+  /** @default ['weixin'] */
+  providers: OAuthProvider[]
+  /** The app that the last installed check named. */
+  lastAppQuery: InstalledAppQuery | null
   /** What the next login gives; a login fails while it is null (cancelled or refused). */
   identity: WechatIdentity | null
   /** Number of logins asked for. */
@@ -22,10 +26,16 @@ export const FAKE_WECHAT_IDENTITY: WechatIdentity = {
 export function createFakeWechat(): FakeWechat {
   const fake: FakeWechat = {
     installed: true,
+    providers: ['weixin'],
+    lastAppQuery: null,
     identity: { ...FAKE_WECHAT_IDENTITY },
     logins: 0,
-    async isInstalled() {
+    async isInstalled(app) {
+      fake.lastAppQuery = app
       return fake.installed
+    },
+    async getProviders() {
+      return [...fake.providers]
     },
     async login() {
       fake.logins += 1

@@ -12,9 +12,22 @@ export interface WechatIdentity {
   sex: number
 }
 
+/** How the phone names the WeChat app: the Android package and the iOS URL scheme. */
+export interface InstalledAppQuery {
+  android: string
+  ios: string
+}
+
+export const WECHAT_APP: InstalledAppQuery = { android: 'com.tencent.mm', ios: 'weixin://' }
+
+/** OAuth login providers a platform may offer. */
+export type OAuthProvider = 'weixin' | 'qq' | 'sinaweibo' | 'apple'
+
 export interface WechatService {
-  /** Whether WeChat can be used for login here. */
-  isInstalled(): Promise<boolean>
+  /** Whether the named app is installed (in a browser: whether a WeChat identity provider is reachable). */
+  isInstalled(app: InstalledAppQuery): Promise<boolean>
+  /** The OAuth login providers this platform offers. */
+  getProviders(): Promise<OAuthProvider[]>
   /** Runs the authorisation; rejects when the user refuses or WeChat is unavailable. */
   login(): Promise<WechatIdentity>
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform'
+import { WECHAT_APP } from './types'
 import { createWebWechat } from './web'
 
 const BASE = 'http://dev.example'
@@ -24,14 +25,15 @@ describe('WeChat in the browser', () => {
   it.each([
     ['the identity provider is on', { enabled: true }, true],
     ['the server refuses it', { code: 0, msg: '未开放', data: null }, false],
-  ])('counts as installed only when %s', async (_, answer, installed) => {
+  ])('counts as installed, with the "weixin" provider, only when %s', async (_, answer, installed) => {
     fake.http.on('/dev/wechat/enabled', answer)
-    await expect(wechat().isInstalled()).resolves.toBe(installed)
+    await expect(wechat().isInstalled(WECHAT_APP)).resolves.toBe(installed)
+    await expect(wechat().getProviders()).resolves.toEqual(installed ? ['weixin'] : [])
   })
 
   it('counts as not installed when the server cannot be reached', async () => {
     fake.http.offline = true
-    await expect(wechat().isInstalled()).resolves.toBe(false)
+    await expect(wechat().isInstalled(WECHAT_APP)).resolves.toBe(false)
   })
 
   it('asks the user, then gives the profile with the proof of the identity', async () => {

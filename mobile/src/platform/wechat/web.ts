@@ -45,10 +45,17 @@ export function createWebWechat(options: WebWechatOptions = {}): WechatService {
     return answer.statusCode === 200 ? answer.data : undefined
   }
 
+  async function devProviderEnabled(): Promise<boolean> {
+    const answer = await call('GET', '/dev/wechat/enabled', {})
+    return isObject(answer) && answer.enabled === true
+  }
+
   return {
-    async isInstalled() {
-      const answer = await call('GET', '/dev/wechat/enabled', {})
-      return isObject(answer) && answer.enabled === true
+    // A browser cannot look for the WeChat app by its package name or URL scheme; the server's
+    // development identity provider stands in for it where the server offers one.
+    isInstalled: () => devProviderEnabled(),
+    async getProviders() {
+      return (await devProviderEnabled()) ? ['weixin'] : []
     },
     async login(): Promise<WechatIdentity> {
       const choice = await ui().modal({

@@ -24,8 +24,7 @@ export function defaultEnvironment(): VerifyCodeEnvironment {
       const id = platform.storage.get<Partial<UserInfo>>(USER_INFO)?.id
       return typeof id === 'number' ? id : undefined
     },
-    // The platform has no keyboard control yet; the tap on the button already takes the focus from the input.
-    hideKeyboard: () => undefined,
+    hideKeyboard: () => platform.ui.hideKeyboard(),
     setInterval: (tick, ms) => setInterval(tick, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   }

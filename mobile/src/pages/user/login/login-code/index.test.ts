@@ -239,6 +239,17 @@ describe('WeChat login', () => {
     expect(fakeServer.requests).toEqual([])
   })
 
+  it('names the WeChat app by its Android package and iOS scheme, and does nothing without the "weixin" provider', async () => {
+    app = await mountPage(LOGIN_CODE)
+    wechat().providers = ['qq']
+    await tapTest(app, 'wechat')
+    await app.flush()
+    expect(wechat().lastAppQuery).toEqual({ android: 'com.tencent.mm', ios: 'weixin://' })
+    expect(wechat().logins).toBe(0)
+    expect(toasts()).toEqual([])
+    expect(fakeServer.requests).toEqual([])
+  })
+
   it('sends nothing when the user cancels the WeChat authorisation', async () => {
     app = await mountPage(LOGIN_CODE)
     wechat().identity = null

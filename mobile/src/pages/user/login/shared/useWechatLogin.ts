@@ -1,6 +1,6 @@
 import { apiUrls, CODE_SOCIAL_UNKNOWN, type PostUserSocialLoginRequest } from '@tevrano/protocol'
 import { platform } from '@/platform'
-import type { WechatIdentity } from '@/platform/wechat/types'
+import { WECHAT_APP, type OAuthProvider, type WechatIdentity } from '@/platform/wechat/types'
 import { router } from '@/router'
 import { message } from '@/services/message'
 import { popup } from '@/services/popup'
@@ -19,11 +19,14 @@ export interface WechatLoginOptions {
 
 async function wechatIdentity(): Promise<WechatIdentity | undefined> {
   const wechat = platform.wechat
-  const installed = wechat ? await wechat.isInstalled().catch(() => false) : false
+  const installed = wechat ? await wechat.isInstalled(WECHAT_APP).catch(() => false) : false
   if (!wechat || !installed) {
     message.info('请安装微信后再使用此功能')
     return undefined
   }
+  // Without the platform's "weixin" OAuth provider the icon does nothing.
+  const providers: OAuthProvider[] = await wechat.getProviders().catch(() => [])
+  if (!providers.includes('weixin')) return undefined
   try {
     return await wechat.login()
   } catch {

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import type { FakeUi } from '@/platform/ui/fake'
+import { mountPage, type MountedPage } from '@/testing'
+import { BIND_PHONE, FORGET, LOGIN_CODE, LOGIN_PASSWORD, REGISTER, openOver, standInOtherPages, tapSubmit, tapTest } from './pageTesting'
+
+const keyboardHides = () => (platform.ui as FakeUi).keyboardHides
+
+let app: MountedPage
+let undo: () => void
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  undo = standInOtherPages()
+})
+
+afterEach(() => {
+  app?.unmount()
+  undo()
+  vi.useRealTimers()
+})
+
+describe('the soft keyboard on the account pages', () => {
+  it.each([
+    [REGISTER],
+    [FORGET],
+    [LOGIN_PASSWORD],
+    [BIND_PHONE],
+  ])('%s hides it when the form is submitted, before checking the fields', async (path) => {
+    app = await mountPage(path)
+    await tapSubmit(app)
+    expect(keyboardHides()).toBe(1)
+  })
+
+  it('the code login hides it only once the agreement is ticked', async () => {
+    app = await mountPage(LOGIN_CODE)
+    await tapSubmit(app)
+    expect(keyboardHides()).toBe(0)
+    await tapTest(app, 'agree')
+    await tapSubmit(app)
+    expect(keyboardHides()).toBe(1)
+  })
+
+  it('leaving the recovery page with the back key hides it', async () => {
+    app = await openOver(FORGET)
+    await app.back()
+    expect(keyboardHides()).toBe(1)
+  })
+})

@@ -23,7 +23,6 @@ afterEach(() => {
 describe('the soft keyboard on the account pages', () => {
   it.each([
     [REGISTER],
-    [FORGET],
     [LOGIN_PASSWORD],
     [BIND_PHONE],
   ])('%s hides it when the form is submitted, before checking the fields', async (path) => {
@@ -41,9 +40,15 @@ describe('the soft keyboard on the account pages', () => {
     expect(keyboardHides()).toBe(1)
   })
 
-  it('leaving the recovery page with the back key hides it', async () => {
-    app = await openOver(FORGET)
+  it.each([[FORGET], [BIND_PHONE]])('leaving %s with the back key hides it', async (path) => {
+    app = await openOver(path)
     await app.back()
     expect(keyboardHides()).toBe(1)
+  })
+
+  it('the recovery form leaves the keyboard as it is on submit', async () => {
+    app = await mountPage(FORGET)
+    await tapSubmit(app)
+    expect(keyboardHides()).toBe(0)
   })
 })

@@ -44,6 +44,16 @@ describe('debounce', () => {
     vi.advanceTimersByTime(1)
     expect(action.mock.calls).toEqual([[2]])
   })
+
+  it('cancel drops a pending call and leaves no timer behind', () => {
+    const action = vi.fn()
+    const type = debounce(action, 300)
+    type(1)
+    type.cancel()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(300)
+    expect(action).not.toHaveBeenCalled()
+  })
 })
 
 describe('validate', () => {

@@ -70,6 +70,8 @@ describe('the Me page signed out', () => {
     expect(globals.token).toBe('')
     expect(app.page().find('.me-header__avatar').attributes('src')).toBe('https://cdn.example/a.png')
     expect(app.text()).not.toContain('未登录')
+    // Name and number come only from a profile answer, and none was asked for.
+    expect(app.page().find('.me-header__name').text()).toBe('')
     expect(placeholders()).toHaveLength(3)
     expect(profileRequests()).toHaveLength(0)
   })

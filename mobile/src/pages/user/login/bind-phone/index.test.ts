@@ -1,32 +1,18 @@
 import { apiUrls } from '@tevrano/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globals } from '@/app/globals'
-import { platform } from '@/platform'
-import type { FakeUi } from '@/platform/ui/fake'
 import { router } from '@/router'
 import { events } from '@/services/events'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
-import { BIND_PHONE, LOGIN_CODE, OTHER, codeButton, input, openOver, standInOtherPages, tap, tapSubmit, tapTest, type } from '../shared/pageTesting'
+import { BIND_PHONE, LOGIN_CODE, OTHER, codeButton, input, openOver, tap, tapSubmit, tapTest, toasts, type, useLoginPageTestSetup } from '../shared/pageTesting'
 
 const PHONE = '13800138000'
 const PASSWORD_HINT = '请输入密码(6-12位字母+数字)'
 const QUERY = { unionId: 'union-1', openId: 'open-1', sex: '2', nickName: '微信用户', avatarUrl: 'https://wx.example/head.png', authType: 'wx_unionid' }
-const toasts = () => (platform.ui as FakeUi).toasts.map((toast) => toast.message)
 
 let app: MountedPage
-let undo: () => void
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  undo = standInOtherPages()
-})
-
-afterEach(() => {
-  app?.unmount()
-  undo()
-  events.all.clear()
-  vi.useRealTimers()
-})
+useLoginPageTestSetup(() => app)
 
 async function fill(phone: string, code: string, password: string) {
   await type(app, '请输入手机号', phone)

@@ -1,28 +1,28 @@
 import { apiUrls } from '@tevrano/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globals } from '@/app/globals'
-import { platform } from '@/platform'
-import type { FakeUi } from '@/platform/ui/fake'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
-import { FORGET, LOGIN_CODE, LOGIN_PASSWORD, OTHER, codeButton, input, openOver, standInOtherPages, tap, tapSubmit, type } from '../shared/pageTesting'
+import {
+  FORGET,
+  LOGIN_CODE,
+  LOGIN_PASSWORD,
+  OTHER,
+  codeButton,
+  input,
+  openOver,
+  tap,
+  tapSubmit,
+  toasts,
+  type,
+  useLoginPageTestSetup,
+} from '../shared/pageTesting'
 
 const PHONE = '13800138000'
 const PASSWORD_HINT = '请输入新密码(6~12位字母+数字)'
-const toasts = () => (platform.ui as FakeUi).toasts.map((toast) => toast.message)
 
 let app: MountedPage
-let undo: () => void
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  undo = standInOtherPages()
-})
-
-afterEach(() => {
-  app?.unmount()
-  undo()
-  vi.useRealTimers()
-})
+useLoginPageTestSetup(() => app)
 
 async function fill(phone: string, code: string, password: string) {
   await type(app, '请输入手机号', phone)

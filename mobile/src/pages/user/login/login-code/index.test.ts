@@ -1,5 +1,5 @@
 import { apiUrls, type UserInfo } from '@tevrano/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/app/globals'
 import { platform } from '@/platform'
 import type { FakeWechat } from '@/platform/wechat/fake'
@@ -16,34 +16,26 @@ import {
   codeButton,
   input,
   openOver,
-  standInOtherPages,
   tap,
   tapSubmit,
   tapTest,
+  toasts,
   type,
+  useLoginPageTestSetup,
 } from '../shared/pageTesting'
 
 const PHONE = '13800138000'
 const user: Partial<UserInfo> = { id: 9, user_token: 'tok-9', mobile: PHONE, user_nickname: '新用户' }
-const toasts = () => (platform.ui as FakeUi).toasts.map((toast) => toast.message)
 const wechat = () => platform.wechat as FakeWechat
 
 let app: MountedPage
-let undo: () => void
 let loginEvents: unknown[]
 
+useLoginPageTestSetup(() => app)
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  undo = standInOtherPages()
   loginEvents = []
   events.on('appLoginSuccess', (payload) => loginEvents.push(payload))
-})
-
-afterEach(() => {
-  app?.unmount()
-  undo()
-  events.all.clear()
-  vi.useRealTimers()
 })
 
 async function fill(phone: string, code: string, agree = true) {

@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { HANG, fakeServer, mountPage, refuse, type MountedPage } from '@/testing'
-import { BIND_PHONE, FORGET, LOGIN_PASSWORD, REGISTER, standInOtherPages, tapSubmit, tapTest, type } from './pageTesting'
+import { BIND_PHONE, FORGET, LOGIN_PASSWORD, REGISTER, tapSubmit, tapTest, type, useLoginPageTestSetup } from './pageTesting'
 
 const PHONE = '13800138000'
 
@@ -14,16 +14,8 @@ const forms: [page: string, fields: [placeholder: string, value: string][], agre
 ]
 
 let app: MountedPage
-let undo: () => void
 
-beforeEach(() => {
-  undo = standInOtherPages()
-})
-
-afterEach(() => {
-  app?.unmount()
-  undo()
-})
+useLoginPageTestSetup(() => app, { fakeTimers: false })
 
 async function fillIn(fields: [string, string][], agree: boolean) {
   for (const [placeholder, value] of fields) await type(app, placeholder, value)

@@ -1,24 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
 import { mountPage, type MountedPage } from '@/testing'
-import { BIND_PHONE, FORGET, LOGIN_CODE, LOGIN_PASSWORD, REGISTER, openOver, standInOtherPages, tapSubmit, tapTest } from './pageTesting'
+import { BIND_PHONE, FORGET, LOGIN_CODE, LOGIN_PASSWORD, REGISTER, openOver, tapSubmit, tapTest, useLoginPageTestSetup } from './pageTesting'
 
 const keyboardHides = () => (platform.ui as FakeUi).keyboardHides
 
 let app: MountedPage
-let undo: () => void
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  undo = standInOtherPages()
-})
-
-afterEach(() => {
-  app?.unmount()
-  undo()
-  vi.useRealTimers()
-})
+useLoginPageTestSetup(() => app)
 
 describe('the soft keyboard on the account pages', () => {
   it.each([

@@ -1,8 +1,12 @@
 // Helpers for the tests of the account pages: stand-in pages around them, typing and tapping as a user does.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { platform } from '@/platform'
 import { registerPage } from '@/platform/host'
+import type { FakeUi } from '@/platform/ui/fake'
 import { router } from '@/router'
 import { pageTable } from '@/router/pages'
+import { events } from '@/services/events'
 import { mountPage, type MountedPage } from '@/testing'
 
 export const LOGIN_CODE = 'pages/user/login/login-code/index'
@@ -22,6 +26,33 @@ export function standInOtherPages(): () => void {
     .map((route) => registerPage(route.path, async () => ({ default: defineComponent({ render: () => h('p', `stand-in ${route.path}`) }) })))
   return () => undo.forEach((restore) => restore())
 }
+
+export interface LoginPageTestOptions {
+  /** Fake clocks for the countdowns and the delayed navigations. @default true */
+  fakeTimers?: boolean
+}
+
+/**
+ * The setup of a test file of these pages: stand-ins for the pages outside this folder (and fake
+ * clocks) before each test; after it, `page()` (the page the test mounted) unmounted, the stand-ins
+ * undone and the app-wide event listeners dropped.
+ */
+export function useLoginPageTestSetup(page: () => MountedPage | undefined, { fakeTimers = true }: LoginPageTestOptions = {}): void {
+  let undo: () => void = () => undefined
+  beforeEach(() => {
+    if (fakeTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    undo = standInOtherPages()
+  })
+  afterEach(() => {
+    page()?.unmount()
+    undo()
+    events.all.clear()
+    if (fakeTimers) vi.useRealTimers()
+  })
+}
+
+/** The texts of the toasts shown so far. */
+export const toasts = (): string[] => (platform.ui as FakeUi).toasts.map((toast) => toast.message)
 
 /** Opens `path` on top of another page, as a page needing a session does. */
 export async function openOver(path: string, query = ''): Promise<MountedPage> {

@@ -4,9 +4,11 @@ interface Focusable {
   focus(): void
 }
 
-/** A template ref whose field takes the focus when the page opens. */
-export function useAutofocus() {
+/** A template ref whose field takes the focus when the page opens (when `enabled` says so). */
+export function useAutofocus(enabled: () => boolean = () => true) {
   const field = ref<Focusable>()
-  onMounted(() => field.value?.focus())
+  onMounted(() => {
+    if (enabled()) field.value?.focus()
+  })
   return field
 }

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { vantIconFontAsFile } from './scripts/vantIconFont'
 
 export default defineConfig(({ command }) => ({
   // Relative asset addresses, so the same build works at "/" and at "/h5/".
@@ -12,6 +13,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     // Vant is imported per component, with its styles, so the first screen carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tevrano', import.meta.url))),
     firstScreenSize({ entryPage: 'src/pages/my/index/index.vue' }),
   ],
   resolve: {

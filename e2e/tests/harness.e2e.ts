@@ -38,4 +38,13 @@ describe('the system started by its own start command', () => {
     expect(phone.errors).toEqual([])
     await phone.close()
   })
+
+  it('loads the icon font from its own file when an icon needs it', async () => {
+    const phone = await openPhone(tevrano.baseUrl)
+    await phone.open()
+    await phone.page.getByText('未登录').waitFor()
+    const faces = await phone.page.evaluate(async () => (await document.fonts.load('14px vant-icon')).map((face) => face.status))
+    expect(faces).toEqual(['loaded'])
+    await phone.close()
+  })
 })

@@ -20,8 +20,10 @@ describe('the account forms\' submit guard', () => {
     answer('ok')
     await expect(first).resolves.toBe('ok')
     expect(form.is_click.value).toBe(false)
-    await form.submit(() => undefined, request)
+    const third = form.submit(() => undefined, request)
     expect(sent).toBe(2)
+    answer('again')
+    await expect(third).resolves.toBe('again')
   })
 
   it('shows the first problem and sends nothing', async () => {

@@ -14,6 +14,7 @@ import { createUser, findUserByMobile } from './users'
 export function registerLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.userMobileLogin,
+    access: 'write',
     auth: 'none',
     body: forWire<UserMobileLoginRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, user_source: optionalText(50) })),
     async handler(input, { ctx }) {
@@ -26,6 +27,7 @@ export function registerLogins(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.login.userNameLogin,
+    access: 'write',
     auth: 'none',
     body: forWire<UserNameLoginRequest>()(Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber })),
     async handler(input, { ctx }) {
@@ -51,6 +53,7 @@ export function registerLogins(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.login.registerUser,
+    access: 'write',
     auth: 'none',
     body: forWire<RegisterUserRequest>()(
       Type.Object({
@@ -79,6 +82,7 @@ export function registerLogins(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.login.forgetPassword,
+    access: 'write',
     auth: 'none',
     body: forWire<ForgetPasswordRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField, type: optionalNumber })),
     async handler(input, { ctx }) {

@@ -21,6 +21,7 @@ const confirmationField = Type.String({ title: '确认新密码', maxLength: 64,
 export function registerSecurity(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.checkVerifyCode,
+    access: 'write',
     auth: 'required',
     body: forWire<CheckVerifyCodeRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, type: Type.Number({ title: '验证码类型' }) })),
     async handler(input, { ctx, user }) {
@@ -36,6 +37,7 @@ export function registerSecurity(app: FastifyInstance): void {
   // Also reached as my.changePassword (same path).
   registerEndpoint(app, {
     path: apiUrls.login.forgetPasswordCode,
+    access: 'write',
     auth: 'required',
     body: forWire<ForgetPasswordCodeRequest>()(
       Type.Object({
@@ -61,6 +63,7 @@ export function registerSecurity(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.login.forgetPasswordC,
+    access: 'write',
     auth: 'required',
     body: forWire<ForgetPasswordCRequest>()(Type.Object({ password: newPasswordField, repassword: confirmationField, password_code: Type.Optional(confirmationField) })),
     async handler(input, { ctx, user }) {
@@ -79,6 +82,7 @@ export function registerSecurity(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.my.changeBuildPhone,
+    access: 'write',
     auth: 'required',
     body: forWire<ChangeBuildPhoneRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, step: optionalNumber })),
     async handler(input, { ctx, user }) {
@@ -97,6 +101,7 @@ export function registerSecurity(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.my.logoutlfun,
+    access: 'write',
     auth: 'required',
     body: Type.Object({}),
     async handler(_input, { ctx, user }) {

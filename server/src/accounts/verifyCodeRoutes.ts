@@ -20,6 +20,7 @@ const body = forWire<GetVerifyCodeRequest>()(Type.Object({
 export function registerVerifyCode(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.GetVerifyCode,
+    access: 'write',
     auth: 'optional',
     body,
     async handler(input, { ctx, request, user }) {

@@ -29,6 +29,7 @@ function sexOf(gender: number | undefined): number {
 export function registerWechatLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.login.postUserSocialLogin,
+    access: 'write',
     auth: 'none',
     body: forWire<PostUserSocialLoginRequest>()(Type.Object({
       type: optionalNumber,
@@ -53,6 +54,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.login.bindWechatAccount,
+    access: 'write',
     auth: 'none',
     body: forWire<BindWechatAccountRequest>()(Type.Object({
       unionId: Type.String({ title: '微信标识', minLength: 1, maxLength: 100, errorMessage: EXPIRED_GRANT }),

@@ -13,6 +13,7 @@ const categoryField = Type.String({ title: '内容分类', minLength: 1, maxLeng
 export async function contentPlugin(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, {
     path: apiUrls.login.isshowlogin,
+    access: 'read',
     auth: 'none',
     body: Type.Object({}),
     async handler(_input, { ctx }) {
@@ -23,6 +24,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
 
   registerEndpoint(app, {
     path: apiUrls.my.aboutUs,
+    access: 'read',
     auth: 'none',
     body: forWire<AboutUsRequest>()(Type.Object({ category_id: categoryField })),
     async handler(input, { ctx }) {
@@ -34,6 +36,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
 
   registerEndpoint(app, {
     path: apiUrls.other.aboutUsbah,
+    access: 'read',
     auth: 'none',
     body: Type.Object({}),
     async handler(_input, { ctx }) {
@@ -44,6 +47,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
 
   registerEndpoint(app, {
     path: apiUrls.postOperationGetColumn,
+    access: 'read',
     auth: 'none',
     body: forWire<GetColumnRequest>()(Type.Object({ category_id: Type.Union([categoryField, Type.Number()]) })),
     async handler(input, { ctx }) {

@@ -10,6 +10,9 @@ import { compileBody } from './validation'
 
 export type AuthMode = 'required' | 'optional' | 'none'
 
+/** Whether an endpoint only reads (answered by GET too) or changes something (POST only). */
+export type EndpointAccess = 'read' | 'write'
+
 export interface Call<A extends AuthMode> {
   ctx: AppContext
   request: FastifyRequest
@@ -22,6 +25,7 @@ export interface Call<A extends AuthMode> {
 export interface EndpointDefinition<S extends TSchema, A extends AuthMode> {
   /** A path of the catalogue (`apiUrls.group.key`); keys sharing a path are one endpoint. */
   path: string
+  access: EndpointAccess
   auth: A
   body: S
   handler: (input: Static<S>, call: Call<A>) => Promise<Envelope<unknown>>

@@ -33,6 +33,7 @@ const body = forWire<EditUserinfoRequest>()(Type.Object({
 export function registerProfileEdits(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.userinfo.editUserinfo,
+    access: 'write',
     auth: 'required',
     body,
     async handler(input, { ctx, user, token }) {
@@ -74,6 +75,7 @@ export function registerProfileEdits(app: FastifyInstance): void {
 
   registerEndpoint(app, {
     path: apiUrls.userinfo.isSet,
+    access: 'read',
     auth: 'required',
     body: Type.Object({}),
     async handler(_input, { user }) {

@@ -12,6 +12,7 @@ import { registerPayPassword } from './payPasswordRoutes'
 export async function profilePlugin(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, {
     path: apiUrls.userinfo.getUserInfo,
+    access: 'read',
     auth: 'required',
     // user_id is sent as "" for the signed-in user; this endpoint answers only that user.
     body: forWire<GetUserInfoRequest>()(Type.Object({ user_id: Type.Optional(Type.Union([Type.String(), Type.Number()])) })),

@@ -14,6 +14,7 @@ import { forWire } from '../http/validation'
 export function registerPayPassword(app: FastifyInstance): void {
   registerEndpoint(app, {
     path: apiUrls.userinfo.SettingPayPwd,
+    access: 'write',
     auth: 'required',
     body: forWire<SettingPayPwdRequest>()(
       Type.Object({
@@ -49,6 +50,7 @@ export function registerPayPassword(app: FastifyInstance): void {
   // Also reached as my.verifyPassword (same path).
   registerEndpoint(app, {
     path: apiUrls.userinfo.checkPayPassword,
+    access: 'write',
     auth: 'required',
     body: forWire<CheckPayPasswordRequest>()(Type.Object({ pay_password: payPasswordField })),
     async handler(input, { ctx, user }) {

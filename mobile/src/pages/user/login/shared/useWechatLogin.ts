@@ -1,4 +1,4 @@
-import { apiUrls, CODE_SOCIAL_UNKNOWN, type PostUserSocialLoginRequest } from '@tevrano/protocol'
+import { apiUrls, CODE_OK, CODE_SOCIAL_UNKNOWN, codeIs, type PostUserSocialLoginRequest } from '@tevrano/protocol'
 import { platform } from '@/platform'
 import { WECHAT_APP, type OAuthProvider, type WechatIdentity } from '@/platform/wechat/types'
 import { router } from '@/router'
@@ -58,12 +58,12 @@ export function useWechatLogin(options: WechatLoginOptions): () => Promise<void>
     popup.showLoading('加载中...')
     const answer = await postForm(apiUrls.login.postUserSocialLogin, body)
     popup.hideLoading()
-    if (answer?.code === 1) {
+    if (codeIs(answer?.code, CODE_OK)) {
       showMsg(answer)
       if (!isLoginAnswer(answer)) return
       signIn(answer.data.userinfo, { announce: false })
       later(() => void leaveLogin(), 800)
-    } else if (answer?.code === CODE_SOCIAL_UNKNOWN) {
+    } else if (codeIs(answer?.code, CODE_SOCIAL_UNKNOWN)) {
       holdWechatGrant({ unionId: identity.unionid, openId: identity.openid, accessToken: identity.access_token })
       await router.redirectTo({
         url: BIND_PHONE_PAGE,
@@ -76,7 +76,7 @@ export function useWechatLogin(options: WechatLoginOptions): () => Promise<void>
           authType: 'wx_unionid',
         },
       })
-    } else if (answer?.code === -1) {
+    } else if (codeIs(answer?.code, -1)) {
       showMsg(answer)
     }
   }

@@ -90,6 +90,15 @@ describe('serving the built app', () => {
     expect(answer.json()).toMatchObject({ code: 1, data: { ws_host: expected } })
   })
 
+  it('announces the public chat address that the operator set instead', async () => {
+    const behindProxy = await buildApp({
+      settings: loadSettings({ NODE_ENV: 'test', TEVRANO_DATA_DIR: join(dir, 'data2'), TEVRANO_APP_DIR: join(dir, 'dist'), TEVRANO_DEMO: '0', TEVRANO_CHAT_PUBLIC_URL: 'wss://tevrano.test/chat' }),
+    })
+    const answer = await behindProxy.inject({ method: 'POST', url: `/api/${apiUrls.login.isshowlogin}`, payload: {}, headers: { host: 'tevrano.test' } })
+    await behindProxy.close()
+    expect(answer.json()).toMatchObject({ data: { ws_host: 'wss://tevrano.test/chat' } })
+  })
+
   it('answers a missing asset with a refusal envelope', async () => {
     const answer = await app.inject({ method: 'GET', url: '/assets/missing.js' })
     expect(answer.statusCode).toBe(404)

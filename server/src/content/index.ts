@@ -19,7 +19,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
     body: Type.Object({}),
     async handler(_input, { ctx, request }) {
       const value = Number(await readOperatorSetting(ctx.db, 'is_showpay')) || 0
-      return ok<IsShowLoginAnswer>({ value, ws_host: chatAddress(request, ctx.settings.chatPort) }, '获取成功')
+      return ok<IsShowLoginAnswer>({ value, ws_host: ctx.settings.chatPublicUrl || chatAddress(request, ctx.settings.chatPort) }, '获取成功')
     },
   })
 

@@ -11,7 +11,7 @@ import { IMG_BASE_URL } from './config'
 import { showPayEntries } from './displaySwitch'
 import { assembleImgSrc, formatDate } from './filters'
 import { preloadAvatar } from './firstPicture'
-import { globals } from './globals'
+import { globals } from '@/common/globals'
 import { handleJump } from './handleJump'
 import { launchApp } from './shell'
 

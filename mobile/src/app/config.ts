@@ -25,4 +25,3 @@ export const SYSTEM_CONFIG = { logo: '/static/logo.png' } as const
 /** Network time-outs of the platform services, in milliseconds. */
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
 
-export { needLoginPages } from '@/router/pages'

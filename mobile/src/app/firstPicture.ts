@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { ENTRY_PAGE } from '@/router/pages'
 import { assembleImgSrc } from './filters'
-import { globals } from './globals'
+import { globals } from '@/common/globals'
 
 /**
  * The Me page, where the app opens, shows the signed-in user's avatar as its largest picture. Its address

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls, codeIs } from '@tevrano/protocol'
 import { API_BASE_URL, SERVER_BASE_URL } from '@/app/config'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform, useFakePlatform } from '@/platform'
 import * as host from '@/platform/host'
 import { events } from '@/services/events'

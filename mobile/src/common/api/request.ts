@@ -1,6 +1,6 @@
 import { CODE_SESSION_EXPIRED, codeIs } from '@tevrano/protocol'
 import { API_BASE_URL, LOGIN_PAGE_URL, TIMEOUTS } from '@/app/config'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { DataType, HttpMethod, TransportResponse } from '@/platform/http/types'
 import { reLaunch } from '@/platform/host'

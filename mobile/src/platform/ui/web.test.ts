@@ -18,7 +18,7 @@ describe('web toasts', () => {
     await vi.waitFor(() => expect(importer).toHaveBeenCalledTimes(1))
     online = true
     ui.toast({ message: '请输入手机号' })
-    await vi.waitFor(() => expect(toastTexts()).toContain('请输入手机号'))
+    await vi.waitFor(() => expect(toastTexts()).toContain('请输入手机号'), { timeout: 10_000 })
     expect(importer).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,6 +1,6 @@
 import { apiUrls, type UserProfile } from '@tevrano/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
 import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'

@@ -1,6 +1,6 @@
 import { apiUrls, type UserInfo } from '@tevrano/protocol'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { FakeWechat } from '@/platform/wechat/fake'
 import { events } from '@/services/events'

@@ -1,3 +1,4 @@
+import { apiUrls } from '@tevrano/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPhone, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
@@ -137,6 +138,19 @@ describe('navigation', () => {
     await back.tap()
     await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
     expect(phone.page.url()).toContain(`#/${ME}`)
+  })
+
+  it('leaves the back arrow above the loading mask while a page waits for its first data', async () => {
+    phone = await openPhone(tevrano.baseUrl)
+    await phone.open(ME)
+    await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
+    // The agreement's answer is held back: the page keeps its mask up.
+    await phone.page.route(`**/api/${apiUrls.my.aboutUs}`, () => undefined)
+    await phone.open(AGREEMENT)
+    const agreement = pageFrame(phone, 'pages/user/login/user-agreement/index')
+    await agreement.locator('.tev-loading-mask').waitFor()
+    await agreement.locator('.van-nav-bar__left .van-icon-arrow-left').tap()
+    await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
   })
 
   it('opens one page for a double tap on a Me entry', async () => {

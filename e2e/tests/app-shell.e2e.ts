@@ -82,6 +82,7 @@ describe('without network', () => {
     await phone.page.reload()
     await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
     await pageFrame(phone, ME).getByText('当前网络不可用，请检查网络设置').waitFor()
+    await phone.page.screenshot({ path: 'test-results/me-offline.png' })
     await phone.context.setOffline(false)
   })
 
@@ -106,6 +107,8 @@ describe('without network', () => {
     await pageFrame(phone, ME).getByText('我的收藏', { exact: true }).tap()
     const login = pageFrame(phone, 'pages/user/login/login-code/index')
     await login.getByText('网络连接失败，请检查网络').waitFor()
+    await login.evaluate((frame) => Promise.all(frame.getAnimations().map((animation) => animation.finished)))
+    await phone.page.screenshot({ path: 'test-results/page-offline.png' })
     await phone.context.setOffline(false)
     await login.getByPlaceholder('请输入手机号').waitFor()
     await expect(login.getByText('网络连接失败，请检查网络').count()).resolves.toBe(0)

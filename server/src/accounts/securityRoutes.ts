@@ -5,7 +5,8 @@ import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, smsCodeField } from './fields'
-import { hashSecret, isAcceptablePassword, verifySecret } from './passwords'
+import { hashSecret, isAcceptablePassword } from './passwords'
+import { requireLoginPassword } from './secretLock'
 import { endSessions } from './sessions'
 import { consumeCode, hashCode } from './smsCodes'
 import { hasCheck, recordCheck, useCheck } from './verifiedChecks'
@@ -48,10 +49,11 @@ export function registerSecurity(app: FastifyInstance): void {
     ),
     async handler(input, { ctx, user }) {
       if (!user.password_hash) refuse('尚未设置登录密码，请通过手机验证设置')
-      if (!(await verifySecret(input.security_code, user.password_hash))) refuse('旧密码错误')
+      // The form's own faults first, so that a slip of the finger costs no try of the lock.
       if (!isAcceptablePassword(input.password)) refuse(NEW_PASSWORD_RULE)
       if (input.password === input.security_code) refuse('新密码与旧密码一致，请重新输入')
       if (input.password_code !== input.password) refuse('新密码不一致，请重新输入')
+      await requireLoginPassword(ctx, user, input.security_code, '旧密码错误')
       const passwordHash = await hashSecret(input.password)
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', user.id).execute()

@@ -7,7 +7,8 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
-import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG, verifySecret } from './passwords'
+import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG } from './passwords'
+import { requireLoginPassword } from './secretLock'
 import { consumeCode } from './smsCodes'
 import { createUser, findUserByMobile, findUserByUnionid } from './users'
 
@@ -85,7 +86,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       if (bound) return loginAnswer(ctx, bound, '登录成功')
       if (owner) {
         // An existing phone account takes the WeChat identity only with its own password.
-        if (owner.password_hash && !(await verifySecret(input.password, owner.password_hash))) refuse('该手机号已注册，请输入该账号的登录密码')
+        if (owner.password_hash) await requireLoginPassword(ctx, owner, input.password, '该手机号已注册，请输入该账号的登录密码')
         const passwordHash = owner.password_hash ?? (await hashSecret(input.password))
         await ctx.db.updateTable('users').set({ wx_unionid: unionid, wx_openid: openid, password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', owner.id).execute()
         return loginAnswer(ctx, { ...owner, wx_unionid: unionid, wx_openid: openid }, '绑定成功')

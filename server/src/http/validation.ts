@@ -68,7 +68,7 @@ export function compileBody<S extends TSchema>(schema: S): BodyCheck<S> {
     if (typeof cleaned !== 'object' || cleaned === null || Array.isArray(cleaned)) return { ok: false, msg: '请求参数格式不正确' }
     const converted = convertLoose(schema, cleaned as Record<string, unknown>)
     const tainted = fieldWithControl(converted)
-    if (tainted !== undefined) return { ok: false, msg: `${fieldOf(schema, tainted).title ?? tainted}含有无法识别的字符` }
+    if (tainted !== undefined) return { ok: false, msg: `${fieldOf(schema, tainted).title ?? '请求内容'}含有无法识别的字符` }
     const value = Value.Default(schema, converted)
     if (check.Check(value)) return { ok: true, value: value as Static<S> }
     const [first] = check.Errors(value)

@@ -103,8 +103,11 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     },
     async close() {
       // The schema itself is dropped after the whole run (pgGlobalSetup.ts).
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

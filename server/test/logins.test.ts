@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { apiUrls, type LoginAnswer, type UserProfile } from '@tevrano/protocol'
+import { DAY_MS } from '../src/common/time'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pruneExpired } from '../src/accounts/housekeeping'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -32,13 +33,13 @@ for (const dialect of dialects) {
 
     it('ends a session after its lifetime', async () => {
       const user = await t.register('13700000020')
-      t.advance(t.settings.sessionDays * 86_400_000 + 1000)
+      t.advance(t.settings.sessionDays * DAY_MS + 1000)
       expect((await t.post(apiUrls.userinfo.getUserInfo, {}, user.user_token)).code).toBe(-201)
     })
 
     it('prunes ended sessions and codes past their day, and keeps live ones', async () => {
       const old = await t.register('13700000021')
-      t.advance(t.settings.sessionDays * 86_400_000 + 1000)
+      t.advance(t.settings.sessionDays * DAY_MS + 1000)
       const live = await t.register('13700000022')
       await pruneExpired(t.db, t.now())
       const sessions = await t.db.selectFrom('sessions').select('user_id').where('user_id', 'in', [old.id, live.id]).execute()

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { apiUrls, type LoginAnswer } from '@tevrano/protocol'
+import { DAY_MS } from '../src/common/time'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/http/app'
 import { inParallel, refusal, tally } from './support/envelopes'
@@ -56,7 +57,7 @@ for (const dialect of dialects) {
 
     it('keeps a session alive until the end of its lifetime, and not after', async () => {
       const user = await t.register('13920000005')
-      const lifetime = t.settings.sessionDays * 86_400_000
+      const lifetime = t.settings.sessionDays * DAY_MS
       t.advance(lifetime - 60_000)
       expect((await t.post(apiUrls.userinfo.isSet, {}, user.user_token)).code).toBe(1)
       t.advance(120_000)
@@ -67,7 +68,7 @@ for (const dialect of dialects) {
       const short = await startTestApp(dialect, { TEVRANO_SESSION_DAYS: '2' })
       try {
         const user = await short.register('13920000006')
-        short.advance(2 * 86_400_000 - 60_000)
+        short.advance(2 * DAY_MS - 60_000)
         expect((await short.post(apiUrls.userinfo.isSet, {}, user.user_token)).code).toBe(1)
         short.advance(120_000)
         expect((await short.post(apiUrls.userinfo.isSet, {}, user.user_token)).code).toBe(-201)

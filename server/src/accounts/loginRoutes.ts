@@ -6,7 +6,7 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
-import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG } from './passwords'
+import { hashSecret } from './passwords'
 import { requireLoginPassword } from './secretLock'
 import { endSession, endSessions } from './sessions'
 import { consumeCode } from './smsCodes'
@@ -59,7 +59,7 @@ export function registerLogins(app: FastifyInstance): void {
       Type.Object({
         mobile: mobileField,
         code: smsCodeField,
-        password: passwordField,
+        password: passwordField(),
         repassword: optionalText(64),
         type: optionalNumber,
         invite_code: optionalText(50),
@@ -67,7 +67,6 @@ export function registerLogins(app: FastifyInstance): void {
       }),
     ),
     async handler(input, { ctx }) {
-      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       if (input.repassword !== undefined && input.repassword !== input.password) refuse('两次输入的密码不一致')
       if (await findUserByMobile(ctx.db, input.mobile)) refuse('该手机号已注册')
       await consumeCode(ctx, input.mobile, '1', input.code)
@@ -84,9 +83,8 @@ export function registerLogins(app: FastifyInstance): void {
     path: apiUrls.login.forgetPassword,
     access: 'write',
     auth: 'none',
-    body: forWire<ForgetPasswordRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField, type: optionalNumber })),
+    body: forWire<ForgetPasswordRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField(), type: optionalNumber })),
     async handler(input, { ctx }) {
-      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       const user = await findUserByMobile(ctx.db, input.mobile)
       if (!user) refuse('该手机号未注册')
       await consumeCode(ctx, input.mobile, '2', input.code)

@@ -65,13 +65,7 @@ export function needsRehash(stored: string | null): boolean {
   return ln !== DEFAULT_COST.ln || r !== DEFAULT_COST.r || p !== DEFAULT_COST.p
 }
 
-/** Letters plus digits, 6 to 12 characters: the rule the app announces to its users. */
-export function isAcceptablePassword(password: string): boolean {
-  return /^(?=.*[A-Za-z])(?=.*\d)\S{6,12}$/.test(password)
-}
+/** Letters plus digits, 6 to 12 characters: the rule the app announces to its users. Body fields carry it (`fields.ts`). */
+export const PASSWORD_PATTERN = '^(?=.*[A-Za-z])(?=.*\\d)\\S{6,12}$'
 
 export const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
-
-export function isPayPassword(value: string): boolean {
-  return /^\d{6}$/.test(value)
-}

@@ -7,7 +7,7 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
-import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG } from './passwords'
+import { hashSecret } from './passwords'
 import { requireLoginPassword } from './secretLock'
 import { consumeCode } from './smsCodes'
 import { createUser, findUserByMobile, findUserByUnionid } from './users'
@@ -64,7 +64,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       access_token: optionalText(500),
       mobile: mobileField,
       code: smsCodeField,
-      password: passwordField,
+      password: passwordField(),
       nickName: optionalText(100),
       avatarUrl: optionalText(500),
       gender: optionalNumber,
@@ -75,7 +75,6 @@ export function registerWechatLogins(app: FastifyInstance): void {
       invite_code: optionalText(50),
     })),
     async handler(input, { ctx }) {
-      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       const openid = input.openid ?? input.openId ?? ''
       const unionid = await provenUnionid(ctx, input.unionId, openid, input.access_token ?? '')
       const owner = await findUserByMobile(ctx.db, input.mobile)

@@ -4,6 +4,7 @@
 // seeds on start) in this process group.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -63,10 +64,12 @@ if (process.env.TEVRANO_SKIP_PREPARE !== '1') {
 if (production) buildServerIfStale()
 const serverArgs = production ? [join(root, 'server', 'dist', 'main.js')] : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]
 
+// Password hashing and file access share libuv's thread pool (4 threads unless told): one per core, 4 to 16.
+const threadPool = String(Math.min(16, Math.max(4, availableParallelism())))
 const server = spawn(process.execPath, serverArgs, {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { UV_THREADPOOL_SIZE: threadPool, ...process.env },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal))

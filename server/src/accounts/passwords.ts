@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { limitConcurrency } from '../common/concurrency'
 
 const KEY_LENGTH = 32
 
@@ -19,11 +20,22 @@ const LEGACY_COST: ScryptCost = { ln: 14, r: 8, p: 1 }
 /** Bounds a stored cost must lie in before we spend it: a damaged row must not hang the server. */
 const isSaneCost = (cost: ScryptCost) => cost.ln >= 10 && cost.ln <= 20 && cost.r >= 1 && cost.r <= 32 && cost.p >= 1 && cost.p <= 16
 
+/**
+ * Hashes run on libuv's thread pool, a quarter second and 32 MiB each; file reads and writes (uploads,
+ * pictures) use the same pool. At most all but two threads hash at once, so a burst of logins on many
+ * accounts queues here instead of stalling the files.
+ */
+const threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const inHashSlot = limitConcurrency(Math.max(1, threadPoolSize - 2))
+
 function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const N = 2 ** cost.ln
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r }, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
 }
 
 interface StoredHash {

@@ -66,6 +66,14 @@ for (const dialect of dialects) {
       expect(await t.post(apiUrls.userinfo.SettingPayPwd, { pay_password: '654321', new_pay_password: '654321' }, user.user_token)).toEqual(refusal('请先验证原支付密码'))
     })
 
+    it('sets a first pay password once, whatever parallel first settings arrive', async () => {
+      const user = await t.register('13910000010')
+      const answers = await inParallel(20, (i) => t.post(apiUrls.userinfo.SettingPayPwd, { pay_password: String(100000 + i) }, user.user_token))
+      expect(tally(answers)).toEqual({ 支付密码设置成功: 1, 请先验证原支付密码: 19 })
+      const winner = answers.findIndex((answer) => answer.code === 1)
+      expect((await checkPay(user, String(100000 + winner))).code).toBe(1)
+    })
+
     it('clears the count of wrong pay passwords after a right one', async () => {
       const user = await withPayPassword('13910000005')
       for (let round = 0; round < 3; round++) {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isUniqueViolation } from '../db/errors'
 import { CODE_REFUSED, refused, Refusal } from './envelope'
 
 const knownFaults: Record<string, string> = {
@@ -20,6 +21,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     // A body fault arrives as a Refusal whose code Fastify has overwritten with its own text code.
     if (error instanceof Refusal) return reply.status(200).send(refused(error.message, typeof error.code === 'number' ? error.code : CODE_REFUSED))
+    // A parallel request took the same unique key first (a number, an identity): the loser is told to try again.
+    if (isUniqueViolation(error)) {
+      request.log.info('refused a write that lost a race for a unique key')
+      return reply.status(200).send(refused('提交冲突，请重试'))
+    }
     const known = error.code ? knownFaults[error.code] : undefined
     const clientFault = known !== undefined || (error.statusCode !== undefined && error.statusCode < 500)
     if (clientFault) {

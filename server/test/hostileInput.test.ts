@@ -35,6 +35,10 @@ for (const dialect of dialects) {
       expect(await t.post(path, body, user.user_token)).toEqual(refusal(msg))
     })
 
+    it('refuses a NUL in the query of a read by GET alike', async () => {
+      expect(await t.get(apiUrls.my.aboutUs, { category_id: 'user\u0000agreement' })).toEqual(refusal('内容分类含有无法识别的字符'))
+    })
+
     it('keeps line breaks and tabs in an introduction', async () => {
       expect((await t.post(apiUrls.userinfo.editUserinfo, { introduction: '种苹果\n\t卖梨' }, user.user_token)).code).toBe(1)
     })

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // One command for a fresh clone: install what is missing, build the app when its sources are newer
-// than the build, then run the server (which migrates and seeds on start) in this process group.
+// than the build (and, with NODE_ENV=production, the server), then run the server (which migrates and
+// seeds on start) in this process group.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -43,15 +45,31 @@ function buildIfStale() {
   run(npm, ['run', 'build', '-w', 'mobile'])
 }
 
+/** The server as JavaScript (production), rebuilt when its sources or the shared protocol are newer. */
+function buildServerIfStale() {
+  const built = join(root, 'server', 'dist', 'main.js')
+  const sources = ['server/src', 'server/build.mjs', 'server/package.json', 'protocol/src']
+  const latestSource = Math.max(...sources.map((path) => newest(join(root, path))))
+  if (existsSync(built) && statSync(built).mtimeMs >= latestSource) return
+  console.log('Building the server…')
+  run(npm, ['run', 'build', '-w', 'server'])
+}
+
+const production = process.env.NODE_ENV === 'production'
 if (process.env.TEVRANO_SKIP_PREPARE !== '1') {
   installIfMissing()
   buildIfStale()
 }
+// Production runs the compiled server; development runs the TypeScript through tsx.
+if (production) buildServerIfStale()
+const serverArgs = production ? [join(root, 'server', 'dist', 'main.js')] : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+// Password hashing and file access share libuv's thread pool (4 threads unless told): one per core, 4 to 16.
+const threadPool = String(Math.min(16, Math.max(4, availableParallelism())))
+const server = spawn(process.execPath, serverArgs, {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { UV_THREADPOOL_SIZE: threadPool, ...process.env },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal))

@@ -10,6 +10,8 @@ export interface RunningTevrano {
   baseUrl: string
   chatPort: number
   dataDir: string
+  /** Process id of the start command (the server runs as its child). */
+  pid: number
   /** Everything the server printed so far. */
   log(): string
   stop(): Promise<void>
@@ -92,6 +94,7 @@ export async function startTevrano(options: StartOptions = {}): Promise<RunningT
     baseUrl,
     chatPort,
     dataDir,
+    pid: child.pid ?? 0,
     log,
     async stop() {
       if (child.exitCode === null) {

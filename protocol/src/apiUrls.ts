@@ -60,6 +60,8 @@ export const apiUrls = {
     checkVerifyCode: '/v1/6119c70a45520',
     forgetPasswordC: '/v1/61231c87bf57b',
     isshowlogin: 'v1/61de42c9f20c9',
+    /** Ends the session of the token the request carries (the app's sign-out). */
+    signOut: 'v1/6765c0a1e2f3d',
   },
   userinfo: {
     getUserInfo: '/v1/5c78c4772da97',

@@ -42,8 +42,12 @@ export interface Settings {
   /** Login password of the demo users. @default "demo1234" */
   demoPassword: string
   appDir: string
-  trustProxy: boolean
+  /** Which proxies in front of the server are believed about the client address: none, a hop count, or their addresses. */
+  trustProxy: TrustProxy
+  /** Lifetime of a session. @default 90 */
   sessionDays: number
+  /** Live sessions per user; a new login ends the oldest beyond it. @default 10 */
+  sessionsPerUser: number
   sms: SmsLimits
   /** Real SMS gateway (used when the development stand-in is off). */
   smsGatewayUrl: string
@@ -72,6 +76,34 @@ function integer(env: Env, name: string, fallback: number): number {
   const parsed = Number(value)
   if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
   return parsed
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback)
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`)
+  return value
+}
+
+/** false: no proxy; a number: that many proxies in front, each appending the address it saw; else their addresses or networks. */
+export type TrustProxy = false | number | string[]
+
+const ADDRESS_OR_NETWORK = /^(?:[0-9.]+|[0-9a-fA-F:.]+)(?:\/\d{1,3})?$/
+
+/**
+ * "0" or empty: the peer of the connection is the client. A whole number n: n proxies stand in front, so the
+ * client is the address the outermost of them saw (the n-th entry of X-Forwarded-For from the right).
+ * A comma-separated list: the addresses or networks of the proxies. Trusting every hop is not offered: the
+ * left-most entry is whatever the client wrote.
+ */
+function trustedProxies(env: Env, name: string): TrustProxy {
+  const value = (env[name] ?? '').trim()
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  if (entries.length === 0 || !entries.every((entry) => ADDRESS_OR_NETWORK.test(entry))) {
+    throw new Error(`${name} must be 0, a number of proxies, or their addresses (e.g. 10.0.0.5,10.1.0.0/16), got "${value}"`)
+  }
+  return entries
 }
 
 /** Megabytes (fractions allowed) as bytes. */
@@ -106,8 +138,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demo: flag(env, 'TEVRANO_DEMO', !production),
     demoPassword: text(env, 'TEVRANO_DEMO_PASSWORD', 'demo1234'),
     appDir: resolve(cwd, text(env, 'TEVRANO_APP_DIR', join(repoRoot, 'mobile', 'dist'))),
-    trustProxy: flag(env, 'TEVRANO_TRUST_PROXY', false),
-    sessionDays: integer(env, 'TEVRANO_SESSION_DAYS', 90),
+    trustProxy: trustedProxies(env, 'TEVRANO_TRUST_PROXY'),
+    sessionDays: positive(env, 'TEVRANO_SESSION_DAYS', 90),
+    sessionsPerUser: positive(env, 'TEVRANO_SESSIONS_PER_USER', 10),
     sms: {
       cooldownSeconds: integer(env, 'TEVRANO_SMS_COOLDOWN_SECONDS', 60),
       dailyPerNumber: integer(env, 'TEVRANO_SMS_DAILY_PER_NUMBER', production ? 10 : 1000),

@@ -1,4 +1,6 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { apiUrls, type LoginAnswer, type UserProfile } from '@tevrano/protocol'
+import { DAY_MS } from '../src/common/time'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pruneExpired } from '../src/accounts/housekeeping'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -10,6 +12,7 @@ for (const dialect of dialects) {
       t = await startTestApp(dialect)
     })
     afterAll(() => t.close())
+    const passwordHashOf = async (id: number) => (await t.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()).password_hash
 
     it('registers, logs in by code and reads the profile with the token', async () => {
       const registered = await t.register('13700000001', 'abc12345')
@@ -30,13 +33,13 @@ for (const dialect of dialects) {
 
     it('ends a session after its lifetime', async () => {
       const user = await t.register('13700000020')
-      t.advance(t.settings.sessionDays * 86_400_000 + 1000)
+      t.advance(t.settings.sessionDays * DAY_MS + 1000)
       expect((await t.post(apiUrls.userinfo.getUserInfo, {}, user.user_token)).code).toBe(-201)
     })
 
     it('prunes ended sessions and codes past their day, and keeps live ones', async () => {
       const old = await t.register('13700000021')
-      t.advance(t.settings.sessionDays * 86_400_000 + 1000)
+      t.advance(t.settings.sessionDays * DAY_MS + 1000)
       const live = await t.register('13700000022')
       await pruneExpired(t.db, t.now())
       const sessions = await t.db.selectFrom('sessions').select('user_id').where('user_id', 'in', [old.id, live.id]).execute()
@@ -57,9 +60,32 @@ for (const dialect of dialects) {
       await t.register('13700000003', 'same1234')
       await t.register('13700000004', 'same1234')
       const rows = await t.db.selectFrom('users').select('password_hash').where('mobile', 'in', ['13700000003', '13700000004']).execute()
-      expect(rows[0].password_hash).toMatch(/^scrypt\$/)
+      // The algorithm and its cost travel with the hash, so the cost can be raised later.
+      expect(rows[0].password_hash).toMatch(/^scrypt\$ln=15,r=8,p=3\$[\w-]{22}\$[\w-]{43}$/)
       expect(rows[0].password_hash).not.toContain('same1234')
       expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
+    })
+
+    it('takes a hash of the old cost, and stores it anew at the next right password', async () => {
+      const user = await t.register('13700000006', 'right123')
+      const salt = randomBytes(16)
+      const legacy = `scrypt$${salt.toString('base64url')}$${scryptSync('right123', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64url')}`
+      await t.db.updateTable('users').set({ password_hash: legacy }).where('id', '=', user.id).execute()
+      expect((await t.post(apiUrls.login.userNameLogin, { mobile: '13700000006', password: 'wrong123' })).code).toBe(0)
+      expect(await passwordHashOf(user.id)).toBe(legacy)
+      expect((await t.post(apiUrls.login.userNameLogin, { mobile: '13700000006', password: 'right123' })).code).toBe(1)
+      expect(await passwordHashOf(user.id)).toMatch(/^scrypt\$ln=15,r=8,p=3\$/)
+      expect((await t.post(apiUrls.login.userNameLogin, { mobile: '13700000006', password: 'right123' })).code).toBe(1)
+    })
+
+    it.each([
+      ['an unknown algorithm', 'md5$abc$def', '13700000071'],
+      ['an absurd cost', 'scrypt$ln=40,r=8,p=1$c2FsdA$aGFzaA', '13700000072'],
+      ['a cut-off hash', 'scrypt$ln=15,r=8', '13700000073'],
+    ])('refuses a login against a stored hash with %s', async (_name, stored, mobile) => {
+      const user = await t.register(mobile, 'right123')
+      await t.db.updateTable('users').set({ password_hash: stored }).where('id', '=', user.id).execute()
+      expect(await t.post(apiUrls.login.userNameLogin, { mobile, password: 'right123' })).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
     })
 
     it('logs in by password and refuses a wrong one alike for unknown numbers', async () => {

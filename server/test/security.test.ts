@@ -1,8 +1,8 @@
 import { apiUrls, type IsSetAnswer, type LoginAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { refusal } from './support/envelopes'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
-const refusal = (msg: string) => ({ code: 0, msg, data: null })
 
 for (const dialect of dialects) {
   describe(`${dialect}: account security`, () => {
@@ -93,6 +93,16 @@ for (const dialect of dialects) {
       const fresh = await t.register('13500000008')
       expect(fresh.id).not.toBe(user.id)
       expect(fresh.introduction).toBe('')
+    })
+
+    it.each([
+      ['13500000021', apiUrls.login.forgetPassword, { mobile: '13500000010', code: '123456', password: 'abcdefg', type: 2 }, '请输入字母加数字6-12位密码'],
+      ['13500000022', apiUrls.login.forgetPasswordCode, { security_code: 'old12345', password: '1234567', password_code: '1234567' }, '请输入字母加数字6-12位新密码'],
+      ['13500000023', apiUrls.login.forgetPasswordC, { password: 'ab1 cd2', repassword: 'ab1 cd2' }, '请输入字母加数字6-12位新密码'],
+      ['13500000024', apiUrls.login.bindWechatAccount, { unionId: 'u', mobile: '13500000010', code: '123456', password: 'abc1234567890' }, '请输入字母加数字6-12位密码'],
+    ])('holds every new password to the one rule (user %s, %s)', async (mobile, path, body, msg) => {
+      const user = await t.register(mobile)
+      expect(await t.post(path, body, user.user_token)).toEqual(refusal(msg))
     })
 
     it('locks password login after repeated wrong passwords', async () => {

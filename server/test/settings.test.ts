@@ -25,4 +25,23 @@ describe('settings', () => {
   it.each([['TEVRANO_PORT', 'eighty'], ['TEVRANO_SMS_MAX_ATTEMPTS', '-1'], ['TEVRANO_UPLOAD_VIDEO_MB', '0']])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+  ])('reads TEVRANO_TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(loadSettings({ TEVRANO_TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+
+  // Trusting every hop would take the client's own left-most X-Forwarded-For entry as its address.
+  it.each(['true', 'yes', 'proxy.example'])('refuses TEVRANO_TRUST_PROXY=%s', (value) => {
+    expect(() => loadSettings({ TEVRANO_TRUST_PROXY: value })).toThrow('TEVRANO_TRUST_PROXY')
+  })
+
+  it.each([['TEVRANO_SESSION_DAYS', '0'], ['TEVRANO_SESSIONS_PER_USER', '0']])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
 })

@@ -1,8 +1,8 @@
 import { apiUrls, type LoginAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { refusal } from './support/envelopes'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
-const refusal = (msg: string) => ({ code: 0, msg, data: null })
 
 for (const dialect of dialects) {
   describe(`${dialect}: verification codes`, () => {

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_IMAGE_URL } from '@/app/config'
+import { apiUrls } from '@tevrano/protocol'
 import { globals } from '@/common/globals'
 import { useFakePlatform, type FakePlatform } from '@/platform'
-import { fakeServer, ok, refuse, reply } from '@/testing'
+import { store } from '@/store'
+import { fakeServer, HANG, ok, refuse, reply } from '@/testing'
 import { debounce } from './debounce'
 import { message } from './message'
 import { popup } from './popup'
 import { formatRichText } from './richText'
 import { uploadImage } from './uploadImage'
+import { signOut } from './signOut'
 import { showModal, timeFormat } from './util'
 import { validate, type ValidateKind } from './validate'
 
@@ -166,5 +169,23 @@ describe('uploadImage', () => {
     await uploadImage(['a', 'b', 'c', 'd'], complete)
     expect(complete.mock.calls[0][0].map((image: { id: number }) => image.id)).toEqual([1, 4])
     expect(fake.ui.toasts.map((toast) => toast.message)).toEqual(['上传失败'])
+  })
+})
+
+describe('signOut', () => {
+  it('ends the session on the server with its token, and forgets the user and every stored value at once', () => {
+    store.commit('updateUserInfo', { id: 7, user_token: 'tok', user_nickname: '老张' })
+    fake.storage.set('location', '烟台市')
+    fakeServer.on(apiUrls.login.signOut, () => HANG)
+    signOut()
+    expect(fakeServer.sent(apiUrls.login.signOut).map((request) => request.header.Authorization)).toEqual(['Bearer tok'])
+    expect(store.state.userInfo.userInfo).toBeNull()
+    expect(globals.token).toBe('')
+    expect(['USER_TOKEN', 'USER_INFO', 'location'].map((key) => fake.storage.get(key))).toEqual([undefined, undefined, undefined])
+  })
+
+  it('asks nothing of the server when nobody is signed in', () => {
+    signOut()
+    expect(fakeServer.sent(apiUrls.login.signOut)).toEqual([])
   })
 })

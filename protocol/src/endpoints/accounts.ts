@@ -47,6 +47,9 @@ export interface ForgetPasswordAnswer {
   mobile: string
 }
 
+/** `login.signOut`: sends nothing; the token in the header names the session that ends. Answers null data. */
+export type SignOutRequest = Record<string, never>
+
 /** WeChat login. `openid` and `access_token` come from the identity provider; the server checks `wx_unionid` with them. */
 export interface PostUserSocialLoginRequest {
   type?: number

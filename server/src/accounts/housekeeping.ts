@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
+import { DAY_MS } from '../common/time'
 import type { Database } from '../db/schema'
-
-const DAY_MS = 86_400_000
 
 /** Drops what can no longer count: ended sessions, codes past the daily window, used or lapsed checks. */
 export async function pruneExpired(db: Kysely<Database>, now: number): Promise<void> {

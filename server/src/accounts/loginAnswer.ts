@@ -2,10 +2,10 @@ import type { Envelope, LoginAnswer } from '@tevrano/protocol'
 import type { AppContext } from '../http/context'
 import { ok } from '../http/envelope'
 import { startSession } from './sessions'
-import { toUserInfo, type Db, type UserRow } from './users'
+import { toUserInfo, type UserRow } from './users'
 
 /** A fresh session for the user, answered as every login answers. */
-export async function loginAnswer(ctx: AppContext, user: UserRow, msg: string, db: Db = ctx.db): Promise<Envelope<LoginAnswer>> {
-  const token = await startSession(ctx, db, user.id)
+export async function loginAnswer(ctx: AppContext, user: UserRow, msg: string): Promise<Envelope<LoginAnswer>> {
+  const token = await startSession(ctx, user.id)
   return ok({ userinfo: toUserInfo(user, token) }, msg)
 }

@@ -1,4 +1,4 @@
-import { apiUrls, type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
+import { apiUrls, type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -6,8 +6,9 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
-import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG, verifySecret } from './passwords'
-import { endSessions } from './sessions'
+import { hashSecret } from './passwords'
+import { requireLoginPassword } from './secretLock'
+import { endSession, endSessions } from './sessions'
 import { consumeCode } from './smsCodes'
 import { createUser, findUserByMobile } from './users'
 
@@ -31,23 +32,22 @@ export function registerLogins(app: FastifyInstance): void {
     auth: 'none',
     body: forWire<UserNameLoginRequest>()(Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber })),
     async handler(input, { ctx }) {
-      const { db, settings } = ctx
-      const now = ctx.now()
-      const user = await findUserByMobile(db, input.mobile)
-      if (!user) refuse('手机号或密码错误')
-      if (user.login_locked_until > now) refuse('密码错误次数过多，请稍后再试')
-      if (!(await verifySecret(input.password, user.password_hash))) {
-        const failures = user.login_failures + 1
-        const locked = failures >= settings.loginMaxFailures
-        await db
-          .updateTable('users')
-          .set(locked ? { login_failures: 0, login_locked_until: now + settings.loginLockMinutes * 60_000 } : { login_failures: failures })
-          .where('id', '=', user.id)
-          .execute()
-        refuse(locked ? '密码错误次数过多，请稍后再试' : '手机号或密码错误')
-      }
-      if (user.login_failures > 0) await db.updateTable('users').set({ login_failures: 0 }).where('id', '=', user.id).execute()
+      const user = await findUserByMobile(ctx.db, input.mobile)
+      if (!user?.password_hash) refuse('手机号或密码错误')
+      await requireLoginPassword(ctx, user, input.password, '手机号或密码错误')
       return loginAnswer(ctx, user, '登录成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.login.signOut,
+    access: 'write',
+    auth: 'optional',
+    body: forWire<SignOutRequest>()(Type.Object({})),
+    async handler(_input, { ctx, token }) {
+      // A session that already ended signs out just as well.
+      if (token) await endSession(ctx.db, token)
+      return ok(null, '已退出登录')
     },
   })
 
@@ -59,7 +59,7 @@ export function registerLogins(app: FastifyInstance): void {
       Type.Object({
         mobile: mobileField,
         code: smsCodeField,
-        password: passwordField,
+        password: passwordField(),
         repassword: optionalText(64),
         type: optionalNumber,
         invite_code: optionalText(50),
@@ -67,7 +67,6 @@ export function registerLogins(app: FastifyInstance): void {
       }),
     ),
     async handler(input, { ctx }) {
-      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       if (input.repassword !== undefined && input.repassword !== input.password) refuse('两次输入的密码不一致')
       if (await findUserByMobile(ctx.db, input.mobile)) refuse('该手机号已注册')
       await consumeCode(ctx, input.mobile, '1', input.code)
@@ -84,9 +83,8 @@ export function registerLogins(app: FastifyInstance): void {
     path: apiUrls.login.forgetPassword,
     access: 'write',
     auth: 'none',
-    body: forWire<ForgetPasswordRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField, type: optionalNumber })),
+    body: forWire<ForgetPasswordRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField(), type: optionalNumber })),
     async handler(input, { ctx }) {
-      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       const user = await findUserByMobile(ctx.db, input.mobile)
       if (!user) refuse('该手机号未注册')
       await consumeCode(ctx, input.mobile, '2', input.code)

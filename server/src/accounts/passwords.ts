@@ -1,37 +1,83 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { limitConcurrency } from '../common/concurrency'
 
 const KEY_LENGTH = 32
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1 }
 
-function derive(secret: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+export interface ScryptCost {
+  /** log2 of the CPU/memory cost N. */
+  ln: number
+  r: number
+  p: number
 }
 
-/** "scrypt$<salt>$<hash>" in base64url; used for login and pay passwords alike. */
-export async function hashSecret(secret: string): Promise<string> {
+/**
+ * OWASP's scrypt guidance: N=2^17, r=8, p=1, or a configuration of equal work with less memory.
+ * This one (N=2^15, r=8, p=3) takes 32 MiB per hash, so a few parallel logins stay within a small server.
+ */
+export const DEFAULT_COST: ScryptCost = { ln: 15, r: 8, p: 3 }
+/** Hashes of the form "scrypt$<salt>$<hash>" were made with these, before the cost was written down. */
+const LEGACY_COST: ScryptCost = { ln: 14, r: 8, p: 1 }
+/** Bounds a stored cost must lie in before we spend it: a damaged row must not hang the server. */
+const isSaneCost = (cost: ScryptCost) => cost.ln >= 10 && cost.ln <= 20 && cost.r >= 1 && cost.r <= 32 && cost.p >= 1 && cost.p <= 16
+
+/**
+ * Hashes run on libuv's thread pool, a quarter second and 32 MiB each; file reads and writes (uploads,
+ * pictures) use the same pool. At most all but two threads hash at once, so a burst of logins on many
+ * accounts queues here instead of stalling the files.
+ */
+const threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const inHashSlot = limitConcurrency(Math.max(1, threadPoolSize - 2))
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const N = 2 ** cost.ln
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
+}
+
+interface StoredHash {
+  cost: ScryptCost
+  salt: Buffer
+  hash: Buffer
+}
+
+function parse(stored: string): StoredHash | null {
+  const parts = stored.split('$')
+  if (parts[0] !== 'scrypt') return null
+  if (parts.length === 3) return { cost: LEGACY_COST, salt: Buffer.from(parts[1], 'base64url'), hash: Buffer.from(parts[2], 'base64url') }
+  if (parts.length !== 4) return null
+  const params = Object.fromEntries(parts[1].split(',').map((pair) => pair.split('=')))
+  const cost = { ln: Number(params.ln), r: Number(params.r), p: Number(params.p) }
+  if (![cost.ln, cost.r, cost.p].every(Number.isInteger) || !isSaneCost(cost)) return null
+  return { cost, salt: Buffer.from(parts[2], 'base64url'), hash: Buffer.from(parts[3], 'base64url') }
+}
+
+/** "scrypt$ln=15,r=8,p=3$<salt>$<hash>" (base64url): the algorithm and its cost travel with the hash. Used for login and pay passwords alike. */
+export async function hashSecret(secret: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(secret, salt)
-  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`
+  const key = await derive(secret, salt, cost)
+  return `scrypt$ln=${cost.ln},r=${cost.r},p=${cost.p}$${salt.toString('base64url')}$${key.toString('base64url')}`
 }
 
 export async function verifySecret(secret: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
-  const [scheme, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64url')
-  const actual = await derive(secret, Buffer.from(salt, 'base64url'))
-  return expected.length === actual.length && timingSafeEqual(expected, actual)
+  const parsed = stored ? parse(stored) : null
+  if (!parsed || parsed.salt.length === 0 || parsed.hash.length === 0) return false
+  const actual = await derive(secret, parsed.salt, { ...parsed.cost })
+  return parsed.hash.length === actual.length && timingSafeEqual(parsed.hash, actual)
 }
 
-/** Letters plus digits, 6 to 12 characters: the rule the app announces to its users. */
-export function isAcceptablePassword(password: string): boolean {
-  return /^(?=.*[A-Za-z])(?=.*\d)\S{6,12}$/.test(password)
+/** Whether a stored hash was made with another cost than today's default, and should be made anew at the next right password. */
+export function needsRehash(stored: string | null): boolean {
+  const parsed = stored ? parse(stored) : null
+  if (!parsed) return false
+  const { ln, r, p } = parsed.cost
+  return ln !== DEFAULT_COST.ln || r !== DEFAULT_COST.r || p !== DEFAULT_COST.p
 }
+
+/** Letters plus digits, 6 to 12 characters: the rule the app announces to its users. Body fields carry it (`fields.ts`). */
+export const PASSWORD_PATTERN = '^(?=.*[A-Za-z])(?=.*\\d)\\S{6,12}$'
 
 export const PASSWORD_RULE_MSG = '请输入字母加数字6-12位密码'
-
-export function isPayPassword(value: string): boolean {
-  return /^\d{6}$/.test(value)
-}

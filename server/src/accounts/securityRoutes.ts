@@ -4,8 +4,9 @@ import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
-import { mobileField, optionalNumber, smsCodeField } from './fields'
-import { hashSecret, isAcceptablePassword, verifySecret } from './passwords'
+import { mobileField, optionalNumber, passwordField, smsCodeField } from './fields'
+import { hashSecret } from './passwords'
+import { requireLoginPassword } from './secretLock'
 import { endSessions } from './sessions'
 import { consumeCode, hashCode } from './smsCodes'
 import { hasCheck, recordCheck, useCheck } from './verifiedChecks'
@@ -14,7 +15,7 @@ import { findUserByMobile } from './users'
 const NEW_PASSWORD_RULE = '请输入字母加数字6-12位新密码'
 const PHONE_CHECK_NEEDED = '请先验证绑定的手机号'
 
-const newPasswordField = Type.String({ title: '新密码', maxLength: 64, errorMessage: NEW_PASSWORD_RULE })
+const newPasswordField = passwordField(NEW_PASSWORD_RULE, '新密码')
 const confirmationField = Type.String({ title: '确认新密码', maxLength: 64, errorMessage: '新密码不一致，请重新输入' })
 
 /** Phone checks, password changes, the phone change and the cancellation of an account. */
@@ -48,10 +49,10 @@ export function registerSecurity(app: FastifyInstance): void {
     ),
     async handler(input, { ctx, user }) {
       if (!user.password_hash) refuse('尚未设置登录密码，请通过手机验证设置')
-      if (!(await verifySecret(input.security_code, user.password_hash))) refuse('旧密码错误')
-      if (!isAcceptablePassword(input.password)) refuse(NEW_PASSWORD_RULE)
+      // The form's own faults first (the rule is the schema's), so that a slip of the finger costs no try of the lock.
       if (input.password === input.security_code) refuse('新密码与旧密码一致，请重新输入')
       if (input.password_code !== input.password) refuse('新密码不一致，请重新输入')
+      await requireLoginPassword(ctx, user, input.security_code, '旧密码错误')
       const passwordHash = await hashSecret(input.password)
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', user.id).execute()
@@ -67,7 +68,6 @@ export function registerSecurity(app: FastifyInstance): void {
     auth: 'required',
     body: forWire<ForgetPasswordCRequest>()(Type.Object({ password: newPasswordField, repassword: confirmationField, password_code: Type.Optional(confirmationField) })),
     async handler(input, { ctx, user }) {
-      if (!isAcceptablePassword(input.password)) refuse(NEW_PASSWORD_RULE)
       if (input.repassword !== input.password || (input.password_code !== undefined && input.password_code !== input.password)) refuse('新密码不一致，请重新输入')
       if (!(await hasCheck(ctx, user.id, 'phone'))) refuse(PHONE_CHECK_NEEDED)
       const passwordHash = await hashSecret(input.password)

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { DAY_MS } from '../common/time'
+import { withLock } from '../db/guarded'
 import type { AppContext } from '../http/context'
 import type { Db, UserRow } from './users'
 
@@ -6,14 +8,20 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session: a random 256-bit token, of which only the hash is stored. */
-export async function startSession(ctx: AppContext, db: Db, userId: number): Promise<string> {
+/**
+ * Starts a session: a random 256-bit token, of which only the hash is stored. A user keeps at most
+ * `sessionsPerUser` live sessions; the oldest end first. Insert and trim share the user's lock, so
+ * parallel logins cannot leave more.
+ */
+export async function startSession(ctx: AppContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = ctx.now()
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + ctx.settings.sessionDays * 86_400_000 })
-    .execute()
+  const { sessionDays, sessionsPerUser } = ctx.settings
+  await withLock(ctx.db, `sessions:${userId}`, async (trx) => {
+    await trx.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + sessionDays * DAY_MS }).execute()
+    const kept = trx.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(sessionsPerUser)
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute()
+  })
   return token
 }
 
@@ -26,6 +34,11 @@ export async function findSession(ctx: AppContext, token: string): Promise<UserR
     .where('sessions.expires_at', '>', ctx.now())
     .where('users.status', '=', 'active')
     .executeTakeFirst()
+}
+
+/** Ends the one session a token names (sign-out). */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** Ends every session of a user (password change, cancellation). */

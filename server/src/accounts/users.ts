@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { UserInfo, UserProfile } from '@tevrano/protocol'
-import type { Kysely, Selectable, Transaction } from 'kysely'
-import type { Database, UsersTable } from '../db/schema'
+import type { Selectable } from 'kysely'
+import type { Db, UsersTable } from '../db/schema'
 
 export type UserRow = Selectable<UsersTable>
-export type Db = Kysely<Database> | Transaction<Database>
+export type { Db }
 
 export const MOBILE_PATTERN = '^1\\d{10}$'
 

@@ -1,3 +1,4 @@
+import { useOnce } from '../db/guarded'
 import type { AppContext } from '../http/context'
 import { refuse } from '../http/envelope'
 import type { Db } from './users'
@@ -42,6 +43,6 @@ export async function useCheck(ctx: AppContext, db: Db, userId: number, kind: Ch
   if (codeHash !== undefined) query = query.where('code_hash', '=', codeHash)
   const check = await query.orderBy('created_at', 'desc').executeTakeFirst()
   if (!check) refuse(msg)
-  const taken = await db.updateTable('verified_checks').set({ used_at: now }).where('id', '=', check.id).where('used_at', 'is', null).executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) refuse(msg)
+  // Of parallel changes that found the same check, exactly one uses it.
+  if (!(await useOnce(db, { table: 'verified_checks', id: check.id, column: 'used_at', now }))) refuse(msg)
 }

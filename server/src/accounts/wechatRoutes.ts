@@ -7,7 +7,8 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
-import { hashSecret, isAcceptablePassword, PASSWORD_RULE_MSG, verifySecret } from './passwords'
+import { hashSecret } from './passwords'
+import { requireLoginPassword } from './secretLock'
 import { consumeCode } from './smsCodes'
 import { createUser, findUserByMobile, findUserByUnionid } from './users'
 
@@ -63,7 +64,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       access_token: optionalText(500),
       mobile: mobileField,
       code: smsCodeField,
-      password: passwordField,
+      password: passwordField(),
       nickName: optionalText(100),
       avatarUrl: optionalText(500),
       gender: optionalNumber,
@@ -74,7 +75,6 @@ export function registerWechatLogins(app: FastifyInstance): void {
       invite_code: optionalText(50),
     })),
     async handler(input, { ctx }) {
-      if (!isAcceptablePassword(input.password)) refuse(PASSWORD_RULE_MSG)
       const openid = input.openid ?? input.openId ?? ''
       const unionid = await provenUnionid(ctx, input.unionId, openid, input.access_token ?? '')
       const owner = await findUserByMobile(ctx.db, input.mobile)
@@ -85,7 +85,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       if (bound) return loginAnswer(ctx, bound, '登录成功')
       if (owner) {
         // An existing phone account takes the WeChat identity only with its own password.
-        if (owner.password_hash && !(await verifySecret(input.password, owner.password_hash))) refuse('该手机号已注册，请输入该账号的登录密码')
+        if (owner.password_hash) await requireLoginPassword(ctx, owner, input.password, '该手机号已注册，请输入该账号的登录密码')
         const passwordHash = owner.password_hash ?? (await hashSecret(input.password))
         await ctx.db.updateTable('users').set({ wx_unionid: unionid, wx_openid: openid, password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', owner.id).execute()
         return loginAnswer(ctx, { ...owner, wx_unionid: unionid, wx_openid: openid }, '绑定成功')

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Kysely, Transaction } from 'kysely'
 
 /** Times are Unix milliseconds in integer (SQLite) / bigint (PostgreSQL) columns. */
 export interface UsersTable {
@@ -101,3 +101,6 @@ export interface Database {
   operator_settings: OperatorSettingsTable
   uploads: UploadsTable
 }
+
+/** The database or a transaction on it: repository functions take either, so one change can span several. */
+export type Db = Kysely<Database> | Transaction<Database>

@@ -17,12 +17,14 @@ import { profilePlugin } from '../profile'
 import { createProviders } from '../providers'
 import type { SmsProvider } from '../providers/sms/types'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
-import type { Settings } from '../settings'
+import type { Settings, TrustProxy } from '../settings'
 import { uploadsPlugin } from '../uploads'
 import { appShellPlugin } from './appShell'
-import { installBodyParsers } from './bodyParsers'
+import { BODY_LIMIT_BYTES, installBodyParsers } from './bodyParsers'
 import type { AppContext } from './context'
 import { installErrorHandling } from './errors'
+import { installNoStore } from './noStore'
+import { installSessions } from './session'
 
 export interface BuildAppOptions {
   settings: Settings
@@ -32,6 +34,24 @@ export interface BuildAppOptions {
   wechat?: WechatIdentityProvider
   now?: () => number
   logger?: FastifyServerOptions['logger']
+}
+
+/** Fastify's form of the proxy setting: with n proxies, the hops 0 (the connection) to n-1 are believed. */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust
+}
+
+/** Request log lines name the method and the path only: queries and bodies carry passwords and codes. */
+function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return {
+    ...base,
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip }),
+    },
+  }
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
@@ -57,7 +77,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
   }
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: withPrivateRequests(options.logger ?? false), trustProxy: proxyTrust(settings.trustProxy), bodyLimit: BODY_LIMIT_BYTES })
   app.decorate('ctx', ctx)
   await pruneExpired(db, now())
   const housekeeping = setInterval(() => {
@@ -70,6 +90,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
   installBodyParsers(app)
   installErrorHandling(app)
+  installSessions(app)
+  installNoStore(app)
   // API answers above 1 kB go out compressed; the app's files come pre-compressed from the build.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyMultipart, {

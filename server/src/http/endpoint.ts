@@ -1,17 +1,14 @@
 import type { Envelope } from '@tevrano/protocol'
 import { endpointId } from '@tevrano/protocol'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import type { UserRow } from '../accounts/users'
-import { authenticate } from './auth'
 import type { AppContext } from './context'
-import { refused, Refusal, sessionExpired } from './envelope'
+import { Refusal } from './envelope'
+import type { AuthMode, EndpointAccess } from './session'
 import { compileBody } from './validation'
 
-export type AuthMode = 'required' | 'optional' | 'none'
-
-/** Whether an endpoint only reads (answered by GET too) or changes something (POST only). */
-export type EndpointAccess = 'read' | 'write'
+export type { AuthMode, EndpointAccess } from './session'
 
 export interface Call<A extends AuthMode> {
   ctx: AppContext
@@ -25,6 +22,7 @@ export interface Call<A extends AuthMode> {
 export interface EndpointDefinition<S extends TSchema, A extends AuthMode> {
   /** A path of the catalogue (`apiUrls.group.key`); keys sharing a path are one endpoint. */
   path: string
+  /** 'read': answered by GET (the query as its fields) and POST; 'write': POST only, a GET is refused. */
   access: EndpointAccess
   auth: A
   body: S
@@ -38,26 +36,30 @@ export function routesOf(path: string): string[] {
   return [`/api/v1/${id}`, `/api//v1/${id}`]
 }
 
-/** Registers one endpoint (POST, and GET with the query as its body) under both path forms. */
+/** Our body checker as Fastify's validator: a fault becomes a Refusal, which the error handler answers as the envelope. */
+const bodyValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const check = compileBody(schema)
+  return (data: unknown) => {
+    const result = check(data ?? {})
+    return result.ok ? { value: result.value } : { error: new Refusal(result.msg) }
+  }
+}
+
+/**
+ * Registers one endpoint under both path forms: POST with the body schema, and for reads GET with the
+ * same schema over the query. The session hook (`installSessions`) signs the caller in before the handler.
+ */
 export function registerEndpoint<S extends TSchema, A extends AuthMode>(app: FastifyInstance, definition: EndpointDefinition<S, A>): void {
-  const check = compileBody(definition.body)
+  const { access, auth } = definition
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const input = (request.method === 'GET' ? request.query : request.body) as Static<S>
+    const session = request.session
+    const call = { ctx: app.ctx, request, reply, user: session?.user ?? null, token: session?.token ?? null } as Call<A>
+    return definition.handler(input, call)
+  }
   for (const url of routesOf(definition.path)) {
-    app.route({
-      method: ['GET', 'POST'],
-      url,
-      handler: async (request, reply) => {
-        const session = definition.auth === 'none' ? null : await authenticate(app.ctx, request)
-        if (definition.auth === 'required' && !session) return sessionExpired
-        const parsed = check(request.method === 'GET' ? request.query : request.body)
-        if (!parsed.ok) return refused(parsed.msg)
-        const call = { ctx: app.ctx, request, reply, user: session?.user ?? null, token: session?.token ?? null } as Call<A>
-        try {
-          return await definition.handler(parsed.value, call)
-        } catch (error) {
-          if (error instanceof Refusal) return refused(error.message, error.code)
-          throw error
-        }
-      },
-    })
+    app.route({ method: 'POST', url, config: { access, auth }, schema: { body: definition.body }, validatorCompiler: bodyValidator, handler })
+    // A write answers GET with a refusal (from the session hook) rather than "no such endpoint".
+    app.route({ method: 'GET', url, config: { access, auth }, schema: access === 'read' ? { querystring: definition.body } : {}, validatorCompiler: bodyValidator, handler })
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { CODE_REFUSED, refused } from './envelope'
+import { isUniqueViolation } from '../db/errors'
+import { CODE_REFUSED, refused, Refusal } from './envelope'
 
 const knownFaults: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -17,7 +18,14 @@ const knownFaults: Record<string, string> = {
 
 /** Every fault ends in an envelope: the client's own faults with a reason, ours with a plain refusal and a log line. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    // A body fault arrives as a Refusal whose code Fastify has overwritten with its own text code.
+    if (error instanceof Refusal) return reply.status(200).send(refused(error.message, typeof error.code === 'number' ? error.code : CODE_REFUSED))
+    // A parallel request took the same unique key first (a number, an identity): the loser is told to try again.
+    if (isUniqueViolation(error)) {
+      request.log.info('refused a write that lost a race for a unique key')
+      return reply.status(200).send(refused('提交冲突，请重试'))
+    }
     const known = error.code ? knownFaults[error.code] : undefined
     const clientFault = known !== undefined || (error.statusCode !== undefined && error.statusCode < 500)
     if (clientFault) {

@@ -7,6 +7,8 @@ export type BodyCheck<S extends TSchema> = (input: unknown) => { ok: true; value
 interface FieldOptions {
   title?: string
   errorMessage?: string
+  type?: string
+  anyOf?: FieldOptions[]
 }
 
 function fieldOf(schema: TSchema, name: string): FieldOptions {
@@ -14,16 +16,49 @@ function fieldOf(schema: TSchema, name: string): FieldOptions {
   return properties?.[name] ?? {}
 }
 
+/** The JSON types a field accepts ("string", "number", "integer", …), through unions too. */
+function acceptedTypes(field: FieldOptions): Set<string> {
+  if (field.anyOf) return new Set(field.anyOf.flatMap((option) => [...acceptedTypes(option)]))
+  return new Set(field.type ? [field.type] : [])
+}
+
+const NUMERIC_TEXT = /^\s*-?\d+(\.\d+)?\s*$/
+
+/**
+ * What clients send loosely, made strict: a number typed as text where a number is expected, a number
+ * where text is expected. Nothing else changes type (true stays true and fails a text field).
+ */
+function convertLoose(schema: TSchema, record: Record<string, unknown>): Record<string, unknown> {
+  const converted: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(record)) {
+    const types = acceptedTypes(fieldOf(schema, name))
+    const wantsNumber = types.has('number') || types.has('integer')
+    if (typeof value === 'string' && !types.has('string') && wantsNumber && NUMERIC_TEXT.test(value)) converted[name] = Number(value)
+    else if (typeof value === 'number' && Number.isFinite(value) && !wantsNumber && types.has('string')) converted[name] = String(value)
+    else converted[name] = value
+  }
+  return converted
+}
+
+/** C0 controls other than tab, line feed and carriage return, and DEL: no text field takes them (PostgreSQL refuses NUL outright). */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+/** The first field whose text, or any text inside it, holds a control character. */
+function fieldWithControl(record: Record<string, unknown>): string | undefined {
+  const holds = (value: unknown): boolean => (typeof value === 'string' ? CONTROL.test(value) : Array.isArray(value) ? value.some(holds) : false)
+  return Object.keys(record).find((name) => holds(record[name]))
+}
+
 /** Drops null values: the app sends null for fields that "carry no value". */
 function withoutNulls(input: unknown): unknown {
-  if (input === undefined || input === '') return {}
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return input
+  if (input === undefined || input === null || input === '') return {}
+  if (typeof input !== 'object' || Array.isArray(input)) return input
   return Object.fromEntries(Object.entries(input).filter(([, value]) => value !== null))
 }
 
 /**
- * Compiles a body schema into a checker that converts what clients send loosely
- * (numbers as text and text as numbers) and explains the first fault in Chinese.
+ * Compiles a body schema into a checker that converts what clients send loosely (numbers as text and
+ * text as numbers), refuses control characters in text, and explains the first fault in Chinese.
  * A property's `title` names the field; its `errorMessage` replaces the generic fault text.
  */
 export function compileBody<S extends TSchema>(schema: S): BodyCheck<S> {
@@ -31,7 +66,10 @@ export function compileBody<S extends TSchema>(schema: S): BodyCheck<S> {
   return (input) => {
     const cleaned = withoutNulls(input)
     if (typeof cleaned !== 'object' || cleaned === null || Array.isArray(cleaned)) return { ok: false, msg: '请求参数格式不正确' }
-    const value = Value.Default(schema, Value.Convert(schema, cleaned))
+    const converted = convertLoose(schema, cleaned as Record<string, unknown>)
+    const tainted = fieldWithControl(converted)
+    if (tainted !== undefined) return { ok: false, msg: `${fieldOf(schema, tainted).title ?? '请求内容'}含有无法识别的字符` }
+    const value = Value.Default(schema, converted)
     if (check.Check(value)) return { ok: true, value: value as Static<S> }
     const [first] = check.Errors(value)
     if (!first) return { ok: false, msg: '请求参数格式不正确' }

@@ -1,3 +1,4 @@
+import { isRowId } from '../db/ids'
 import type { AppContext } from '../http/context'
 import { refuse } from '../http/envelope'
 import type { UserRow } from '../accounts/users'
@@ -11,7 +12,9 @@ export async function resolveAvatar(ctx: AppContext, user: UserRow, sent: string
   if (value === '' || value === user.head_img) return value
   const own = ctx.db.selectFrom('uploads').select('path').where('user_id', '=', user.id).where('kind', '=', 'image')
   if (/^\d+$/.test(value)) {
-    const upload = await own.where('id', '=', Number(value)).executeTakeFirst()
+    const id = Number(value)
+    if (!isRowId(id)) refuse('头像图片不存在，请重新上传')
+    const upload = await own.where('id', '=', id).executeTakeFirst()
     if (!upload) refuse('头像图片不存在，请重新上传')
     return upload.path
   }

@@ -2,6 +2,7 @@ import { apiUrls, type EditUserinfoAnswer, type EditUserinfoRequest, type IsSetA
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { findUserById, toUserInfo } from '../accounts/users'
+import { DAY_MS } from '../common/time'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
@@ -15,7 +16,7 @@ function isAcceptableBirthday(text: string, now: number): boolean {
   if (!match) return false
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
   const sameDay = date.getUTCFullYear() === Number(match[1]) && date.getUTCMonth() === Number(match[2]) - 1 && date.getUTCDate() === Number(match[3])
-  return sameDay && date.getUTCFullYear() >= 1900 && date.getTime() <= now + 86_400_000
+  return sameDay && date.getUTCFullYear() >= 1900 && date.getTime() <= now + DAY_MS
 }
 
 const body = forWire<EditUserinfoRequest>()(Type.Object({
@@ -58,7 +59,7 @@ export function registerProfileEdits(app: FastifyInstance): void {
       if (input.address_code !== undefined) {
         const codes = Array.isArray(input.address_code) ? input.address_code.map(String) : input.address_code.split(',')
         const joined = codes.map((code) => code.trim()).filter((code) => code !== '').join(',')
-        if (!/^[0-9,]*$/.test(joined)) refuse('地区编码格式不正确')
+        if (!/^[0-9,]*$/.test(joined) || joined.length > 100) refuse('地区编码格式不正确')
         changes.address_code = joined
       }
       if (input.introduction !== undefined) changes.introduction = input.introduction === 'null' ? '' : input.introduction.trim()

@@ -37,11 +37,15 @@ export function registerPayPassword(app: FastifyInstance): void {
         } else if (!isFirst) {
           await useCheck(ctx, trx, user.id, 'pay_password', '请先验证原支付密码')
         }
-        await trx
+        let update = trx
           .updateTable('users')
           .set({ pay_password_hash: payPasswordHash, pay_password_failures: 0, pay_password_locked_until: 0, updated_at: ctx.now() })
           .where('id', '=', user.id)
-          .execute()
+        // A first pay password is set once: of parallel first settings one wins, the others need the old one.
+        const firstWithoutCheck = input.type !== 2 && isFirst
+        if (firstWithoutCheck) update = update.where('pay_password_hash', 'is', null)
+        const result = await update.executeTakeFirst()
+        if (firstWithoutCheck && Number(result.numUpdatedRows) !== 1) refuse('请先验证原支付密码')
       })
       return ok(null, isFirst ? '支付密码设置成功' : '支付密码修改成功')
     },

@@ -6,8 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { apiUrls, type UploadAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromFile } from 'file-type'
-import { authenticate } from '../http/auth'
-import { ok, refuse, refused, Refusal, sessionExpired } from '../http/envelope'
+import { ok, refuse } from '../http/envelope'
 import { routesOf } from '../http/endpoint'
 import { kindOf, limitOf, type UploadKind } from './kinds'
 import { writeThumbnail } from './thumbnails'
@@ -37,10 +36,10 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
   const tempDir = join(settings.dataDir, 'upload-tmp')
 
   for (const url of routesOf(apiUrls.invitation.uploadImg)) {
-    app.post(url, async (request) => {
+    app.post(url, { config: { auth: 'required', access: 'write' } }, async (request) => {
       const ctx = app.ctx
-      const session = await authenticate(ctx, request)
-      if (!session) return sessionExpired
+      const user = request.session?.user
+      if (!user) throw new Error('the session hook let an anonymous upload through')
       await mkdir(tempDir, { recursive: true })
 
       const stored: StoredFile[] = []
@@ -92,19 +91,18 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
         for (const file of stored) {
           const row = await ctx.db
             .insertInto('uploads')
-            .values({ user_id: session.user.id, kind: file.kind, mime: file.mime, size: file.size, path: file.path, thumb: file.thumb, module: label(fields.get('module')), dir: label(fields.get('dir')), created_at: now })
+            .values({ user_id: user.id, kind: file.kind, mime: file.mime, size: file.size, path: file.path, thumb: file.thumb, module: label(fields.get('module')), dir: label(fields.get('dir')), created_at: now })
             .returning('id')
             .executeTakeFirstOrThrow()
           answer.push({ id: row.id, path: file.path, thumb: file.thumb })
         }
         return ok(answer, '上传成功')
       } catch (error) {
-        // One refused file refuses the request: nothing of it stays on disk.
+        // One refused file refuses the request (the error handler answers it): nothing of it stays on disk.
         for (const file of stored) {
           await rm(absolute(file.path), { force: true })
           if (file.thumb !== file.path) await rm(absolute(file.thumb), { force: true })
         }
-        if (error instanceof Refusal) return refused(error.message, error.code)
         throw error
       } finally {
         for (const temp of temps) await rm(temp, { force: true })

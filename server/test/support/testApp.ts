@@ -29,6 +29,8 @@ export interface TestApp {
   /** The server's clock. */
   now(): number
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
+  /** A GET with the fields as the query. */
+  get<T = unknown>(path: string, query?: Record<string, string>, token?: string): Promise<Envelope<T>>
   latestCode(mobile: string): string | null
   /** Sends a code of a type and returns it. */
   sendCode(mobile: string, type: string, token?: string): Promise<string>
@@ -68,6 +70,11 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     if (answer.statusCode !== 200) throw new Error(`HTTP ${answer.statusCode}: ${answer.body}`)
     return answer.json() as Envelope<T>
   }
+  const get = async <T>(path: string, query: Record<string, string> = {}, token?: string): Promise<Envelope<T>> => {
+    const answer = await app.inject({ method: 'GET', url: `/api/${path}`, query, headers: token ? { authorization: `Bearer ${token}` } : {} })
+    if (answer.statusCode !== 200) throw new Error(`HTTP ${answer.statusCode}: ${answer.body}`)
+    return answer.json() as Envelope<T>
+  }
   const latestCode = (mobile: string) => sms.latestCode?.(mobile) ?? null
   const sendCode = async (mobile: string, type: string, token?: string) => {
     const answer = await post(apiUrls.GetVerifyCode, { is_test: 0, mobile, type }, token)
@@ -85,6 +92,7 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     },
     now,
     post,
+    get,
     latestCode,
     sendCode,
     async register(mobile, password = 'abc12345') {
@@ -95,8 +103,11 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     },
     async close() {
       // The schema itself is dropped after the whole run (pgGlobalSetup.ts).
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

@@ -1,0 +1,20 @@
+import { apiUrls } from '@tevrano/protocol'
+import { globals } from '@/common/globals'
+import { http } from '@/common/api/request'
+import { platform } from '@/platform'
+import { store } from '@/store'
+
+/**
+ * Signs the user out: asks the server to end the session (sent with the token before it is forgotten,
+ * and not waited for, so a weak network does not hold the user), then the store forgets the user and
+ * the app's whole storage is cleared (session, user record, chosen city, flags).
+ */
+export function signOut(): void {
+  if (globals.token) http.post(apiUrls.login.signOut, {}).catch(() => undefined)
+  store.commit('logout')
+  try {
+    platform.storage.clear()
+  } catch (error) {
+    console.warn('storage clear failed', error)
+  }
+}

@@ -1,0 +1,72 @@
+import { countTry } from '../db/guarded'
+import type { AppContext } from '../http/context'
+import { refuse } from '../http/envelope'
+import { hashSecret, needsRehash, verifySecret } from './passwords'
+
+/** Where a secret's hash and its lock live in the users row, and the lock's rule. */
+export interface SecretLock {
+  hash: 'password_hash' | 'pay_password_hash'
+  failures: 'login_failures' | 'pay_password_failures'
+  lockedUntil: 'login_locked_until' | 'pay_password_locked_until'
+  /** Wrong tries that lock. */
+  max: number
+  lockMinutes: number
+}
+
+export type SecretCheck = { outcome: 'right' } | { outcome: 'wrong'; triesLeft: number } | { outcome: 'locked'; minutesLeft: number }
+
+export const loginLock = (ctx: AppContext): SecretLock => ({
+  hash: 'password_hash',
+  failures: 'login_failures',
+  lockedUntil: 'login_locked_until',
+  max: ctx.settings.loginMaxFailures,
+  lockMinutes: ctx.settings.loginLockMinutes,
+})
+
+export const payPasswordLock = (ctx: AppContext): SecretLock => ({
+  hash: 'pay_password_hash',
+  failures: 'pay_password_failures',
+  lockedUntil: 'pay_password_locked_until',
+  max: ctx.settings.payPasswordMaxFailures,
+  lockMinutes: ctx.settings.payPasswordLockMinutes,
+})
+
+/**
+ * Checks a secret of a user under its lock: the try is counted before the slow hash comparison, so parallel
+ * guesses get at most `max` comparisons; the try that reaches `max` and is wrong locks for `lockMinutes`,
+ * and a locked account refuses even the right secret. A right secret clears the count and, when its hash
+ * was made with an older cost, stores it anew.
+ */
+export async function checkSecret(ctx: AppContext, userId: number, stored: string | null, secret: string, lock: SecretLock): Promise<SecretCheck> {
+  const { db } = ctx
+  const now = ctx.now()
+  const tries = await countTry(db, { table: 'users', id: userId, column: lock.failures, max: lock.max, where: (eb) => eb(lock.lockedUntil, '<=', now) })
+  if (tries === null) {
+    const row = await db.selectFrom('users').select(lock.lockedUntil).where('id', '=', userId).executeTakeFirst()
+    const until = row ? Number((row as Record<string, number>)[lock.lockedUntil]) : 0
+    return { outcome: 'locked', minutesLeft: until > now ? Math.ceil((until - now) / 60_000) : lock.lockMinutes }
+  }
+  if (await verifySecret(secret, stored)) {
+    await db.updateTable('users').set({ [lock.failures]: 0 }).where('id', '=', userId).execute()
+    if (needsRehash(stored)) {
+      const fresh = await hashSecret(secret)
+      // Only over the hash that was checked: a change that landed meanwhile wins.
+      await db.updateTable('users').set({ [lock.hash]: fresh }).where('id', '=', userId).where(lock.hash, '=', stored).execute()
+    }
+    return { outcome: 'right' }
+  }
+  if (tries >= lock.max) {
+    await db.updateTable('users').set({ [lock.failures]: 0, [lock.lockedUntil]: now + lock.lockMinutes * 60_000 }).where('id', '=', userId).execute()
+    return { outcome: 'locked', minutesLeft: lock.lockMinutes }
+  }
+  return { outcome: 'wrong', triesLeft: lock.max - tries }
+}
+
+export const LOGIN_LOCKED_MSG = '密码错误次数过多，请稍后再试'
+
+/** Refuses unless `password` is the user's login password, under the login lock (password login and the old-password check alike). */
+export async function requireLoginPassword(ctx: AppContext, user: { id: number; password_hash: string | null }, password: string, wrongMsg: string): Promise<void> {
+  const result = await checkSecret(ctx, user.id, user.password_hash, password, loginLock(ctx))
+  if (result.outcome === 'locked') refuse(LOGIN_LOCKED_MSG)
+  if (result.outcome === 'wrong') refuse(wrongMsg)
+}

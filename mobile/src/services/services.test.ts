@@ -173,15 +173,15 @@ describe('uploadImage', () => {
 })
 
 describe('signOut', () => {
-  it('ends the session on the server with its token, and forgets the user and every stored value at once', () => {
+  it('ends the session on the server with its token, and forgets the user and every stored value at once', async () => {
     store.commit('updateUserInfo', { id: 7, user_token: 'tok', user_nickname: '老张' })
     fake.storage.set('location', '烟台市')
     fakeServer.on(apiUrls.login.signOut, () => HANG)
     signOut()
-    expect(fakeServer.sent(apiUrls.login.signOut).map((request) => request.header.Authorization)).toEqual(['Bearer tok'])
     expect(store.state.userInfo.userInfo).toBeNull()
     expect(globals.token).toBe('')
     expect(['USER_TOKEN', 'USER_INFO', 'location'].map((key) => fake.storage.get(key))).toEqual([undefined, undefined, undefined])
+    await vi.waitFor(() => expect(fakeServer.sent(apiUrls.login.signOut).map((request) => request.header.Authorization)).toEqual(['Bearer tok']))
   })
 
   it('asks nothing of the server when nobody is signed in', () => {

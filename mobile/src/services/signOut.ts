@@ -10,7 +10,9 @@ import { store } from '@/store'
  * the app's whole storage is cleared (session, user record, chosen city, flags).
  */
 export function signOut(): void {
-  if (globals.token) http.post(apiUrls.login.signOut, {}).catch(() => undefined)
+  // The token is named here because the client adds its header only after the store has forgotten it.
+  const token = globals.token
+  if (token) http.post(apiUrls.login.signOut, {}, { header: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } }).catch(() => undefined)
   store.commit('logout')
   try {
     platform.storage.clear()

@@ -1,5 +1,5 @@
 import { SERVER_BASE_URL } from '@/app/config'
-import { platform } from '@/platform'
+import { platform } from '@/platform/current'
 import type { HttpService } from '@/platform/http/types'
 import type { UiService } from '@/platform/ui/types'
 import type { WechatIdentity, WechatService } from './types'

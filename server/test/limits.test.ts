@@ -123,6 +123,19 @@ for (const dialect of dialects) {
       expect(await t.post(apiUrls.my.changeBuildPhone, { mobile: '13910000038', code: third, step: 2 }, user.user_token)).toEqual(refusal('请先验证原手机号'))
     })
 
+    it('binds one WeChat identity to one number when two bindings race, and tells the other to try again', async () => {
+      const grant = t.wechat.authorize({})
+      const numbers = ['13910000011', '13910000012']
+      const codes = [await t.sendCode(numbers[0], '5'), await t.sendCode(numbers[1], '5')]
+      const answers = await inParallel(2, (i) =>
+        t.post(apiUrls.login.bindWechatAccount, { unionId: grant.unionid, openId: grant.openid, access_token: grant.access_token, mobile: numbers[i], code: codes[i], password: 'wx123456' }),
+      )
+      expect(answers.map((answer) => answer.code).sort()).toEqual([0, 1])
+      expect(answers.find((answer) => answer.code === 0)?.msg).toBe('提交冲突，请重试')
+      const bound = await t.db.selectFrom('users').select('mobile').where('wx_unionid', '=', grant.unionid).execute()
+      expect(bound).toHaveLength(1)
+    })
+
     it('keeps at most the allowed live sessions per user through parallel logins, ending the oldest', async () => {
       const first = await t.register('13910000009', 'right123')
       // Sessions started at once, as parallel logins start them once their password is checked.

@@ -1,5 +1,6 @@
-import { apiUrls, type Envelope, type IsSetAnswer, type LoginAnswer, type UserInfo } from '@tevrano/protocol'
+import { apiUrls, type IsSetAnswer, type LoginAnswer, type UserInfo } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startSession } from '../src/accounts/sessions'
 import { inParallel, refusal, tally } from './support/envelopes'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -106,13 +107,14 @@ for (const dialect of dialects) {
       expect(await t.post(apiUrls.login.userMobileLogin, { mobile: '13910000007', code })).toEqual(refusal('验证码已失效，请重新获取'))
     })
 
-    it('lets one phone check change the phone once, even for parallel changes to two numbers', async () => {
+    it('lets one phone check change the phone once, even for parallel changes to several numbers', async () => {
       const user = await t.register('13910000008')
       const checked = await t.sendCode('13910000008', '4', user.user_token)
       expect((await t.post(apiUrls.login.checkVerifyCode, { mobile: '13910000008', code: checked, type: 4 }, user.user_token)).code).toBe(1)
-      const targets = ['13910000018', '13910000028']
-      const codes = [await t.sendCode(targets[0], '5', user.user_token), await t.sendCode(targets[1], '5', user.user_token)]
-      const answers = await inParallel(2, (i) => t.post(apiUrls.my.changeBuildPhone, { mobile: targets[i], code: codes[i], step: 2 }, user.user_token))
+      const targets = ['13910000018', '13910000028', '13910000048', '13910000058', '13910000068']
+      const codes: string[] = []
+      for (const target of targets) codes.push(await t.sendCode(target, '5', user.user_token))
+      const answers = await inParallel(targets.length, (i) => t.post(apiUrls.my.changeBuildPhone, { mobile: targets[i], code: codes[i], step: 2 }, user.user_token))
       expect(answers.filter((answer) => answer.code === 1)).toHaveLength(1)
       const bound = (await t.post<IsSetAnswer>(apiUrls.userinfo.isSet, {}, user.user_token)).data.mobile
       expect(targets).toContain(bound)
@@ -136,15 +138,15 @@ for (const dialect of dialects) {
 
     it('keeps at most the allowed live sessions per user through parallel logins, ending the oldest', async () => {
       const first = await t.register('13910000009', 'right123')
-      // In rounds of the lock's size: more parallel tries than the lock allows would be refused, right or wrong.
-      const answers: Envelope<LoginAnswer>[] = []
-      for (let round = 0; round < 6; round++) answers.push(...(await inParallel(MAX, () => login('13910000009', 'right123'))))
-      expect(answers.every((answer) => answer.code === 1)).toBe(true)
-      const live = await t.db.selectFrom('sessions').select('id').where('user_id', '=', first.id).execute()
+      // Sessions started at once, as parallel logins start them once their password is checked.
+      const tokens = await inParallel(30, () => startSession(t.app.ctx, first.id))
+      const live = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', first.id).execute()
       expect(live).toHaveLength(t.settings.sessionsPerUser)
       expect((await t.post(apiUrls.userinfo.isSet, {}, first.user_token)).code).toBe(-201)
       const newest = await login('13910000009', 'right123')
       expect((await t.post(apiUrls.userinfo.isSet, {}, newest.data.userinfo.user_token)).code).toBe(1)
+      const alive = await inParallel(tokens.length, (i) => t.post(apiUrls.userinfo.isSet, {}, tokens[i]))
+      expect(alive.filter((answer) => answer.code === 1)).toHaveLength(t.settings.sessionsPerUser - 1)
     })
   })
 }

@@ -92,6 +92,67 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A post ("invitation"); counters are changed only by conditional statements in the toggle's transaction. */
+export interface PostsTable {
+  id: Generated<number>
+  user_id: number
+  /** A leaf category. */
+  type_id: number
+  /** ",1,12,123," — the category and its ancestors. */
+  type_path: string
+  title: string
+  content: Generated<string>
+  /** 0 pictures, 1 video. */
+  data_type: Generated<number>
+  /** JSON list of { path, thumb }. */
+  images: Generated<string>
+  video_path: Generated<string>
+  cover_path: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  address: Generated<string>
+  lng: Generated<string>
+  lat: Generated<string>
+  mobile: string
+  /** 0 under review, 1 published, 2 rejected, 3 closed. */
+  status: Generated<number>
+  audit_reason: Generated<string>
+  reviewed_by: number | null
+  /** Pinned while this is later than now (ms). */
+  top_until: Generated<number>
+  /** What the pin was paid, in fen; orders the pinned posts. */
+  top_fee: Generated<number>
+  like_number: Generated<number>
+  follow_number: Generated<number>
+  share_number: Generated<number>
+  comments_number: Generated<number>
+  created_at: number
+  /** Approval time, 0 until approved. */
+  published_at: Generated<number>
+  updated_at: number
+}
+
+/** Operator (review console) accounts: created by the operator tool, never by the app. */
+export interface OperatorsTable {
+  id: Generated<number>
+  login: string
+  password_hash: string
+  name: string
+  login_failures: Generated<number>
+  locked_until: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -100,4 +161,7 @@ export interface Database {
   contents: ContentsTable
   operator_settings: OperatorSettingsTable
   uploads: UploadsTable
+  posts: PostsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
 }

@@ -1,4 +1,4 @@
-import type { PagedList, PostDataType, PostRecord, PostStatus } from '../records/post'
+import type { ListPage, PostDataType, PostRecord, PostStatus } from '../records/post'
 
 /** `invitation.endInvitation`: publishes a post; it goes to review. */
 export interface EndInvitationRequest {
@@ -70,4 +70,5 @@ export interface PostNewproductRequest {
   list_rows?: number | string
 }
 
-export type PostListAnswer = PagedList<PostRecord>
+/** The feeds do not count their rows: a page of fewer than `per_page` rows is the last. */
+export type PostListAnswer = ListPage<PostRecord>

@@ -73,13 +73,17 @@ export interface ShareInfo {
   id: number | string
 }
 
-/** One page of a paged list: the rows in `data`. */
-export interface PagedList<T> {
+/** One page of a list: the rows in `data`. A page that holds fewer than `per_page` rows is the last. */
+export interface ListPage<T> {
   data: T[]
-  /** Rows in the whole list. */
-  total: number
   current_page: number
   per_page: number
+}
+
+/** One page of a paged list that also tells its whole size. */
+export interface PagedList<T> extends ListPage<T> {
+  /** Rows in the whole list. */
+  total: number
   last_page: number
 }
 

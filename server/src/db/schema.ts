@@ -153,6 +153,95 @@ export interface OperatorSessionsTable {
   expires_at: number
 }
 
+/** The category tree; ids are given by the seed and the operator tool, so they stay stable. */
+export interface CategoriesTable {
+  id: number
+  parent_id: number | null
+  name: string
+  /** 1 for a top-level entry. */
+  level: number
+  sort: number
+  /** Picture of a top-level entry on the home grid, a path under /upload/; "" for none. */
+  picture: Generated<string>
+  updated_at: number
+}
+
+/** Posters of the home swiper. */
+export interface PostersTable {
+  id: Generated<number>
+  typeid: Generated<number>
+  title: string
+  thumb: string
+  sort: Generated<number>
+  created_at: number
+}
+
+/** Cities (prefecture level and the municipalities) by region code. */
+export interface CitiesTable {
+  id: number
+  name: string
+  province: string
+  /** Pinyin initial, "A"–"Z". */
+  letter: string
+}
+
+/** Districts (county level) by region code, with their centre where known. */
+export interface DistrictsTable {
+  id: number
+  city_id: number
+  name: string
+  lng: number | null
+  lat: number | null
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+/** A like (kind 3) or a collection (kind 1) of a post by a user; one row per pair and kind. */
+export interface PostMarksTable {
+  post_id: number
+  user_id: number
+  kind: number
+  created_at: number
+}
+
+/** `user_id` follows `follow_id`. */
+export interface FollowsTable {
+  user_id: number
+  follow_id: number
+  created_at: number
+}
+
+/** `user_id` blocked `blocked_id`: the blocked user's posts and comments leave the blocker's lists. */
+export interface BlocksTable {
+  user_id: number
+  blocked_id: number
+  created_at: number
+}
+
+/** Feedback kinds (kind 1) and complaint reasons (kind 2). */
+export interface SuggestionTypesTable {
+  id: Generated<number>
+  kind: number
+  title: string
+  sort: number
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  user_id: number
+  friend_id: number
+  reason_id: number | null
+  reason_title: Generated<string>
+  body: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -164,4 +253,14 @@ export interface Database {
   posts: PostsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
+  categories: CategoriesTable
+  posters: PostersTable
+  cities: CitiesTable
+  districts: DistrictsTable
+  comments: CommentsTable
+  post_marks: PostMarksTable
+  follows: FollowsTable
+  blocks: BlocksTable
+  suggestion_types: SuggestionTypesTable
+  complaints: ComplaintsTable
 }

@@ -7,10 +7,15 @@ export type PagedStatus = 'more' | 'noMore'
 /** Asks the server for one page; resolves with the HTTP response whose body is the envelope. */
 export type PageRequest = (page: number, pageSize: number) => Promise<{ data: Envelope<unknown> | null | undefined }>
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   request: PageRequest
   /** Rows of a full page. @default 15 */
   pageSize?: number
+  /**
+   * A row's identity. With it, a later page drops rows the list already holds: a row published meanwhile
+   * shifts the pages by one, and the same post must not show twice.
+   */
+  keyOf?: (row: T) => unknown
 }
 
 export interface PagedList<T> {

@@ -106,6 +106,19 @@ describe('usePagedList', () => {
     expect(server.calls.map((call) => call.page)).toEqual([1, 2, 2])
   })
 
+  it('drops rows of a later page that the list already holds, by their key', async () => {
+    const server = scripted()
+    const paged = usePagedList<{ id: number }>({ request: server.request, keyOf: (row) => row.id })
+    const first = paged.reload()
+    server.calls[0].settle(page(15))
+    await first
+    const second = paged.next()
+    server.calls[1].settle(page(15, 15)) // a new post pushed row 15 onto page 2
+    await second
+    expect(ids(paged.list.value)).toEqual(rows(1, 29).map((row) => row.id))
+    expect(paged.status.value).toBe('more')
+  })
+
   it('takes rows from a plain list answer as well', async () => {
     const paged = usePagedList<{ id: number }>({ request: async () => ({ data: ok(rows(1, 2)) }) })
     await paged.reload()

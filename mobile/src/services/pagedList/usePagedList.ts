@@ -14,7 +14,7 @@ function rowsOf<T>(data: unknown): T[] {
  * leaves the list open for more. An answer that a newer load (another filter, tab or a reload) has
  * superseded is dropped, never appended; a page that failed is asked for again by the next reach.
  */
-export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageSize = options.pageSize ?? PAGE_SIZE
   const list = ref([]) as Ref<T[]>
   const page = ref(1)
@@ -23,6 +23,13 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
   const isLoading = ref(false)
   const isLoaded = ref(false)
   let generation = 0
+  const keyOf = options.keyOf
+
+  function withoutKnown(rows: T[]): T[] {
+    if (!keyOf) return rows
+    const known = new Set(list.value.map(keyOf))
+    return rows.filter((row) => !known.has(keyOf(row)))
+  }
 
   async function load(target: number): Promise<void> {
     const mine = ++generation
@@ -48,7 +55,7 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
     }
     const rows = rowsOf<T>(body?.data)
     if (target === 1) list.value = rows
-    else list.value.push(...rows)
+    else list.value.push(...withoutKnown(rows))
     status.value = rows.length >= pageSize ? 'more' : 'noMore'
   }
 

@@ -41,7 +41,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('posts_district_feed').on('posts').columns(['district', 'status', 'published_at', 'id']).execute()
   await db.schema.createIndex('posts_city_district_feed').on('posts').columns(['city', 'district', 'status', 'published_at', 'id']).execute()
   await db.schema.createIndex('posts_feed').on('posts').columns(['status', 'published_at', 'id']).execute()
-  await db.schema.createIndex('posts_pinned').on('posts').columns(['top_until']).execute()
+  await db.schema.createIndex('posts_pinned').on('posts').columns(['status', 'top_until']).execute()
   await db.schema.createIndex('posts_user_status').on('posts').columns(['user_id', 'status', 'created_at']).execute()
 
   await withId(db, db.schema.createTable('operators'))

@@ -1,0 +1,80 @@
+import type { PostRecord, PostStatus } from '@tevrano/protocol'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database, PostsTable } from '../db/schema'
+import { viewerMarks } from '../social/viewer'
+import { DEFAULT_VIDEO_COVER, parseImages } from './media'
+import { timeText } from './timeText'
+
+export type Db = Kysely<Database> | Transaction<Database>
+
+export type PostRow = Selectable<PostsTable> & { user_nickname: string; head_img: string }
+
+/** Posts with their publisher's name and avatar; callers add the filters and the order. */
+export function selectPostRows(db: Db) {
+  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').selectAll('posts').select(['users.user_nickname', 'users.head_img'])
+}
+
+export interface RecordOptions {
+  /** The signed-in viewer, or null. */
+  viewerId: number | null
+  now: number
+  /** The detail answer: carries the contact phone to a signed-in viewer. */
+  detail?: boolean
+  /** The review console: phone and rejection reason of every post. */
+  operator?: boolean
+}
+
+async function categoryNames(db: Kysely<Database>, rows: readonly PostRow[]): Promise<Map<number, string>> {
+  const ids = [...new Set(rows.map((row) => row.type_id))]
+  if (ids.length === 0) return new Map()
+  const found = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).execute()
+  return new Map(found.map((row) => [row.id, row.name]))
+}
+
+/** Post rows as the app receives them: one query for category names and two for the viewer's marks, whatever the count. */
+export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow[], options: RecordOptions): Promise<PostRecord[]> {
+  const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
+  return rows.map((row) => {
+    const images = row.data_type === 0 ? parseImages(row.images) : []
+    const pinned = row.top_until > options.now
+    const own = options.viewerId === row.user_id || options.operator === true
+    const mark = marks.get(row.id)
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      head_img: row.head_img,
+      user_nickname: row.user_nickname,
+      audit_time: timeText(row.published_at || row.created_at),
+      create_time: timeText(row.created_at),
+      title: row.title,
+      content: row.content,
+      type_id: row.type_id,
+      type_name: names.get(row.type_id) ?? '',
+      data_type: row.data_type === 1 ? 1 : 0,
+      img_url: images.map((image) => image.path),
+      img_thumb: images.map((image) => image.thumb),
+      video_url: row.data_type === 1 ? row.video_path : '',
+      cover_img: row.data_type === 1 ? row.cover_path || DEFAULT_VIDEO_COVER : '',
+      province: row.province,
+      city: row.city,
+      district: row.district,
+      address: row.address,
+      lng: row.lng,
+      lat: row.lat,
+      // The contact phone goes to signed-in viewers of one post, not into lists a scraper can page through.
+      mobile: own || (options.detail && options.viewerId !== null) ? row.mobile : '',
+      status: row.status as PostStatus,
+      audit_reason: own ? row.audit_reason : '',
+      is_top: pinned ? 1 : 0,
+      top_time: pinned ? timeText(row.top_until) : '',
+      is_like: mark?.is_like ?? 0,
+      like_number: row.like_number,
+      is_collect: mark?.is_collect ?? 0,
+      follow_number: row.follow_number,
+      is_forward: 0,
+      share_number: row.share_number,
+      comments_number: row.comments_number,
+      is_follow: mark?.is_follow ?? 0,
+    }
+  })
+}

@@ -331,6 +331,19 @@ describe('calling, blocking and complaining', () => {
     expect(openPopups().some((popup) => popup.textContent?.includes('拉黑后'))).toBe(false)
   })
 
+  it('opens and closes the more menu from its icon, and closes it on a tap elsewhere', async () => {
+    servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    await find('.more-menu__toggle').trigger('click')
+    expect(find('.more-menu__list').text()).toBe('拉黑投诉')
+    await find('.more-menu__toggle').trigger('click')
+    expect(has('.more-menu__list')).toBe(false)
+    await find('.more-menu__toggle').trigger('click')
+    await find('.more-menu__shade').trigger('click')
+    await app.flush()
+    expect(has('.more-menu__list')).toBe(false)
+  })
+
   it('keeps the block dialog open when the exchange fails', async () => {
     servePost()
     fakeServer.on(apiUrls.mailList.blockFriends, reply(0))

@@ -1,21 +1,24 @@
 import type { CommentRecord, Flag, ListPage, PagedList, PostRecord } from '../records/post'
 import type { CategoryNode, CityGroup, DistrictRecord, MenuEntry, Poster, SuggestionTypeRecord } from '../records/reference'
 
+/** An id as a page has it: a number, or the text of one taken from the page address. */
+export type WireId = number | string
+
 /** `invitation.allTypeOther`: the category tree, top-level entries in the server's order. */
 export interface AllTypeOtherRequest {
-  type?: number | string
+  type?: number
 }
 export type AllTypeOtherAnswer = CategoryNode[]
 
 /** `consulte.postMenu`: the home category grid. */
 export interface PostMenuRequest {
-  typeid?: number | string
+  typeid?: number
 }
 export type PostMenuAnswer = MenuEntry[]
 
 /** `consulte.postAdvert`: the home posters. */
 export interface PostAdvertRequest {
-  typeid?: number | string
+  typeid?: number
 }
 export type PostAdvertAnswer = Poster[]
 
@@ -27,13 +30,14 @@ export type PostAllCityAnswer = CityGroup[]
 
 /** `consulte.postOneCity`: the districts of a city, its default district first. */
 export interface PostOneCityRequest {
-  area_id: number | string
+  /** "" when no city is stored: refused. */
+  area_id: number | ''
 }
 export type PostOneCityAnswer = DistrictRecord[]
 
 /** `invitation.InvitationComment`: comments on a published post; at most 200 characters. */
 export interface InvitationCommentRequest {
-  id: number | string
+  id: WireId
   content: string
 }
 export interface InvitationCommentAnswer {
@@ -43,9 +47,9 @@ export interface InvitationCommentAnswer {
 
 /** `invitation.GetAllComment`: a post's comments, newest first, without those of users the viewer blocked. */
 export interface GetAllCommentRequest {
-  id: number | string
-  page?: number | string
-  list_rows?: number | string
+  id: WireId
+  page?: number
+  list_rows?: number
 }
 export type GetAllCommentAnswer = PagedList<CommentRecord>
 
@@ -54,22 +58,22 @@ export type CollectionKind = 1 | 3
 
 /** `collection.SetCollection`: toggles a like or a collection of a post. */
 export interface SetCollectionRequest {
-  type: CollectionKind | number | string
-  collect_id: number | string
+  type: CollectionKind
+  collect_id: WireId
 }
 /** The state after the toggle: `is_like`/`like_number` for a like, `is_collect`/`follow_number` for a collection. */
 export type SetCollectionAnswer = { is_like: Flag; like_number: number } | { is_collect: Flag; follow_number: number }
 
 /** `collection.GetCollectionList`: the signed-in user's collected posts, latest collected first. */
 export interface GetCollectionListRequest {
-  page?: number | string
-  list_rows?: number | string
+  page?: number
+  list_rows?: number
 }
 export type GetCollectionListAnswer = ListPage<PostRecord>
 
 /** `userinfo.follow`: toggles following a user (never oneself). */
 export interface FollowRequest {
-  user_id: number | string
+  user_id: WireId
 }
 export interface FollowAnswer {
   is_follow: Flag
@@ -79,8 +83,8 @@ export interface FollowAnswer {
 
 /** `mailList.blockFriends` (`type` 1) and `my.cancelBlock` (`type` 0): one endpoint. */
 export interface BlockFriendsRequest {
-  friend_id: number | string
-  type: 0 | 1 | number | string
+  friend_id: WireId
+  type: 0 | 1
 }
 export interface BlockFriendsAnswer {
   is_block: Flag
@@ -89,8 +93,8 @@ export interface BlockFriendsAnswer {
 /** `my.blockList`: the users the signed-in user blocked; `key_words` filters by nickname. */
 export interface BlockListRequest {
   key_words?: string
-  page?: number | string
-  list_rows?: number | string
+  page?: number
+  list_rows?: number
 }
 export interface BlockedUserRecord {
   user_id: number
@@ -101,7 +105,7 @@ export type BlockListAnswer = PagedList<BlockedUserRecord>
 
 /** `other.SuggestionsType`: feedback kinds, or complaint reasons with `type` 2. */
 export interface SuggestionsTypeRequest {
-  type?: number | string
+  type?: number
 }
 export type SuggestionsTypeAnswer = SuggestionTypeRecord[]
 
@@ -110,10 +114,10 @@ export type SuggestionsTypeAnswer = SuggestionTypeRecord[]
  * in the sheet, is stored with it when sent.
  */
 export interface AddComplaintRequest {
-  the_type: 2 | number | string
+  the_type: 2
   body: string
-  friend_id: number | string
-  reason_id?: number | string
+  friend_id: WireId
+  reason_id?: WireId
 }
 export interface AddComplaintAnswer {
   id: number

@@ -15,6 +15,7 @@ import { seed } from '../db/seed'
 import { devPlugin } from '../dev'
 import { postsPlugin } from '../posts'
 import { profilePlugin } from '../profile'
+import { socialPlugin } from '../social'
 import { createProviders } from '../providers'
 import type { SmsProvider } from '../providers/sms/types'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
@@ -36,7 +37,7 @@ export interface BuildAppOptions {
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, adminPlugin]
 
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { hashSecret } from '../../accounts/passwords'
 import { createUser, findUserByMobile } from '../../accounts/users'
 import { seedContent } from '../../content/contents'
+import { seedReferenceData } from '../../social'
 import type { Database } from '../schema'
 import { seededTexts } from './contentTexts'
 import { writeDemoAvatar } from './demoAvatars'
@@ -10,6 +11,7 @@ import { demoUsers } from './demoUsers'
 /** First-start data: the content texts always, the demo users when asked. Safe to run on every start. */
 export async function seed(db: Kysely<Database>, options: { demo: boolean; demoPassword?: string; now: number; uploadDir: string }): Promise<void> {
   for (const text of seededTexts) await seedContent(db, text, options.now)
+  await seedReferenceData(db, options)
   if (!options.demo) return
   for (const [index, demo] of demoUsers.entries()) {
     if (await findUserByMobile(db, demo.mobile)) continue

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { readContent, writeContent } from '../content/contents'
 import { operatorDefaults, readOperatorSetting, writeOperatorSetting, type OperatorSettingKey } from '../content/operatorSettings'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
+import { categoryUsage, runCategoryCommand } from '../posts/categories/operatorCommands'
 import type { Database } from '../db/schema'
 import { loadSettings } from '../settings'
 import { operatorUsage, runOperatorCommand } from './operatorCommands'
@@ -14,7 +16,8 @@ const usage = `Operator tool (reads the same TEVRANO_* settings as the server):
   set-setting <key> <value>               keys: ${Object.keys(operatorDefaults).join(', ')}
   show-content <key>
   set-content <key> <title> <file>        keys: user_agreement, privacy_agreement, about, column:<id>
-${operatorUsage}`
+${operatorUsage}
+${categoryUsage}`
 
 function isSettingKey(key: string): key is OperatorSettingKey {
   return Object.hasOwn(operatorDefaults, key)
@@ -58,7 +61,7 @@ async function run(args: string[]): Promise<number> {
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   try {
     await migrateToLatest(db)
-    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a)]) {
+    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a)]) {
       if (await runCommand(db, command, rest)) return 0
     }
     console.error(usage)

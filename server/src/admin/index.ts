@@ -4,7 +4,7 @@ import Type from 'typebox'
 import { ok, refused, Refusal } from '../http/envelope'
 import { compileBody } from '../http/validation'
 import { toPostRecords } from '../posts/records'
-import { endOperatorSession, operatorLogin } from './operators'
+import { createOperator, endOperatorSession, operatorLogin } from './operators'
 import { decidePost, pendingPosts, REVIEW_REASON_MAX } from './review'
 import { operatorRoute } from './route'
 
@@ -12,6 +12,7 @@ const idField = Type.Integer({ minimum: 1, title: '信息', errorMessage: '信�
 
 /** The review console's API: operator login and the decisions on posts waiting for review. */
 export async function adminPlugin(app: FastifyInstance): Promise<void> {
+  await seedDemoOperator(app)
   const loginBody = compileBody(
     Type.Object({
       login: Type.String({ minLength: 1, maxLength: 50, title: '账号', errorMessage: '请输入账号' }),
@@ -68,4 +69,15 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       return ok<ReviewAnswer>({ id: input.id, status: 2 }, '已驳回')
     },
   )
+}
+
+/** Login of the review operator that development servers with demo data get (password: the demo password + "-review"). */
+export const DEMO_OPERATOR = 'demo-reviewer'
+
+// A known operator password has no place on a production server, demo data or not.
+async function seedDemoOperator(app: FastifyInstance): Promise<void> {
+  const { db, settings, now } = app.ctx
+  if (!settings.demo || settings.production) return
+  const known = await db.selectFrom('operators').select('id').where('login', '=', DEMO_OPERATOR).executeTakeFirst()
+  if (!known) await createOperator(db, DEMO_OPERATOR, `${settings.demoPassword}-review`, '演示审核员', now())
 }

@@ -72,6 +72,15 @@ for (const dialect of dialects) {
       expect((await t.post(apiUrls.invitation.InvitationComment, { id: closed, content: '你好' })).code).toBe(-201)
     })
 
+    it('goes with its post when the publisher deletes it, likes and collections too', async () => {
+      const id = await publishedPost(t, author)
+      await comment(reader, id, '留言')
+      await t.post(apiUrls.collection.SetCollection, { type: 1, collect_id: id }, reader.token)
+      expect((await t.post(apiUrls.invitation.DeleteInvitation, { id }, author.token)).code).toBe(1)
+      expect(await t.db.selectFrom('comments').select('id').where('post_id', '=', id).execute()).toEqual([])
+      expect(await t.db.selectFrom('post_marks').select('post_id').where('post_id', '=', id).execute()).toEqual([])
+    })
+
     it('keeps the comments of a post under review from everyone but its publisher', async () => {
       const pending = await publish(t, author.token, author.id)
       expect((await comments(pending, reader.token)).code).toBe(0)

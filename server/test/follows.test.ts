@@ -46,6 +46,15 @@ for (const dialect of dialects) {
       expect((await profile(publisher)).fans).toBe(taps % 2)
     })
 
+    it('lets a fan unfollow an account that was cancelled since, but not follow it again', async () => {
+      const [fan, publisher] = [await member(t), await member(t)]
+      await follow(fan, publisher.id)
+      await t.db.updateTable('users').set({ status: 'cancelled' }).where('id', '=', publisher.id).execute()
+      expect((await follow(fan, publisher.id)).data).toMatchObject({ is_follow: 0 })
+      expect(await follow(fan, publisher.id)).toMatchObject({ code: 0, msg: '用户不存在' })
+      expect((await profile(fan)).focus).toBe(0)
+    })
+
     it('refuses following oneself, an unknown user and a bad id', async () => {
       const fan = await member(t)
       expect(await follow(fan, fan.id)).toMatchObject({ code: 0, msg: '不能关注自己' })

@@ -25,10 +25,13 @@ export async function countFocus(db: Kysely<Database>, userId: number): Promise<
 /** Follows `targetId`, or stops following when the user already did; under the pair's lock. */
 export async function toggleFollow(db: Kysely<Database>, userId: number, targetId: number, now: number): Promise<{ is_follow: Flag; fans: number }> {
   if (userId === targetId) refuse('不能关注自己')
-  await requireActiveUser(db, targetId)
   return withLock(db, `follow:${userId}:${targetId}`, async (trx) => {
     const removed = await trx.deleteFrom('follows').where('user_id', '=', userId).where('follow_id', '=', targetId).returning('follow_id').executeTakeFirst()
-    if (!removed) await trx.insertInto('follows').values({ user_id: userId, follow_id: targetId, created_at: now }).execute()
+    // Unfollowing works whatever became of the account; following needs one in use.
+    if (!removed) {
+      await requireActiveUser(trx, targetId)
+      await trx.insertInto('follows').values({ user_id: userId, follow_id: targetId, created_at: now }).execute()
+    }
     return { is_follow: removed ? 0 : 1, fans: await countFans(trx, targetId) }
   })
 }

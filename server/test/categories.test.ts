@@ -5,6 +5,7 @@ import { apiUrls, type CategoryNode, type MenuEntry, type Poster } from '@tevran
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seed } from '../src/db/seed'
 import { runCategoryCommand } from '../src/posts/categories/operatorCommands'
+import { runPosterCommand } from '../src/social/posterCommands'
 import { SHARE_PICTURE_PATH } from '../src/social/sharePicture'
 import { publish } from './support/postFixtures'
 import { member } from './support/socialFixtures'
@@ -60,6 +61,20 @@ for (const dialect of dialects) {
       expect(posters.length).toBeGreaterThanOrEqual(3)
       for (const poster of posters) expect((await t.app.inject({ method: 'GET', url: `/upload/${poster.thumb}` })).statusCode).toBe(200)
       expect((await t.post(apiUrls.consulte.postAdvert, { typeid: 'x' })).code).toBe(0)
+    })
+
+    it('lets the operator add a poster at the end and remove one', async () => {
+      const file = join(mkdtempSync(join(tmpdir(), 'tevrano-poster-')), 'autumn.png')
+      writeFileSync(file, 'png')
+      await runPosterCommand(t.db, uploadDir(), 'add-poster', ['秋收 农机', file], t.now())
+      const posters = async () => (await t.post<Poster[]>(apiUrls.consulte.postAdvert, { typeid: 1 })).data
+      const added = (await posters()).at(-1)
+      expect(added?.title).toBe('秋收 农机')
+      expect((await t.app.inject({ method: 'GET', url: `/upload/${added?.thumb}` })).body).toBe('png')
+      await runPosterCommand(t.db, uploadDir(), 'remove-poster', [String(added?.id)])
+      expect((await posters()).map((poster) => poster.id)).not.toContain(added?.id)
+      await expect(runPosterCommand(t.db, uploadDir(), 'remove-poster', ['424242'])).rejects.toThrow('no poster')
+      await expect(runPosterCommand(t.db, uploadDir(), 'add-poster', ['标题', '/etc/hosts'])).rejects.toThrow('.svg, .png')
     })
 
     it('serves the share picture as a PNG at its fixed address', async () => {

@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { seedCategories } from './seed'
 import { ancestry, depthUnder, loadCategoryTree } from './tree'
 
 export const categoryUsage = `  list-categories
@@ -36,6 +37,9 @@ async function existing(db: Kysely<Database>, id: number) {
  * Errors are thrown with a message for the operator.
  */
 export async function runCategoryCommand(db: Kysely<Database>, uploadDir: string, command: string, args: string[], now = Date.now()): Promise<boolean> {
+  if (!command.endsWith('-category') && command !== 'list-categories') return false
+  // Before the server's first start the tree is not there yet: an edit then must not stop its seeding.
+  await seedCategories(db, { now, uploadDir })
   switch (command) {
     case 'list-categories': {
       const print = (nodes: Awaited<ReturnType<typeof loadCategoryTree>>, depth: number) => {

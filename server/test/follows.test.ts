@@ -1,4 +1,4 @@
-import { apiUrls, type FollowAnswer, type PostListAnswer, type UserProfile } from '@tevrano/protocol'
+import { apiUrls, type FollowAnswer, type FollowAttentionAnswer, type PostListAnswer, type UserProfile } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inParallel, member, publishedPost, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -53,6 +53,29 @@ for (const dialect of dialects) {
       expect((await follow(fan, publisher.id)).data).toMatchObject({ is_follow: 0 })
       expect(await follow(fan, publisher.id)).toMatchObject({ code: 0, msg: '用户不存在' })
       expect((await profile(fan)).focus).toBe(0)
+    })
+
+    it('lists whom a user follows and who follows them, latest first, marked with the viewer’s own follows', async () => {
+      const [me, a, b, c] = [await member(t), await member(t), await member(t), await member(t)]
+      await follow(me, a.id)
+      t.advance(1000)
+      await follow(me, b.id)
+      await follow(c, me.id)
+      await follow(a, me.id)
+      const list = async (who: Member, type: number, user_id: number | string = '') =>
+        (await t.post<FollowAttentionAnswer>(apiUrls.userinfo.followAttention, { type, user_id, page: 1 }, who.token)).data
+      expect((await list(me, 1)).data.map((row) => [row.user_id, row.is_follow])).toEqual([
+        [b.id, 1],
+        [a.id, 1],
+      ])
+      // My fans: a, whom I follow back, and c, whom I do not.
+      expect(Object.fromEntries((await list(me, 2)).data.map((row) => [row.user_id, row.is_follow]))).toEqual({ [a.id]: 1, [c.id]: 0 })
+      // Someone else's lists, seen by c: c follows me only.
+      const seenByC = await list(c, 1, me.id)
+      expect(seenByC).toMatchObject({ total: 2 })
+      expect(seenByC.data.map((row) => row.is_follow)).toEqual([0, 0])
+      expect(await t.post(apiUrls.userinfo.followAttention, { type: 3, page: 1 }, me.token)).toMatchObject({ code: 0, msg: '类型只能是关注或粉丝' })
+      expect(await t.post(apiUrls.userinfo.followAttention, { type: 1, user_id: 987654 }, me.token)).toMatchObject({ code: 0, msg: '用户不存在' })
     })
 
     it('refuses following oneself, an unknown user and a bad id', async () => {

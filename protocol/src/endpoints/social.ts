@@ -122,3 +122,21 @@ export interface AddComplaintRequest {
 export interface AddComplaintAnswer {
   id: number
 }
+
+/** `userinfo.followAttention`: the users someone follows (`type` 1) or their fans (`type` 2), latest first. */
+export interface FollowAttentionRequest {
+  type: 1 | 2
+  /** Whose lists; "" or absent for the signed-in user. */
+  user_id?: WireId
+  page?: number
+  list_rows?: number
+}
+export interface RelationRecord {
+  user_id: number
+  head_img: string
+  user_nickname: string
+  introduction: string
+  /** Whether the signed-in user follows this user. */
+  is_follow: Flag
+}
+export type FollowAttentionAnswer = PagedList<RelationRecord>

@@ -7,6 +7,8 @@ import {
   type BlockListAnswer,
   type BlockListRequest,
   type FollowAnswer,
+  type FollowAttentionAnswer,
+  type FollowAttentionRequest,
   type FollowRequest,
   type PostAdvertAnswer,
   type PostAdvertRequest,
@@ -20,7 +22,8 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { blockedUsers, setBlock } from './blocks'
 import { fileComplaint, KIND_COMPLAINT, KIND_FEEDBACK, suggestionTypes } from './complaints'
-import { toggleFollow } from './follows'
+import { LIST_FANS, LIST_FOLLOWING, relationPage } from './followLists'
+import { requireActiveUser, toggleFollow } from './follows'
 import { idField, pageFields, pageWindow } from './paging'
 import { postersOf } from './posters'
 
@@ -37,6 +40,26 @@ export function registerSocialRoutes(app: FastifyInstance): void {
     async handler(input, { ctx, user }) {
       const state = await toggleFollow(ctx.db, user.id, Number(input.user_id), ctx.now())
       return ok<FollowAnswer>(state, state.is_follow ? '关注成功' : '已取消关注')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.userinfo.followAttention,
+    access: 'read',
+    auth: 'required',
+    body: forWire<FollowAttentionRequest>()(
+      Type.Object({
+        type: Type.Union([Type.Literal(LIST_FOLLOWING), Type.Literal(LIST_FANS)], { title: '类型', errorMessage: '类型只能是关注或粉丝' }),
+        user_id: Type.Optional(Type.Union([idField('用户'), Type.Literal('')], { errorMessage: '用户编号格式不正确' })),
+        ...pageFields,
+      }),
+    ),
+    async handler(input, { ctx, user }) {
+      const ownerId = input.user_id === undefined || input.user_id === '' ? user.id : Number(input.user_id)
+      if (ownerId !== user.id) await requireActiveUser(ctx.db, ownerId)
+      const { page, rows, offset } = pageWindow(input)
+      const found = await relationPage(ctx.db, { ownerId, viewerId: user.id, kind: input.type, rows, offset })
+      return ok<FollowAttentionAnswer>({ data: found.rows, total: found.total, current_page: page, per_page: rows, last_page: Math.max(1, Math.ceil(found.total / rows)) }, '获取成功')
     },
   })
 

@@ -11,6 +11,7 @@ export const categoryUsage = `  list-categories
   remove-category <id>                    refused while a post is filed under it
   set-category-picture <id> <file.svg|png|jpg|webp>`
 
+const categoryCommands = ['list-categories', 'add-category', 'rename-category', 'remove-category', 'set-category-picture']
 const pictureTypes = new Set(['.svg', '.png', '.jpg', '.jpeg', '.webp'])
 
 function checkName(name: string | undefined): string {
@@ -37,7 +38,7 @@ async function existing(db: Kysely<Database>, id: number) {
  * Errors are thrown with a message for the operator.
  */
 export async function runCategoryCommand(db: Kysely<Database>, uploadDir: string, command: string, args: string[], now = Date.now()): Promise<boolean> {
-  if (!command.endsWith('-category') && command !== 'list-categories') return false
+  if (!categoryCommands.includes(command)) return false
   // Before the server's first start the tree is not there yet: an edit then must not stop its seeding.
   await seedCategories(db, { now, uploadDir })
   switch (command) {

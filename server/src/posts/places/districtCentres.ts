@@ -1,6 +1,6 @@
 /**
  * Centres (WGS84 longitude, latitude) of the districts the offline reverse geocoder knows, by region
- * code: every district of Weifang, where the demo data lives, and one or more districts of the
+ * code: every district of Weifang, where most demo posts live, the other demo districts, and one or more districts of the
  * larger cities, among them the several "鼓楼区" that tell cities apart. A point far from all of
  * them is answered as unknown; the real map service covers the rest.
  */
@@ -22,6 +22,8 @@ export const districtCentres: Record<number, [lng: number, lat: number]> = {
   370302: [118.059, 36.643], // 淄博 淄川区
   370502: [118.674, 37.434], // 东营 东营区
   370602: [121.447, 37.464], // 烟台 芝罘区
+  370686: [120.85, 37.335], // 烟台 栖霞市
+  320113: [118.909, 32.096], // 南京 栖霞区
   371302: [118.357, 35.104], // 临沂 兰山区
   110101: [116.416, 39.928], // 北京 东城区
   110105: [116.443, 39.921], // 北京 朝阳区

@@ -1,5 +1,6 @@
 import type { RegeoAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seed } from '../src/db/seed'
 import { createMapServiceClient } from '../src/providers/geocoding/mapServiceClient'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -24,6 +25,13 @@ for (const dialect of dialects) {
       const answer = await regeo(location)
       expect(answer).toMatchObject({ status: '1', regeocode: { addressComponent: { province, city, district, adcode } } })
       expect(answer.regeocode?.formatted_address).toBe(`${province}${city}${district}`)
+    })
+
+    it('learns the centres added since the places were seeded on the next start', async () => {
+      await t.db.updateTable('districts').set({ lng: null, lat: null }).where('id', '=', 370783).execute()
+      expect((await regeo('118.80,36.86')).regeocode?.addressComponent.district).not.toBe('寿光市')
+      await seed(t.db, { demo: false, now: t.now(), uploadDir: t.settings.dataDir })
+      expect((await regeo('118.80,36.86')).regeocode?.addressComponent.district).toBe('寿光市')
     })
 
     it('leaves the city empty for a municipality, as the map service does', async () => {

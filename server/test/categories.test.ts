@@ -5,6 +5,7 @@ import { apiUrls, type CategoryNode, type MenuEntry, type Poster } from '@tevran
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { seed } from '../src/db/seed'
 import { runCategoryCommand } from '../src/posts/categories/operatorCommands'
+import { seedReferenceData } from '../src/social'
 import { runPosterCommand } from '../src/social/posterCommands'
 import { SHARE_PICTURE_PATH } from '../src/social/sharePicture'
 import { publish } from './support/postFixtures'
@@ -38,6 +39,16 @@ for (const dialect of dialects) {
       for (const root of roots) expect(new Set(leafDepths(root))).toEqual(new Set([root.id === 1 ? 4 : 3]))
       const names = roots.map((root) => root.name)
       expect(names).toEqual(expect.arrayContaining(['农产品', '种子种苗', '畜禽养殖', '土地流转', '招聘求职', '农业服务', '二手闲置']))
+    })
+
+    it('seeds the reference data once when several servers start together', async () => {
+      const count = async (table: 'categories' | 'posters' | 'cities' | 'districts' | 'suggestion_types') =>
+        Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const tables = ['categories', 'posters', 'cities', 'districts', 'suggestion_types'] as const
+      const before = await Promise.all(tables.map(count))
+      for (const table of ['posters', 'districts', 'cities', 'suggestion_types', 'categories'] as const) await t.db.deleteFrom(table).execute()
+      await Promise.all([1, 2, 3].map(() => seedReferenceData(t.db, { now: t.now(), uploadDir: uploadDir() })))
+      expect(await Promise.all(tables.map(count))).toEqual(before)
     })
 
     it('accepts a post under a seeded leaf and refuses one under a branch', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
 import { registerCategoryRoutes } from '../posts/categories/routes'
 import { seedCategories } from '../posts/categories/seed'
@@ -17,10 +18,13 @@ import { registerSharePicture } from './sharePicture'
 
 /** Reference data the server starts with: categories, places, posters, complaint reasons. Safe on every start. */
 export async function seedReferenceData(db: Kysely<Database>, options: { now: number; uploadDir: string }): Promise<void> {
-  await seedCategories(db, options)
-  await seedPlaces(db)
-  await seedPosters(db, options)
-  await seedSuggestionTypes(db)
+  // Several servers may start at once on one PostgreSQL database: one seeds, the others find it done.
+  await withLock(db, 'seed:reference', async (trx) => {
+    await seedCategories(trx, options)
+    await seedPlaces(trx)
+    await seedPosters(trx, options)
+    await seedSuggestionTypes(trx)
+  })
 }
 
 /** Reference data and the social side of posts: categories, places, comments, likes, follows, blocks, complaints. */

@@ -11,7 +11,10 @@ const seededPosters = [
 /** Seeds the home posters once; the operator replaces them later. */
 export async function seedPosters(db: Kysely<Database>, options: { now: number; uploadDir: string }): Promise<void> {
   const existing = await db.selectFrom('posters').select('id').limit(1).executeTakeFirst()
-  if (existing) return
+  if (existing) {
+    for (const poster of seededPosters) installSeedPicture(options.uploadDir, poster.asset)
+    return
+  }
   const rows = seededPosters.map((poster, index) => ({
     typeid: 1,
     title: poster.title,

@@ -6,7 +6,11 @@ import { seedTree, type SeedCategory } from './seedTree'
 /** Seeds the category tree when none exists, so the operator's later edits survive restarts. */
 export async function seedCategories(db: Kysely<Database>, options: { now: number; uploadDir: string }): Promise<void> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()
-  if (existing) return
+  if (existing) {
+    // The pictures live in the upload folder, which may be new beside an old database.
+    for (let position = 1; categoryPictureAsset(position); position += 1) installSeedPicture(options.uploadDir, categoryPictureAsset(position) ?? '')
+    return
+  }
   const rows: Insertable<CategoriesTable>[] = []
   const walk = (entries: SeedCategory[], parentId: number | null, level: number) => {
     entries.forEach((entry, index) => {
@@ -19,8 +23,6 @@ export async function seedCategories(db: Kysely<Database>, options: { now: numbe
     })
   }
   walk(seedTree, null, 1)
-  await db.transaction().execute(async (trx) => {
-    // Parents come before their children in `rows`, as the foreign key needs.
-    for (let start = 0; start < rows.length; start += 100) await trx.insertInto('categories').values(rows.slice(start, start + 100)).execute()
-  })
+  // Parents come before their children in `rows`, as the foreign key needs.
+  for (let start = 0; start < rows.length; start += 100) await db.insertInto('categories').values(rows.slice(start, start + 100)).execute()
 }

@@ -14,11 +14,9 @@ export async function seedPlaces(db: Kysely<Database>): Promise<void> {
       return { id: district.id, city_id: city.id, name: district.name, lng: centre?.[0] ?? null, lat: centre?.[1] ?? null }
     }),
   )
-  await db.transaction().execute(async (trx) => {
-    const rows = cities.map(({ id, name, province, letter }) => ({ id, name, province, letter }))
-    for (let start = 0; start < rows.length; start += 200) await trx.insertInto('cities').values(rows.slice(start, start + 200)).execute()
-    for (let start = 0; start < districts.length; start += 200) await trx.insertInto('districts').values(districts.slice(start, start + 200)).execute()
-  })
+  const rows = cities.map(({ id, name, province, letter }) => ({ id, name, province, letter }))
+  for (let start = 0; start < rows.length; start += 200) await db.insertInto('cities').values(rows.slice(start, start + 200)).execute()
+  for (let start = 0; start < districts.length; start += 200) await db.insertInto('districts').values(districts.slice(start, start + 200)).execute()
 }
 
 /** Centres added to our table since the places were seeded reach the stand-in on the next start. */

@@ -1,6 +1,7 @@
 import type { RegeoAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/db/seed'
+import { cachedGeocoder } from '../src/providers/geocoding/cached'
 import { createMapServiceClient } from '../src/providers/geocoding/mapServiceClient'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -79,6 +80,31 @@ describe('reverse geocoding through the map service', () => {
   ])('answers %s as a failure', async (_case, fetchImpl, info) => {
     const client = createMapServiceClient({ url: 'https://maps.example', key: 'k', fetch: fetchImpl as typeof fetch })
     expect(await client.regeo(118.8, 36.86)).toMatchObject({ status: '0', info })
+  })
+
+  it('asks the map service once for nearby points, again after a failure, and forgets the oldest point first', async () => {
+    const asked: string[] = []
+    let failNext = false
+    const inner = {
+      regeo: async (lng: number, lat: number): Promise<RegeoAnswer> => {
+        asked.push(`${lng},${lat}`)
+        if (failNext) return { status: '0', info: 'SERVICE_UNAVAILABLE', infocode: '30001' }
+        return found
+      },
+    }
+    const geocoder = cachedGeocoder(inner, { maxEntries: 2 })
+    await geocoder.regeo(118.80001, 36.86001)
+    expect(await geocoder.regeo(118.80002, 36.86002)).toEqual(found)
+    expect(asked).toHaveLength(1)
+    failNext = true
+    await geocoder.regeo(100, 30)
+    await geocoder.regeo(100, 30)
+    expect(asked).toHaveLength(3)
+    failNext = false
+    await geocoder.regeo(101, 30)
+    await geocoder.regeo(102, 30)
+    await geocoder.regeo(118.8, 36.86)
+    expect(asked).toHaveLength(6)
   })
 
   it('refuses in production when no map service is set', async () => {

@@ -30,7 +30,8 @@ afterAll(async () => {
   await tevrano?.stop()
 })
 
-const screen = (path: string): Locator => page.locator(`[data-page="${path}"]`)
+// The host keeps covered pages rendered; the one on top is the last.
+const screen = (path: string): Locator => page.locator(`[data-page="${path}"]`).last()
 
 async function onScreen(path: string): Promise<Locator> {
   await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
@@ -100,6 +101,39 @@ describe('a visitor on the post detail page', () => {
     const me = await onScreen(ME)
     await expect.poll(async () => (await me.locator('.me-counters__count').allTextContents()).map(Number)).toEqual([before.invitation, before.fans, before.focus + 1])
     expect(phone.errors).toEqual([])
+  })
+})
+
+describe('the media of a post', () => {
+  it('opens the picture viewer at the tapped picture', async () => {
+    const post = (await homeFeed(viewer.user_token)).find((row) => row.data_type === 0 && row.img_url.length >= 2)
+    if (!post) throw new Error('the demo feed has no post with two pictures')
+    await phone.open(`${DETAIL}?id=${post.id}`)
+    const detail = await onScreen(DETAIL)
+    await detail.locator('.post-body__picture').nth(1).tap()
+    const pictureViewer = page.locator('.van-image-preview')
+    await pictureViewer.waitFor()
+    await expect(pictureViewer.locator('.van-image-preview__index').textContent()).resolves.toBe(`2 / ${post.img_url.length}`)
+  })
+
+  it('plays the video in the layer over the detail page and rewinds it on back; the video page plays it too', async () => {
+    const post = (await homeFeed(viewer.user_token)).find((row) => row.data_type === 1)
+    if (!post) throw new Error('the demo feed has no video post')
+    await phone.open(`${DETAIL}?id=${post.id}`)
+    const detail = await onScreen(DETAIL)
+    await detail.locator('.post-body__video').tap()
+    const layer = detail.locator('.video-layer')
+    await layer.waitFor({ state: 'visible' })
+    const player = layer.locator('video')
+    await expect.poll(() => player.evaluate((video: HTMLVideoElement) => !video.paused && video.currentTime > 0), { timeout: 10_000 }).toBe(true)
+    await layer.locator('.video-layer__back').tap()
+    await layer.waitFor({ state: 'hidden' })
+    await expect(player.evaluate((video: HTMLVideoElement) => [video.paused, video.currentTime])).resolves.toEqual([true, 0])
+
+    await phone.open(`pages/my/information/videoshow/index?url=${post.video_url}`)
+    const show = await onScreen('pages/my/information/videoshow/index')
+    await expect.poll(() => show.locator('video').evaluate((video: HTMLVideoElement) => video.readyState >= 2), { timeout: 10_000 }).toBe(true)
+    await expect(show.locator('video').getAttribute('src')).resolves.toContain(post.video_url)
   })
 })
 

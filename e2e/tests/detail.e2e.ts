@@ -1,4 +1,4 @@
-import { apiUrls, type PostListAnswer, type PostRecord, type UserProfile } from '@tevrano/protocol'
+import { apiUrls, type BlockListAnswer, type PostListAnswer, type PostRecord, type UserProfile } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
@@ -101,6 +101,38 @@ describe('a visitor on the post detail page', () => {
     const me = await onScreen(ME)
     await expect.poll(async () => (await me.locator('.me-counters__count').allTextContents()).map(Number)).toEqual([before.invitation, before.fans, before.focus + 1])
     expect(phone.errors).toEqual([])
+  })
+})
+
+describe('blocking and complaining from the detail page', () => {
+  it('files a complaint with a chosen reason, then blocks the publisher, whose posts leave the feed', async () => {
+    const feed = await homeFeed(viewer.user_token)
+    const post = feed.find((row) => row.user_id !== viewer.id && !row.is_follow)
+    if (!post) throw new Error('the demo feed has no post of another publisher')
+    await phone.open(`${DETAIL}?id=${post.id}`)
+    const detail = await onScreen(DETAIL)
+    await detail.getByText(post.title, { exact: true }).waitFor()
+
+    await detail.locator('.more-menu__toggle').tap()
+    await detail.getByText('投诉', { exact: true }).tap()
+    const sheet = page.locator('.van-popup', { hasText: '请选择投诉原因：' })
+    await sheet.getByText('确定', { exact: true }).tap()
+    await page.getByText('请选择投诉类型', { exact: true }).waitFor()
+    await sheet.locator('.complaint-sheet__reason').first().tap()
+    await sheet.getByText('确定', { exact: true }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+
+    await detail.locator('.more-menu__toggle').tap()
+    await detail.getByText('拉黑', { exact: true }).tap()
+    const dialog = page.locator('.van-popup', { hasText: '拉黑后，不可以继续聊天，确定要拉黑该用户吗？' })
+    await dialog.getByText('确定', { exact: true }).tap()
+    await dialog.waitFor({ state: 'hidden' })
+
+    const blocked = await call<BlockListAnswer>(apiUrls.my.blockList, { key_words: '', page: 1 })
+    expect(blocked.data.data.map((row) => row.user_id)).toContain(post.user_id)
+    expect((await homeFeed(viewer.user_token)).some((row) => row.user_id === post.user_id)).toBe(false)
+    // Lift the block again, so the other flows see the whole feed.
+    await call(apiUrls.my.cancelBlock, { friend_id: post.user_id, type: 0 })
   })
 })
 

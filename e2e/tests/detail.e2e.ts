@@ -170,7 +170,7 @@ describe('the media of a post', () => {
 })
 
 describe('a publisher on their own post', () => {
-  it('closes a published post, which then shows 已关闭 without counters or comments', async () => {
+  it('closes a published post, which then shows 已关闭 without counters or comments, and deletes it', async () => {
     const publisher = await apiLogin(tevrano.baseUrl, demoUsers.first.mobile, demoUsers.first.password)
     const own = (await homeFeed(publisher.user_token)).find((row) => row.user_id === publisher.id && row.status === 1)
     if (!own) throw new Error('the first demo user has no published post in 寿光市')
@@ -191,5 +191,12 @@ describe('a publisher on their own post', () => {
 
     const closed = (await call<PostRecord>(apiUrls.invitation.getInvitationDetail, { id: own.id }, publisher.user_token)).data
     expect(closed.status).toBe(3)
+
+    // A closed post can still be deleted; the page then goes back.
+    await mine.locator('.my-details__delete').tap()
+    await page.locator('.van-popup', { hasText: '确定要删除帖子吗？' }).getByText('确定', { exact: true }).tap()
+    await page.waitForFunction((left) => !location.hash.startsWith(`#/${left}`), MINE)
+    const gone = await call<PostRecord>(apiUrls.invitation.getInvitationDetail, { id: own.id }, publisher.user_token)
+    expect(Number(gone.code)).not.toBe(1)
   })
 })

@@ -104,6 +104,31 @@ describe('a visitor on the post detail page', () => {
   })
 })
 
+describe('the all comments page', () => {
+  it('opens from 查看全部, takes a comment, and the detail page counts it on return', async () => {
+    const post = (await homeFeed(viewer.user_token)).find((row) => row.comments_number > 0)
+    if (!post) throw new Error('the demo feed has no commented post')
+    await phone.open(`${DETAIL}?id=${post.id}`)
+    const detail = await onScreen(DETAIL)
+    const heading = detail.locator('.comments-block__title')
+    await expect.poll(() => heading.textContent()).toMatch(/^评论\(\d+\)$/)
+    const total = Number(/\d+/.exec((await heading.textContent()) ?? '')?.[0])
+
+    await detail.getByText('查看全部', { exact: true }).tap()
+    const all = await onScreen('pages/my/information/allcomment/index')
+    await expect.poll(() => all.locator('.comment-list__item').count()).toBe(Math.min(total, 15))
+    const text = `多少钱一斤？${Date.now() % 10000}`
+    await all.locator('.comment-bar__input').tap()
+    await all.locator('.comment-bar__input').fill(text)
+    await all.locator('.comment-bar__send').tap()
+    await all.locator('.comment-list__content', { hasText: text }).waitFor()
+
+    await page.goBack()
+    await onScreen(DETAIL)
+    await detail.getByText(`评论(${total + 1})`, { exact: true }).waitFor()
+  })
+})
+
 describe('blocking and complaining from the detail page', () => {
   it('files a complaint with a chosen reason, then blocks the publisher, whose posts leave the feed', async () => {
     const feed = await homeFeed(viewer.user_token)

@@ -264,6 +264,19 @@ describe('commenting on the detail page', () => {
     expect(buttonText('发送')).toBeDefined()
   })
 
+  it('sends with the keyboard Enter key, but not with the Enter that ends a pinyin composition', async () => {
+    servePost()
+    fakeServer.on(apiUrls.invitation.InvitationComment, ok({ id: 3, comments_number: 3 }, '评论成功'))
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    await typeComment('在吗')
+    await find('.comment-bar__input').trigger('keydown', { key: 'Enter', isComposing: true })
+    await app.flush()
+    expect(fakeServer.sent(apiUrls.invitation.InvitationComment)).toHaveLength(0)
+    await find('.comment-bar__input').trigger('keydown', { key: 'Enter' })
+    await app.flush()
+    expect(fakeServer.lastBody(apiUrls.invitation.InvitationComment)).toEqual({ id: '42', content: '在吗' })
+  })
+
   it.each([[''], ['   ']])('shows 请输入内容 for %j and sends nothing', async (text) => {
     servePost()
     app = await mountPage(DETAIL, { id: 42 }, viewer)

@@ -48,5 +48,3 @@ export function usePostDetail() {
 
   return { id, infor, comment_list, all_comment_number, loadPost, loadComments, reload }
 }
-
-export type PostDetail = ReturnType<typeof usePostDetail>

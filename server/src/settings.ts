@@ -60,6 +60,8 @@ export interface Settings {
   loginLockMinutes: number
   /** The Android package served at /app/UNI_TEVRANO.apk; "" answers 404. */
   apkFile: string
+  /** How long signed-out visitors' feed pages are kept, in ms; 0 keeps none. @default 1000 */
+  feedCacheMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -134,5 +136,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginMaxFailures: integer(env, 'TEVRANO_LOGIN_MAX_FAILURES', production ? 10 : 100),
     loginLockMinutes: integer(env, 'TEVRANO_LOGIN_LOCK_MINUTES', 15),
     apkFile: env.TEVRANO_APK_FILE ? resolve(cwd, env.TEVRANO_APK_FILE) : '',
+    feedCacheMs: integer(env, 'TEVRANO_FEED_CACHE_MS', 1000),
   }
 }

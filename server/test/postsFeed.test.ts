@@ -17,7 +17,8 @@ for (const dialect of dialects) {
     }
 
     beforeAll(async () => {
-      t = await startTestApp(dialect)
+      // These tests change posts behind the server's back; pages kept for signed-out visitors are tested apart.
+      t = await startTestApp(dialect, { TEVRANO_FEED_CACHE_MS: '0' })
       await seedTestCategories(t)
       alice = await t.register('13600000001')
       bob = await t.register('13600000002')
@@ -116,6 +117,43 @@ for (const dialect of dialects) {
       const signedIn = await t.post<{ mobile: string }>(apiUrls.invitation.getInvitationDetail, { id: ids.latest }, bob.user_token)
       const signedOut = await t.post<{ mobile: string }>(apiUrls.invitation.getInvitationDetail, { id: ids.latest })
       expect([signedIn.data.mobile, signedOut.data.mobile]).toEqual(['13912345678', ''])
+    })
+  })
+}
+
+for (const dialect of dialects) {
+  describe(`${dialect}: feed pages kept for signed-out visitors`, () => {
+    let t: TestApp
+    let alice: UserInfo
+    beforeAll(async () => {
+      t = await startTestApp(dialect, { TEVRANO_FEED_CACHE_MS: '1000' })
+      await seedTestCategories(t)
+      alice = await t.register('13600000011')
+    })
+    afterAll(() => t.close())
+
+    const home = async (token?: string) => (await t.post<PostListAnswer>(apiUrls.consulte.postNewproduct, { area_name: '寿光市', is_home: 1, page: 1 }, token)).data.data
+
+    it('shows a change made elsewhere to signed-out visitors within a second, and to signed-in viewers at once', async () => {
+      const id = await publishApproved(t, alice.user_token, alice.id, { title: '原来的标题' })
+      expect((await home()).map((post) => post.title)).toEqual(['原来的标题'])
+      await t.db.updateTable('posts').set({ like_number: 7 }).where('id', '=', id).execute()
+      expect((await home())[0].like_number).toBe(0)
+      expect((await home(alice.user_token))[0].like_number).toBe(7)
+      t.advance(1000)
+      expect((await home())[0].like_number).toBe(7)
+    })
+
+    it('drops the kept pages when a post is approved, closed or deleted', async () => {
+      const before = (await home()).length
+      const added = await publishApproved(t, alice.user_token, alice.id, { title: '刚通过的' })
+      expect((await home()).map((post) => post.id)).toContain(added)
+      expect((await t.post(apiUrls.invitation.CloseInvitation, { id: added }, alice.user_token)).code).toBe(1)
+      expect(await home()).toHaveLength(before)
+      const other = await publishApproved(t, alice.user_token, alice.id)
+      expect(await home()).toHaveLength(before + 1)
+      expect((await t.post(apiUrls.invitation.DeleteInvitation, { id: other }, alice.user_token)).code).toBe(1)
+      expect(await home()).toHaveLength(before)
     })
   })
 }

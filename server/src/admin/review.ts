@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { refuse } from '../http/envelope'
+import { feedCacheOf } from '../posts/feedCache'
 import { selectPostRows, type PostRow } from '../posts/records'
 
 export const REVIEW_REASON_MAX = 100
@@ -26,7 +27,10 @@ export async function decidePost(db: Kysely<Database>, decision: { id: number; o
     .where('status', '=', 0)
     .returning('id')
     .executeTakeFirst()
-  if (changed) return
+  if (changed) {
+    feedCacheOf(db).clear()
+    return
+  }
   const exists = await db.selectFrom('posts').select('status').where('id', '=', decision.id).executeTakeFirst()
   refuse(exists ? '该信息已审核' : '信息不存在或已删除')
 }

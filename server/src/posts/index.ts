@@ -6,6 +6,7 @@ import { ok, sessionExpired } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { registerApkDownload } from './apk'
 import { feedPage } from './feed'
+import { FeedCache, feedCacheOf } from './feedCache'
 import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
 import { closePost, deletePost, visiblePost } from './manage'
 import { ensureVideoCover } from './videoCover'
@@ -19,6 +20,8 @@ const idBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_6
 /** Posts: publishing, the detail, closing and deleting, the feeds and the publisher's own lists. */
 export async function postsPlugin(app: FastifyInstance): Promise<void> {
   const like = dialectOf(app.ctx.db) === 'postgres' ? 'ilike' : 'like'
+  const cache = feedCacheOf(app.ctx.db)
+  cache.ttlMs = app.ctx.settings.feedCacheMs
   app.ctx.profileCounters.invitation = async (db, userId) => {
     const row = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
     return Number(row.count)
@@ -91,7 +94,14 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
           .offset((page - 1) * rows)
           .execute()
       } else {
-        found = await feedPage(ctx.db, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
+        const filter = feedFilterOf(input, viewerId)
+        const key = viewerId === null ? FeedCache.keyOf(filter, page, rows) : null
+        const kept = key === null ? undefined : cache.get(key, now)
+        if (kept) return ok(kept, '获取成功')
+        found = await feedPage(ctx.db, { filter, page, rows, now, like })
+        const answer: PostListAnswer = { data: await toPostRecords(ctx.db, found, { viewerId, now }), current_page: page, per_page: rows }
+        if (key !== null) cache.set(key, answer, now)
+        return ok(answer, '获取成功')
       }
       const data = await toPostRecords(ctx.db, found, { viewerId, now })
       return ok<PostListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')

@@ -1,6 +1,7 @@
 import { refuse } from '../http/envelope'
 import type { AppContext } from '../http/context'
 import { POST_PUBLISHED } from './feed'
+import { feedCacheOf } from './feedCache'
 import { selectPostRows, type PostRow } from './records'
 
 export const POST_CLOSED = 3
@@ -32,6 +33,7 @@ export async function closePost(ctx: AppContext, id: number, userId: number): Pr
     .returning('id')
     .executeTakeFirst()
   if (!closed) refuse('只有已发布的信息可以关闭')
+  feedCacheOf(ctx.db).clear()
 }
 
 /** Deletes a post of the user's with its comments, likes and collections. */
@@ -39,4 +41,5 @@ export async function deletePost(ctx: AppContext, id: number, userId: number): P
   await ownPost(ctx, id, userId)
   const deleted = await ctx.db.deleteFrom('posts').where('id', '=', id).where('user_id', '=', userId).returning('id').executeTakeFirst()
   if (!deleted) refuse('信息不存在或已删除')
+  feedCacheOf(ctx.db).clear()
 }

@@ -7,11 +7,21 @@ import { timeText } from './timeText'
 
 export type Db = Kysely<Database> | Transaction<Database>
 
-export type PostRow = Selectable<PostsTable> & { user_nickname: string; head_img: string }
+/** What a post answer is built from; reading fewer columns makes a page of rows markedly cheaper. */
+const postColumns = [
+  'id', 'user_id', 'type_id', 'title', 'content', 'data_type', 'images', 'video_path', 'cover_path', 'province', 'city', 'district', 'address', 'lng', 'lat',
+  'mobile', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at',
+] as const satisfies readonly (keyof PostsTable)[]
+
+export type PostRow = Pick<Selectable<PostsTable>, (typeof postColumns)[number]> & { user_nickname: string; head_img: string }
 
 /** Posts with their publisher's name and avatar; callers add the filters and the order. */
 export function selectPostRows(db: Db) {
-  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').selectAll('posts').select(['users.user_nickname', 'users.head_img'])
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .select(postColumns.map((column) => `posts.${column}` as const))
+    .select(['users.user_nickname', 'users.head_img'])
 }
 
 export interface RecordOptions {
@@ -24,11 +34,24 @@ export interface RecordOptions {
   operator?: boolean
 }
 
+// Category names change only through the operator tool, which runs in a process of its own: a name
+// read here is kept for a minute, so a rename shows within one.
+const NAMES_TTL_MS = 60_000
+const namesByDb = new WeakMap<Kysely<Database>, { names: Map<number, string>; readAt: number }>()
+
 async function categoryNames(db: Kysely<Database>, rows: readonly PostRow[]): Promise<Map<number, string>> {
-  const ids = [...new Set(rows.map((row) => row.type_id))]
-  if (ids.length === 0) return new Map()
-  const found = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).execute()
-  return new Map(found.map((row) => [row.id, row.name]))
+  const now = Date.now()
+  let cached = namesByDb.get(db)
+  if (!cached || now - cached.readAt > NAMES_TTL_MS) {
+    cached = { names: new Map(), readAt: now }
+    namesByDb.set(db, cached)
+  }
+  const missing = [...new Set(rows.map((row) => row.type_id))].filter((id) => !cached.names.has(id))
+  if (missing.length > 0) {
+    const found = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', missing).execute()
+    for (const row of found) cached.names.set(row.id, row.name)
+  }
+  return cached.names
 }
 
 /** Post rows as the app receives them: one query for category names and two for the viewer's marks, whatever the count. */

@@ -41,6 +41,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('posts_district_feed').on('posts').columns(['district', 'status', 'published_at', 'id']).execute()
   await db.schema.createIndex('posts_city_district_feed').on('posts').columns(['city', 'district', 'status', 'published_at', 'id']).execute()
   await db.schema.createIndex('posts_feed').on('posts').columns(['status', 'published_at', 'id']).execute()
+  // Pinned posts are few: each list reads its own through these, apart from the time order.
+  await db.schema.createIndex('posts_district_pinned').on('posts').columns(['district', 'status', 'top_until']).execute()
+  await db.schema.createIndex('posts_city_district_pinned').on('posts').columns(['city', 'district', 'status', 'top_until']).execute()
   await db.schema.createIndex('posts_pinned').on('posts').columns(['status', 'top_until']).execute()
   await db.schema.createIndex('posts_user_status').on('posts').columns(['user_id', 'status', 'created_at']).execute()
 

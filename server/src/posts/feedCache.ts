@@ -1,0 +1,55 @@
+import type { PostListAnswer } from '@tevrano/protocol'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { FeedFilter } from './feed'
+
+/**
+ * Pages of the public feeds as signed-out visitors get them, kept for a moment: the same district's
+ * first pages are read far more often than they change. A decision, close or delete in this process
+ * drops them at once; other changes (counters, other server processes) show within `ttlMs`. Signed-in
+ * viewers never read from here: their pages carry their own marks and leave out whom they blocked.
+ */
+export class FeedCache {
+  private readonly pages = new Map<string, { at: number; answer: PostListAnswer }>()
+
+  /** 0 keeps nothing. @default 1000 */
+  ttlMs = 1000
+
+  constructor(private readonly limit = 2000) {}
+
+  static keyOf(filter: FeedFilter, page: number, rows: number): string {
+    return JSON.stringify([filter.district, filter.city, filter.categoryId, filter.terms, filter.pinnedFirst, page, rows])
+  }
+
+  get(key: string, now: number): PostListAnswer | undefined {
+    const entry = this.pages.get(key)
+    if (!entry) return undefined
+    if (now - entry.at >= this.ttlMs || now < entry.at) {
+      this.pages.delete(key)
+      return undefined
+    }
+    return entry.answer
+  }
+
+  set(key: string, answer: PostListAnswer, now: number): void {
+    if (this.ttlMs <= 0) return
+    if (this.pages.size >= this.limit) this.pages.delete(this.pages.keys().next().value as string)
+    this.pages.set(key, { at: now, answer })
+  }
+
+  clear(): void {
+    this.pages.clear()
+  }
+}
+
+const caches = new WeakMap<Kysely<Database>, FeedCache>()
+
+/** The feed cache of one database (one per server process). */
+export function feedCacheOf(db: Kysely<Database>): FeedCache {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new FeedCache()
+    caches.set(db, cache)
+  }
+  return cache
+}

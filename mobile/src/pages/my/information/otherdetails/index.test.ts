@@ -1,7 +1,8 @@
 import { apiUrls, type PostRecord } from '@tevrano/protocol'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform'
+import { appVisibilityChanged } from '@/platform/host'
 import { fakeServer, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
 import { commentFixture, pageOf, postFixture } from '../shared/detail/testing'
 
@@ -124,13 +125,17 @@ describe('the post detail page', () => {
     expect(app.currentPath()).toBe('pages/my/information/othersuser/index')
   })
 
-  it('opens the video layer on a video post and rewinds it on back', async () => {
+  it('opens the video layer on a video post, pauses it in the background and rewinds it on back', async () => {
     servePost({ data_type: 1, img_url: [], video_url: 'videos/v.mp4', cover_img: 'videos/v.jpg' })
     app = await mountPage(DETAIL, { id: 42 }, viewer)
     await find('.post-body__video').trigger('click')
     const layer = find('.video-layer')
     expect((layer.element as HTMLElement).style.display).not.toBe('none')
     expect(find('.video-layer__player').attributes('src')).toMatch(/\/upload\/videos\/v\.mp4$/)
+    const pause = vi.spyOn(find('.video-layer__player').element as HTMLVideoElement, 'pause')
+    appVisibilityChanged(false)
+    expect(pause).toHaveBeenCalledTimes(1)
+    appVisibilityChanged(true)
     await find('.video-layer__back').trigger('click')
     expect((layer.element as HTMLElement).style.display).toBe('none')
     expect((find('.video-layer__player').element as HTMLVideoElement).currentTime).toBe(0)

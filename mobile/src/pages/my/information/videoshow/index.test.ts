@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { navigateTo } from '@/platform/host'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appVisibilityChanged, navigateTo } from '@/platform/host'
 import { mountPage, type MountedPage } from '@/testing'
 
 const VIDEO = 'pages/my/information/videoshow/index'
@@ -19,6 +19,13 @@ describe('the video page', () => {
     await app.page().find('.tev-nav__back').trigger('click')
     await app.flush()
     expect(app.paths()).toEqual(['pages/my/index/index'])
+  })
+
+  it('pauses when the app goes to the background', async () => {
+    app = await mountPage(VIDEO, { url: 'videos/v.mp4' })
+    const pause = vi.spyOn(app.page().find('video').element as HTMLVideoElement, 'pause')
+    appVisibilityChanged(false)
+    expect(pause).toHaveBeenCalledTimes(1)
   })
 
   it('says so when it came without an address', async () => {

@@ -1,4 +1,5 @@
 import { apiUrls, type PostRecord } from '@tevrano/protocol'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type PropType } from 'vue'
 import { platform } from '@/platform'
@@ -8,7 +9,8 @@ import type { FakeUi } from '@/platform/ui/fake'
 import { usePostListEvents } from '@/services/postActions'
 import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
 import InformationList from './InformationList.vue'
-import { postRecord as post } from './postFixture'
+import PostCard from './PostCard.vue'
+import { postPage, postRecord as post } from './postFixture'
 import type { InformationListVariant } from './types'
 
 /** A stand-in page that places the list and applies its events, as every page that places it does. */
@@ -189,5 +191,27 @@ describe('share from a card', () => {
     await tap(counter(0, 'share'))
     expect(app.wrapper.findAll('.van-share-sheet__option')).toHaveLength(0)
     expect(toasts()).toEqual([])
+  })
+})
+
+describe('appending to the list', () => {
+  it('renders only the new cards when a page is appended, and only the changed card when a post changes', async () => {
+    const list = ref(postPage(15).map((row) => ({ ...row })))
+    const wrapper = mount(InformationList, { props: { list: list.value } })
+    const cardsNow = () => wrapper.findAllComponents(PostCard)
+    const rendered = () => cardsNow().map((card) => card.vm.$.subTree)
+    const before = rendered()
+
+    list.value.push(...postPage(15, 16))
+    await flushPromises()
+    const after = rendered()
+    expect(after).toHaveLength(30)
+    expect(after.slice(0, 15).every((tree, at) => tree === before[at])).toBe(true)
+
+    list.value[3].like_number += 1
+    await flushPromises()
+    const changed = rendered()
+    expect(changed.map((tree, at) => tree !== after[at]).flatMap((differs, at) => (differs ? [at] : []))).toEqual([3])
+    wrapper.unmount()
   })
 })

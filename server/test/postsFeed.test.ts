@@ -144,6 +144,15 @@ for (const dialect of dialects) {
       expect((await home())[0].like_number).toBe(7)
     })
 
+    it('answers a kept page as the same JSON envelope', async () => {
+      const ask = () => t.app.inject({ method: 'POST', url: `/api${apiUrls.consulte.postNewproduct}`, payload: { area_name: '青州市', is_home: 1, page: 1 } })
+      const [first, second] = [await ask(), await ask()]
+      expect(second.headers['content-type']).toBe(first.headers['content-type'])
+      expect(first.headers['content-type']).toMatch(/^application\/json/)
+      expect(second.json()).toEqual(first.json())
+      expect(first.json()).toMatchObject({ code: 1, msg: '获取成功', data: { current_page: 1, per_page: 15 } })
+    })
+
     it('drops the kept pages when a post is approved, closed or deleted', async () => {
       const before = (await home()).length
       const added = await publishApproved(t, alice.user_token, alice.id, { title: '刚通过的' })

@@ -1,7 +1,14 @@
-import type { PostListAnswer } from '@tevrano/protocol'
+import type { Envelope, PostListAnswer } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { FeedFilter } from './feed'
+
+/** A kept answer with its JSON text, so a hit is not serialised again. */
+export interface KeptPage {
+  at: number
+  envelope: Envelope<PostListAnswer>
+  json: string
+}
 
 /**
  * Pages of the public feeds as signed-out visitors get them, kept for a moment: the same district's
@@ -10,7 +17,7 @@ import type { FeedFilter } from './feed'
  * viewers never read from here: their pages carry their own marks and leave out whom they blocked.
  */
 export class FeedCache {
-  private readonly pages = new Map<string, { at: number; answer: PostListAnswer }>()
+  private readonly pages = new Map<string, KeptPage>()
 
   /** 0 keeps nothing. @default 1000 */
   ttlMs = 1000
@@ -21,20 +28,20 @@ export class FeedCache {
     return JSON.stringify([filter.district, filter.city, filter.categoryId, filter.terms, filter.pinnedFirst, page, rows])
   }
 
-  get(key: string, now: number): PostListAnswer | undefined {
+  get(key: string, now: number): KeptPage | undefined {
     const entry = this.pages.get(key)
     if (!entry) return undefined
     if (now - entry.at >= this.ttlMs || now < entry.at) {
       this.pages.delete(key)
       return undefined
     }
-    return entry.answer
+    return entry
   }
 
-  set(key: string, answer: PostListAnswer, now: number): void {
+  set(key: string, envelope: Envelope<PostListAnswer>, now: number): void {
     if (this.ttlMs <= 0) return
     if (this.pages.size >= this.limit) this.pages.delete(this.pages.keys().next().value as string)
-    this.pages.set(key, { at: now, answer })
+    this.pages.set(key, { at: now, envelope, json: JSON.stringify(envelope) })
   }
 
   clear(): void {

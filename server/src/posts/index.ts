@@ -77,7 +77,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     access: 'read',
     auth: 'optional',
     body: postListBody,
-    async handler(input, { ctx, user }) {
+    async handler(input, { ctx, user, reply }) {
       const viewerId = user?.id ?? null
       const { page, rows } = pageOf(input)
       const now = ctx.now()
@@ -97,11 +97,14 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
         const filter = feedFilterOf(input, viewerId)
         const key = viewerId === null ? FeedCache.keyOf(filter, page, rows) : null
         const kept = key === null ? undefined : cache.get(key, now)
-        if (kept) return ok(kept, '获取成功')
+        if (kept) {
+          reply.type('application/json; charset=utf-8').serializer(() => kept.json)
+          return kept.envelope
+        }
         found = await feedPage(ctx.db, { filter, page, rows, now, like })
-        const answer: PostListAnswer = { data: await toPostRecords(ctx.db, found, { viewerId, now }), current_page: page, per_page: rows }
+        const answer = ok<PostListAnswer>({ data: await toPostRecords(ctx.db, found, { viewerId, now }), current_page: page, per_page: rows }, '获取成功')
         if (key !== null) cache.set(key, answer, now)
-        return ok(answer, '获取成功')
+        return answer
       }
       const data = await toPostRecords(ctx.db, found, { viewerId, now })
       return ok<PostListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')

@@ -139,6 +139,15 @@ for (const dialect of dialects) {
       expect((await t.post(apiUrls.invitation.DeleteInvitation, { id }, alice.user_token)).msg).toBe('信息不存在或已删除')
     })
 
+    it('takes the posts of a cancelled account off the feed and the detail', async () => {
+      const leaver = await t.register('13500000013')
+      const id = await publishApproved(t, leaver.user_token, leaver.id, { title: '注销前发的' })
+      expect((await t.post(apiUrls.my.logoutlfun, {}, leaver.user_token)).code).toBe(1)
+      const onFeed = await t.post<PostListAnswer>(feed, { area_name: '寿光市', is_home: 1, page: 1 }, alice.user_token)
+      expect(onFeed.data.data.map((post) => post.id)).not.toContain(id)
+      expect((await t.post(apiUrls.invitation.getInvitationDetail, { id }, alice.user_token)).msg).toBe('信息不存在或已删除')
+    })
+
     it.each([
       [apiUrls.invitation.getInvitationDetail, { id: 'abc' }, '信息编号格式不正确'],
       [apiUrls.invitation.getInvitationDetail, { id: -3 }, '信息编号格式不正确'],

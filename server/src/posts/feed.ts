@@ -35,7 +35,8 @@ export function searchTerms(keywords: string): string[] {
 type Eb = ExpressionBuilder<Database & { users: Database['users'] }, 'posts' | 'users'>
 
 function conditions(eb: Eb, filter: FeedFilter, db: Db, like: 'like' | 'ilike'): Expression<SqlBool> {
-  const parts: Expression<SqlBool>[] = [eb('posts.status', '=', POST_PUBLISHED)]
+  // A cancelled account's posts (with their contact phone) leave every list with it.
+  const parts: Expression<SqlBool>[] = [eb('posts.status', '=', POST_PUBLISHED), eb('users.status', '=', 'active')]
   if (filter.district !== '') parts.push(eb('posts.district', '=', filter.district))
   if (filter.city !== '') parts.push(eb('posts.city', '=', filter.city))
   if (filter.categoryId !== null) parts.push(eb('posts.type_path', 'like', `%,${filter.categoryId},%`))

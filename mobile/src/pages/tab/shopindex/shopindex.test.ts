@@ -183,6 +183,9 @@ describe('the home header, posters and prompt', () => {
       expect.stringMatching(/\/upload\/ad\/1\.png$/),
       expect.stringMatching(/\/upload\/ad\/2\.png$/),
     ])
+    await app.page().find('.poster-swiper__picture').trigger('click')
+    await app.flush()
+    expect(app.paths()).toEqual([HOME])
     expect(platform.storage.get('is_showpay')).toBe(1)
     expect(app.text()).toContain('信息推荐')
     expect(app.text()).toContain('欢迎加入,请登录/注册')

@@ -1,7 +1,9 @@
 // Throughput and p99 latency of the main endpoints over real loopback HTTP: the server runs in a child
 // process, autocannon loads it from this one, and every figure is a ratio to a bare JSON answer of the
 // same server in the same run, so the figures compare across machines. The posts cases run against
-// 1,000,000 posts, on SQLite and, when TEVRANO_TEST_PG names a database, on PostgreSQL beside it.
+// 1,000,000 posts, on SQLite and, when TEVRANO_TEST_PG names a database, on PostgreSQL beside it;
+// signed-out feed pages are kept for a second (the cases repeat one request), so they run once more
+// with nothing kept, which is what a signed-in viewer or a first visitor costs.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -44,9 +46,16 @@ function cases(token: string): LoadCase[] {
 async function run(label: string, target: BenchTarget): Promise<void> {
   const seconds = await seedBenchData(target, POSTS)
   console.log(`\n${label}: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
+  await pass(target, cases, {})
+  // The same signed-out feed cases with no page kept: every request reads the database.
+  console.log(`${label}, feed pages not kept (TEVRANO_FEED_CACHE_MS=0):`)
+  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' })
+}
+
+async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>): Promise<void> {
   const server = await startServer({
     NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
-    TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error',
+    TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
   })
   try {
     const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
@@ -61,7 +70,7 @@ async function run(label: string, target: BenchTarget): Promise<void> {
     }
     print(baseline)
     const token = await login(server.baseUrl)
-    for (const item of cases(token)) print(await measure(server.baseUrl, item, SECONDS, CONNECTIONS))
+    for (const item of casesOf(token)) print(await measure(server.baseUrl, item, SECONDS, CONNECTIONS))
   } finally {
     await server.stop()
   }

@@ -144,6 +144,19 @@ for (const dialect of dialects) {
       expect((await home())[0].like_number).toBe(7)
     })
 
+    it('gives a signed-in viewer the kept page with their own marks, and a viewer who blocked someone a page without that user', async () => {
+      const bob = await t.register('13600000012')
+      const bobs = await publishApproved(t, bob.user_token, bob.id, { title: '鲍勃的帖子' })
+      t.advance(1000)
+      expect((await home()).map((post) => post.id)).toContain(bobs)
+      await t.db.insertInto('post_marks').values({ user_id: alice.id, post_id: bobs, kind: 1, created_at: t.now() }).execute()
+      expect((await home(alice.user_token)).find((post) => post.id === bobs)).toMatchObject({ is_collect: 1, is_like: 0 })
+      expect((await home()).find((post) => post.id === bobs)).toMatchObject({ is_collect: 0 })
+      await t.db.insertInto('blocks').values({ user_id: alice.id, blocked_id: bob.id, created_at: t.now() }).execute()
+      expect((await home(alice.user_token)).map((post) => post.id)).not.toContain(bobs)
+      expect((await home()).map((post) => post.id)).toContain(bobs)
+    })
+
     it('answers a kept page as the same JSON envelope', async () => {
       const ask = () => t.app.inject({ method: 'POST', url: `/api${apiUrls.consulte.postNewproduct}`, payload: { area_name: '青州市', is_home: 1, page: 1 } })
       const [first, second] = [await ask(), await ask()]

@@ -13,8 +13,7 @@ export interface KeptPage {
 /**
  * Pages of the public feeds as signed-out visitors get them, kept for a moment: the same district's
  * first pages are read far more often than they change. A decision, close or delete in this process
- * drops them at once; other changes (counters, other server processes) show within `ttlMs`. Signed-in
- * viewers never read from here: their pages carry their own marks and leave out whom they blocked.
+ * drops them at once; other changes (counters, other server processes) show within `ttlMs`.
  */
 export class FeedCache {
   private readonly pages = new Map<string, KeptPage>()
@@ -38,10 +37,13 @@ export class FeedCache {
     return entry
   }
 
-  set(key: string, envelope: Envelope<PostListAnswer>, now: number): void {
-    if (this.ttlMs <= 0) return
+  /** Keeps a page (unless `ttlMs` is 0) and answers it as kept. */
+  set(key: string, envelope: Envelope<PostListAnswer>, now: number): KeptPage {
+    const page = { at: now, envelope, json: JSON.stringify(envelope) }
+    if (this.ttlMs <= 0) return page
     if (this.pages.size >= this.limit) this.pages.delete(this.pages.keys().next().value as string)
-    this.pages.set(key, { at: now, envelope, json: JSON.stringify(envelope) })
+    this.pages.set(key, page)
+    return page
   }
 
   clear(): void {

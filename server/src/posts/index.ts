@@ -5,8 +5,8 @@ import { dialectOf } from '../db/connect'
 import { ok, sessionExpired } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { registerApkDownload } from './apk'
-import { feedPage } from './feed'
-import { FeedCache, feedCacheOf } from './feedCache'
+import { feedAnswer } from './feedAnswer'
+import { feedCacheOf } from './feedCache'
 import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
 import { closePost, deletePost, visiblePost } from './manage'
 import { ensureVideoCover } from './videoCover'
@@ -94,17 +94,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
           .offset((page - 1) * rows)
           .execute()
       } else {
-        const filter = feedFilterOf(input, viewerId)
-        const key = viewerId === null ? FeedCache.keyOf(filter, page, rows) : null
-        const kept = key === null ? undefined : cache.get(key, now)
-        if (kept) {
-          reply.type('application/json; charset=utf-8').serializer(() => kept.json)
-          return kept.envelope
-        }
-        found = await feedPage(ctx.db, { filter, page, rows, now, like })
-        const answer = ok<PostListAnswer>({ data: await toPostRecords(ctx.db, found, { viewerId, now }), current_page: page, per_page: rows }, '获取成功')
-        if (key !== null) cache.set(key, answer, now)
-        return answer
+        return feedAnswer(ctx.db, cache, reply, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
       }
       const data = await toPostRecords(ctx.db, found, { viewerId, now })
       return ok<PostListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')

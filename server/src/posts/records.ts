@@ -85,7 +85,7 @@ export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow
       lng: row.lng,
       lat: row.lat,
       // The contact phone goes to signed-in viewers of one post, not into lists a scraper can page through.
-      mobile: own || (options.detail && options.viewerId !== null) ? row.mobile : '',
+      mobile: options.operator || (options.detail && options.viewerId !== null) ? row.mobile : '',
       status: row.status as PostStatus,
       audit_reason: own ? row.audit_reason : '',
       is_top: pinned ? 1 : 0,

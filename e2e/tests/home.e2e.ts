@@ -84,6 +84,24 @@ describe('the home tab with a position granted in 寿光市', () => {
     await expect(titles()).resolves.toEqual(expected.map(headline))
   })
 
+  it('refreshes posts and posters on a pull-down and ends the refresh once the posts answer', async () => {
+    await home().evaluate((element) => (element.scrollTop = 0))
+    const feedPath = apiUrls.consulte.postNewproduct.replace(/^\/+/, '/')
+    const posterPath = apiUrls.consulte.postAdvert.replace(/^\/+/, '/')
+    const asked = (path: string) => page.waitForRequest((request) => new URL(request.url()).pathname.endsWith(path))
+    const [feed, posters] = [asked(feedPath), asked(posterPath)]
+    // A finger drags the page down from the posters.
+    const touch = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: 187, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(260) })
+    for (let y = 280; y <= 520; y += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect((await feed).postDataJSON()).toEqual({ area_name: '寿光市', city: '潍坊市', is_home: 1, page: 1 })
+    expect((await posters).postDataJSON()).toEqual({ typeid: 1 })
+    await page.waitForFunction(() => !document.querySelector('.van-pull-refresh__head')?.textContent?.trim())
+    await expect(home().locator('.post-card').count()).resolves.toBe(15)
+  })
+
   it('opens the category entry page with the id and name of a tapped category', async () => {
     await home().evaluate((element) => (element.scrollTop = 0))
     const entry = home().locator('.category-grid__entry').first()

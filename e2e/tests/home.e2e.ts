@@ -45,6 +45,7 @@ describe('the home tab with a position granted in 寿光市', () => {
   it('finds 寿光市, stores it, and shows its demo posts, pinned first, with their list-size pictures', async () => {
     const expected = await districtFeed('寿光市', '潍坊市')
     expect(expected.length).toBeGreaterThan(15)
+    const thumbnail = page.waitForResponse((response) => /_thumb\.jpg/.test(response.url()))
     await phone.open(HOME)
     await home().locator('.home-header__district').getByText('寿光市', { exact: true }).waitFor()
     await home().locator('.post-card').nth(14).waitFor({ state: 'attached' })
@@ -68,6 +69,8 @@ describe('the home tab with a position granted in 寿光市', () => {
     const sources = await card.locator('.post-card__picture').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).currentSrc))
     expect(sources.every((src) => first.img_thumb.some((thumb) => src.endsWith(thumb)))).toBe(true)
     expect(first.img_thumb.every((thumb, at) => thumb !== first.img_url[at])).toBe(true)
+    // Chromium takes WebP, so the list-size pictures come as WebP.
+    expect((await thumbnail).headers()['content-type']).toBe('image/webp')
     await page.screenshot({ path: '/tmp/home-e2e.png' })
   })
 

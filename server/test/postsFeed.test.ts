@@ -1,4 +1,4 @@
-import { apiUrls, type PostListAnswer, type PostNewproductRequest, type UserInfo } from '@tevrano/protocol'
+import { apiUrls, type PostListAnswer, type PostNewproductRequest, type PostRecord, type UserInfo } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishApproved, seedTestCategories, testCategories, type PostFields } from './support/postFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -113,10 +113,13 @@ for (const dialect of dialects) {
       expect(open.data.data.every((post) => post.is_like === 0 && post.mobile === '')).toBe(true)
     })
 
-    it('answers a published post\'s phone on the detail to signed-in viewers only', async () => {
-      const signedIn = await t.post<{ mobile: string }>(apiUrls.invitation.getInvitationDetail, { id: ids.latest }, bob.user_token)
-      const signedOut = await t.post<{ mobile: string }>(apiUrls.invitation.getInvitationDetail, { id: ids.latest })
+    it('answers a published post\'s phone on the detail to signed-in viewers only, and its text on the detail alone', async () => {
+      const signedIn = await t.post<PostRecord>(apiUrls.invitation.getInvitationDetail, { id: ids.latest }, bob.user_token)
+      const signedOut = await t.post<PostRecord>(apiUrls.invitation.getInvitationDetail, { id: ids.latest })
       expect([signedIn.data.mobile, signedOut.data.mobile]).toEqual(['13912345678', ''])
+      expect(signedOut.data.content).toBe('刚到')
+      const listed = await t.post<PostListAnswer>(apiUrls.consulte.postNewproduct, { area_name: '寿光市', is_home: 1, page: 1 }, bob.user_token)
+      expect(listed.data.data.find((post) => post.id === ids.latest)).toMatchObject({ title: '最新的拖拉机', content: '', mobile: '' })
     })
   })
 }

@@ -19,6 +19,7 @@ export interface PostRecord {
   audit_time: string
   create_time: string
   title: string
+  /** The text; "" in lists, whose cards do not show it (the detail and the share lookup carry it). */
   content: string
   type_id: number
   type_name: string

@@ -8,7 +8,7 @@ export const REVIEW_REASON_MAX = 100
 
 /** Posts waiting for review, oldest first, so none waits behind newer ones. */
 export async function pendingPosts(db: Kysely<Database>, page: number, rows: number): Promise<PostRow[]> {
-  return selectPostRows(db).where('posts.status', '=', 0).orderBy('posts.created_at', 'asc').orderBy('posts.id', 'asc').limit(rows).offset((page - 1) * rows).execute()
+  return selectPostRows(db, { text: true }).where('posts.status', '=', 0).orderBy('posts.created_at', 'asc').orderBy('posts.id', 'asc').limit(rows).offset((page - 1) * rows).execute()
 }
 
 /**

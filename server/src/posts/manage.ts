@@ -8,7 +8,7 @@ export const POST_CLOSED = 3
 
 /** A post as its viewer may see it: one under review or rejected is the publisher's alone. */
 export async function visiblePost(ctx: AppContext, id: number, viewerId: number | null): Promise<PostRow> {
-  const row = await selectPostRows(ctx.db).where('posts.id', '=', id).where('users.status', '=', 'active').executeTakeFirst()
+  const row = await selectPostRows(ctx.db, { text: true }).where('posts.id', '=', id).where('users.status', '=', 'active').executeTakeFirst()
   const visible = row && (row.user_id === viewerId || row.status === POST_PUBLISHED || row.status === POST_CLOSED)
   if (!row || !visible) refuse('信息不存在或已删除')
   return row

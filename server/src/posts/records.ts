@@ -1,5 +1,5 @@
 import type { PostRecord, PostStatus } from '@tevrano/protocol'
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database, PostsTable } from '../db/schema'
 import { viewerMarks } from '../social/viewer'
 import { DEFAULT_VIDEO_COVER, parseImages } from './media'
@@ -9,18 +9,22 @@ export type Db = Kysely<Database> | Transaction<Database>
 
 /** What a post answer is built from; reading fewer columns makes a page of rows markedly cheaper. */
 const postColumns = [
-  'id', 'user_id', 'type_id', 'title', 'content', 'data_type', 'images', 'video_path', 'cover_path', 'province', 'city', 'district', 'address', 'lng', 'lat',
+  'id', 'user_id', 'type_id', 'title', 'data_type', 'images', 'video_path', 'cover_path', 'province', 'city', 'district', 'address', 'lng', 'lat',
   'mobile', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at',
 ] as const satisfies readonly (keyof PostsTable)[]
 
-export type PostRow = Pick<Selectable<PostsTable>, (typeof postColumns)[number]> & { user_nickname: string; head_img: string }
+export type PostRow = Pick<Selectable<PostsTable>, (typeof postColumns)[number] | 'content'> & { user_nickname: string; head_img: string }
 
-/** Posts with their publisher's name and avatar; callers add the filters and the order. */
-export function selectPostRows(db: Db) {
+/**
+ * Posts with their publisher's name and avatar; callers add the filters and the order. A card shows no
+ * text, so lists leave `content` empty (up to 800 characters a row less to send); `text` reads it.
+ */
+export function selectPostRows(db: Db, options: { text?: boolean } = {}) {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
     .select(postColumns.map((column) => `posts.${column}` as const))
+    .select(options.text ? 'posts.content' : sql<string>`''`.as('content'))
     .select(['users.user_nickname', 'users.head_img'])
 }
 

@@ -1,7 +1,5 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { Database } from '../db/schema'
-import { hiddenAuthorsOf } from '../social/viewer'
-import { selectPostRows, type Db, type PostRow } from './records'
+import { sql, type RawBuilder } from 'kysely'
+import { listRowColumns, type Db, type PostRow } from './records'
 
 export const POST_PUBLISHED = 1
 
@@ -32,20 +30,18 @@ export function searchTerms(keywords: string): string[] {
   return keywords.split(/\s+/).filter((term) => term !== '').slice(0, 5)
 }
 
-type Eb = ExpressionBuilder<Database & { users: Database['users'] }, 'posts' | 'users'>
-
-function conditions(eb: Eb, filter: FeedFilter, db: Db, like: 'like' | 'ilike'): Expression<SqlBool> {
+function conditions(filter: FeedFilter, like: 'like' | 'ilike'): RawBuilder<unknown> {
   // A cancelled account's posts (with their contact phone) leave every list with it.
-  const parts: Expression<SqlBool>[] = [eb('posts.status', '=', POST_PUBLISHED), eb('users.status', '=', 'active')]
-  if (filter.district !== '') parts.push(eb('posts.district', '=', filter.district))
-  if (filter.city !== '') parts.push(eb('posts.city', '=', filter.city))
-  if (filter.categoryId !== null) parts.push(eb('posts.type_path', 'like', `%,${filter.categoryId},%`))
+  const parts = [sql`posts.status = ${POST_PUBLISHED}`, sql`users.status = ${'active'}`]
+  if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
+  if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
+  if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
   for (const term of filter.terms) {
     const pattern = likePattern(term)
-    parts.push(eb.or([sql<SqlBool>`${eb.ref('posts.title')} ${sql.raw(like)} ${pattern} escape '\\'`, sql<SqlBool>`${eb.ref('posts.content')} ${sql.raw(like)} ${pattern} escape '\\'`]))
+    parts.push(sql`(posts.title ${sql.raw(like)} ${pattern} escape '\\' or posts.content ${sql.raw(like)} ${pattern} escape '\\')`)
   }
-  if (filter.viewerId !== null) parts.push(eb('posts.user_id', 'not in', hiddenAuthorsOf(db as never, filter.viewerId)))
-  return eb.and(parts)
+  if (filter.viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
+  return sql.join(parts, sql` and `)
 }
 
 export interface FeedQuery {
@@ -61,29 +57,21 @@ export interface FeedQuery {
  * One page of published posts, newest first, pinned ones ahead when asked. The pinned posts are read
  * apart through their own index, so the rest walks the district's time index and stops after a page.
  */
+// Written as SQL rather than built: the query builder costs as much again as the query itself here,
+// and these two run on every feed page.
 export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
-  const base = () => selectPostRows(db).where((eb) => conditions(eb as Eb, filter, db, like))
+  const where = conditions(filter, like)
+  const from = sql`select ${listRowColumns} from posts inner join users on users.id = posts.user_id`
+  const newest = sql`order by posts.published_at desc, posts.id desc`
   if (!filter.pinnedFirst) {
-    return base().orderBy('posts.published_at', 'desc').orderBy('posts.id', 'desc').limit(rows).offset(offset).execute()
+    return (await sql<PostRow>`${from} where ${where} ${newest} limit ${rows} offset ${offset}`.execute(db)).rows
   }
-  const pinned = await base()
-    .where('posts.top_until', '>', now)
-    .orderBy('posts.top_fee', 'desc')
-    .orderBy('posts.published_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(MAX_PINNED)
-    .execute()
+  const pinned = (await sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`.execute(db)).rows
   const head = pinned.slice(offset, offset + rows)
   if (head.length === rows) return head
-  let rest = base()
-  if (pinned.length > 0) rest = rest.where('posts.id', 'not in', pinned.map((row) => row.id))
-  const tail = await rest
-    .orderBy('posts.published_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(rows - head.length)
-    .offset(Math.max(0, offset - pinned.length))
-    .execute()
+  const others = pinned.length > 0 ? sql` and posts.id not in (${sql.join(pinned.map((row) => row.id))})` : sql``
+  const tail = (await sql<PostRow>`${from} where ${where}${others} ${newest} limit ${rows - head.length} offset ${Math.max(0, offset - pinned.length)}`.execute(db)).rows
   return [...head, ...tail]
 }

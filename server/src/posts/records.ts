@@ -15,6 +15,9 @@ const postColumns = [
 
 export type PostRow = Pick<Selectable<PostsTable>, (typeof postColumns)[number] | 'content'> & { user_nickname: string; head_img: string }
 
+/** The select list of a list row as SQL text, for the feed's hand-written queries (see feed.ts). */
+export const listRowColumns = sql.raw([...postColumns.map((column) => `posts.${column}`), "'' as content", 'users.user_nickname', 'users.head_img'].join(', '))
+
 /**
  * Posts with their publisher's name and avatar; callers add the filters and the order. A card shows no
  * text, so lists leave `content` empty (up to 800 characters a row less to send); `text` reads it.

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
 import pg from 'pg'
-import { measure, startServer, type LoadCase, type LoadFigure } from './load'
+import { measure, startServer, type LoadCase } from './load'
 import { HOT_DISTRICT, seedBenchData, type BenchTarget } from './seedBenchData'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
@@ -61,16 +61,16 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
     const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
     // A first round warms the JIT and opens the connections, so the baseline is not the slowest case.
     await measure(server.baseUrl, bare, Math.min(2, SECONDS), CONNECTIONS)
-    const baseline = await measure(server.baseUrl, bare, SECONDS, CONNECTIONS)
-    console.log(`${'case'.padEnd(48)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× bare'.padStart(7)}  target`)
-    const print = (figure: LoadFigure) => {
+    console.log(`${'case'.padEnd(48)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'× bare'.padStart(7)}  target`)
+    const token = await login(server.baseUrl)
+    for (const item of casesOf(token)) {
+      // The machine's load drifts: each case is set against a bare round measured just before it.
+      const baseline = await measure(server.baseUrl, bare, SECONDS, CONNECTIONS)
+      const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
       const ratio = figure.rps / baseline.rps
       const verdict = figure.target === undefined ? '' : `≥ ${figure.target} ${ratio >= figure.target ? 'met' : 'MISSED'}`
-      console.log(`${figure.name.padEnd(48)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
+      console.log(`${figure.name.padEnd(48)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
     }
-    print(baseline)
-    const token = await login(server.baseUrl)
-    for (const item of casesOf(token)) print(await measure(server.baseUrl, item, SECONDS, CONNECTIONS))
   } finally {
     await server.stop()
   }

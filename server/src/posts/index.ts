@@ -9,9 +9,9 @@ import { feedAnswer } from './feedAnswer'
 import { feedCacheOf } from './feedCache'
 import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
 import { closePost, deletePost, visiblePost } from './manage'
-import { ensureVideoCover } from './videoCover'
 import { endInvitationBody, publishPost } from './publish'
 import { selectPostRows, toPostRecords } from './records'
+import { ensureVideoCover } from './videoCover'
 import { registerWebpThumbnails } from './webpThumbnails'
 
 // Ids come as numbers or digits text; the checker turns text into the integer.

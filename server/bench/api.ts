@@ -1,73 +1,100 @@
-// Throughput of the main account endpoints over real loopback HTTP, each printed as a ratio against a
-// bare route of the same server measured in the same run, so the figures compare across machines.
+// Throughput and p99 latency of the main endpoints over real loopback HTTP: the server runs in a child
+// process, autocannon loads it from this one, and every figure is a ratio to a bare JSON answer of the
+// same server in the same run, so the figures compare across machines. The posts cases run against
+// 1,000,000 posts, on SQLite and, when TEVRANO_TEST_PG names a database, on PostgreSQL beside it;
+// signed-out feed pages are kept for a second (the cases repeat one request), so they run once more
+// with nothing kept, which is what a signed-in viewer or a first visitor costs.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
-import { buildApp } from '../src/http/app'
-import { loadSettings } from '../src/settings'
+import pg from 'pg'
+import { measure, startServer, type LoadCase } from './load'
+import { HOT_DISTRICT, seedBenchData, type BenchTarget } from './seedBenchData'
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 3000)
-const CONCURRENCY = 16
+const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
+const DEMO_PASSWORD = 'demo1234'
 
-interface Case {
-  name: string
-  path: string
-  body: Record<string, unknown>
-  token?: string
-  /** Fewer requests for deliberately slow work (password hashing). */
-  share?: number
-}
-
-async function measure(baseUrl: string, item: Case): Promise<number> {
-  const total = Math.max(CONCURRENCY, Math.round(REQUESTS * (item.share ?? 1)))
-  let sent = 0
-  const headers = { 'content-type': 'application/json', ...(item.token ? { authorization: `Bearer ${item.token}` } : {}) }
-  const payload = JSON.stringify(item.body)
-  const worker = async () => {
-    while (sent < total) {
-      sent += 1
-      const answer = await fetch(`${baseUrl}${item.path}`, { method: 'POST', headers, body: payload })
-      const envelope = (await answer.json()) as Envelope
-      if (Number(envelope.code) !== 1) throw new Error(`${item.name}: ${envelope.msg}`)
-    }
-  }
-  const started = performance.now()
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  return (total / (performance.now() - started)) * 1000
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
-const settings = loadSettings({ NODE_ENV: 'test', TEVRANO_DATA_DIR: dataDir, TEVRANO_DEMO: '1', TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(dataDir, 'no-app') })
-const app = await buildApp({ settings })
-app.post('/bench/noop', async () => ({ code: 1, msg: '', data: null }))
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-
-try {
-  const login = (await (await fetch(`${baseUrl}/api/${apiUrls.login.userNameLogin}`, {
+async function login(baseUrl: string): Promise<string> {
+  const answer = await fetch(`${baseUrl}/api/${apiUrls.login.userNameLogin}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800000001', password: settings.demoPassword, clientId: '', appSystem: 2 }),
-  })).json()) as Envelope<LoginAnswer>
-  const token = login.data.userinfo.user_token
-  const cases: Case[] = [
+    body: JSON.stringify({ mobile: '13800000001', password: DEMO_PASSWORD, clientId: '', appSystem: 2 }),
+  })
+  return ((await answer.json()) as Envelope<LoginAnswer>).data.userinfo.user_token
+}
+
+function cases(token: string): LoadCase[] {
+  const feed = `/api${apiUrls.consulte.postNewproduct}`
+  const place = { area_name: HOT_DISTRICT.district, city: HOT_DISTRICT.city, page: 1 }
+  return [
     { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} },
-    { name: 'profile with counters (session)', path: `/api/${apiUrls.userinfo.getUserInfo}`, body: { user_id: '' }, token },
+    { name: 'profile with counters (session)', path: `/api${apiUrls.userinfo.getUserInfo}`, body: { user_id: '' }, token },
     { name: 'agreement text', path: `/api/${apiUrls.my.aboutUs}`, body: { category_id: 'user_agreement' } },
-    { name: 'password login (scrypt)', path: `/api/${apiUrls.login.userNameLogin}`, body: { mobile: '13800000001', password: settings.demoPassword, clientId: '', appSystem: 2 }, share: 0.1 },
+    { name: 'password login (scrypt)', path: `/api${apiUrls.login.userNameLogin}`, body: { mobile: '13800000001', password: DEMO_PASSWORD, clientId: '', appSystem: 2 } },
+    { name: 'postNewproduct: district home feed', path: feed, body: { ...place, is_home: 1 }, target: 0.5 },
+    { name: 'postNewproduct: district home feed (session)', path: feed, body: { ...place, is_home: 1 }, token, target: 0.5 },
+    { name: 'postNewproduct: category subtree', path: feed, body: { ...place, type_id: 1, keywords: '', sort: 1 }, target: 0.5 },
+    { name: 'postNewproduct: keyword of 1 character', path: feed, body: { ...place, type_id: '', keywords: '苹', sort: 1 }, target: 0.2 },
+    { name: 'postNewproduct: keyword of 3 characters', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.2 },
   ]
-  const bare: Case = { name: 'bare route', path: '/bench/noop', body: {} }
-  // A first round warms the JIT and opens the connections, so the baseline is not the slowest case.
-  await measure(baseUrl, bare)
-  const baseline = await measure(baseUrl, bare)
-  console.log(`bare route (baseline): ${baseline.toFixed(0)} req/s`)
-  for (const item of cases) {
-    const rate = await measure(baseUrl, item)
-    console.log(`${item.name}: ${rate.toFixed(0)} req/s, ${(rate / baseline).toFixed(3)} × baseline`)
+}
+
+async function run(label: string, target: BenchTarget): Promise<void> {
+  const seconds = await seedBenchData(target, POSTS)
+  console.log(`\n${label}: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
+  await pass(target, cases, {})
+  // The same signed-out feed cases with no page kept: every request reads the database.
+  console.log(`${label}, feed pages not kept (TEVRANO_FEED_CACHE_MS=0):`)
+  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' })
+}
+
+async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>): Promise<void> {
+  const server = await startServer({
+    NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
+    TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
+  })
+  try {
+    const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
+    // A first round warms the JIT and opens the connections, so the baseline is not the slowest case.
+    await measure(server.baseUrl, bare, Math.min(2, SECONDS), CONNECTIONS)
+    console.log(`${'case'.padEnd(48)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'× bare'.padStart(7)}  target`)
+    const token = await login(server.baseUrl)
+    for (const item of casesOf(token)) {
+      // The machine's load drifts: each case is set against a bare round measured just before it.
+      const baseline = await measure(server.baseUrl, bare, SECONDS, CONNECTIONS)
+      const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
+      const ratio = figure.rps / baseline.rps
+      const verdict = figure.target === undefined ? '' : `≥ ${figure.target} ${ratio >= figure.target ? 'met' : 'MISSED'}`
+      console.log(`${figure.name.padEnd(48)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
+    }
+  } finally {
+    await server.stop()
   }
+}
+
+const sqliteDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
+try {
+  await run('SQLite', { dataDir: sqliteDir, databaseUrl: '' })
 } finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  rmSync(sqliteDir, { recursive: true, force: true })
+}
+
+const pgUrl = process.env.TEVRANO_TEST_PG
+if (pgUrl) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const pgDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-pg-'))
+  const admin = new pg.Client({ connectionString: pgUrl })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  try {
+    await run('PostgreSQL', { dataDir: pgDir, databaseUrl: pgUrl, pgSchema: schema })
+  } finally {
+    await admin.query(`drop schema ${schema} cascade`)
+    await admin.end()
+    rmSync(pgDir, { recursive: true, force: true })
+  }
 }

@@ -54,6 +54,9 @@ export interface Settings {
   smsGatewayToken: string
   /** WeChat identity check (used when the development stand-in is off). */
   wechatApiBase: string
+  /** Map service for reverse geocoding; with no key the offline stand-in answers (refused in production). */
+  mapServiceUrl: string
+  mapServiceKey: string
   uploads: UploadLimits
   /** Minutes a passed phone or pay-password check allows a sensitive change. @default 10 */
   verifiedWindowMinutes: number
@@ -61,6 +64,10 @@ export interface Settings {
   payPasswordLockMinutes: number
   loginMaxFailures: number
   loginLockMinutes: number
+  /** The Android package served at /app/UNI_TEVRANO.apk; "" answers 404. */
+  apkFile: string
+  /** How long signed-out visitors' feed pages are kept, in ms; 0 keeps none. @default 1000 */
+  feedCacheMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -151,6 +158,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     smsGatewayUrl: text(env, 'TEVRANO_SMS_GATEWAY_URL', ''),
     smsGatewayToken: text(env, 'TEVRANO_SMS_GATEWAY_TOKEN', ''),
     wechatApiBase: text(env, 'TEVRANO_WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    mapServiceUrl: text(env, 'TEVRANO_MAP_SERVICE_URL', 'https://restapi.amap.com'),
+    mapServiceKey: text(env, 'TEVRANO_MAP_SERVICE_KEY', ''),
     uploads: {
       imageBytes: megabytes(env, 'TEVRANO_UPLOAD_IMAGE_MB', 10),
       videoBytes: megabytes(env, 'TEVRANO_UPLOAD_VIDEO_MB', 100),
@@ -162,5 +171,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     payPasswordLockMinutes: integer(env, 'TEVRANO_PAY_PASSWORD_LOCK_MINUTES', 30),
     loginMaxFailures: integer(env, 'TEVRANO_LOGIN_MAX_FAILURES', production ? 10 : 100),
     loginLockMinutes: integer(env, 'TEVRANO_LOGIN_LOCK_MINUTES', 15),
+    apkFile: env.TEVRANO_APK_FILE ? resolve(cwd, env.TEVRANO_APK_FILE) : '',
+    feedCacheMs: integer(env, 'TEVRANO_FEED_CACHE_MS', 1000),
   }
 }

@@ -1,5 +1,6 @@
 import { createFakeAddress, type FakeAddress } from './address/fake'
 import { createFakeHttp, type FakeHttp } from './http/fake'
+import { createFakeLocation, type FakeLocation } from './location/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakeNetwork, type FakeNetwork } from './network/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   address: FakeAddress
   dialer: Platform['dialer'] & { readonly calls: string[] }
   socket: FakeSocketService
+  location: FakeLocation
 }
 
 const wechatFakes = import.meta.glob<{ createFakeWechat?: () => WechatService }>('./wechat/fake.ts', { eager: true })
@@ -40,6 +42,7 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
     address: createFakeAddress(),
     dialer: { calls, call: (phoneNumber) => void calls.push(phoneNumber) },
     socket: createFakeSocket(),
+    location: createFakeLocation(),
     wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
   }
   Object.assign(fakes, overrides)

@@ -1,55 +1,75 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
 import { readContent, writeContent } from '../content/contents'
 import { operatorDefaults, readOperatorSetting, writeOperatorSetting, type OperatorSettingKey } from '../content/operatorSettings'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
+import { categoryUsage, runCategoryCommand } from '../posts/categories/operatorCommands'
+import type { Database } from '../db/schema'
 import { loadSettings } from '../settings'
+import { posterUsage, runPosterCommand } from '../social/posterCommands'
+import { operatorUsage, runOperatorCommand } from './operatorCommands'
 
 const usage = `Operator tool (reads the same TEVRANO_* settings as the server):
-  npm run operator -w server -- show-setting <key>
-  npm run operator -w server -- set-setting <key> <value>      keys: ${Object.keys(operatorDefaults).join(', ')}
-  npm run operator -w server -- show-content <key>
-  npm run operator -w server -- set-content <key> <title> <file>  keys: user_agreement, privacy_agreement, about, column:<id>`
+  npm run operator -w server -- <command> …
+  show-setting <key>
+  set-setting <key> <value>               keys: ${Object.keys(operatorDefaults).join(', ')}
+  show-content <key>
+  set-content <key> <title> <file>        keys: user_agreement, privacy_agreement, about, column:<id>
+${operatorUsage}
+${categoryUsage}
+${posterUsage}`
 
 function isSettingKey(key: string): key is OperatorSettingKey {
   return Object.hasOwn(operatorDefaults, key)
 }
 
+/** Settings and content texts; answers false when `command` is not one of them or is incomplete. */
+async function runContentCommand(db: Kysely<Database>, command: string, [key, ...rest]: string[]): Promise<boolean> {
+  if (!key) return false
+  switch (command) {
+    case 'show-setting':
+      if (!isSettingKey(key)) return false
+      console.log(await readOperatorSetting(db, key))
+      return true
+    case 'set-setting':
+      if (!isSettingKey(key) || rest[0] === undefined) return false
+      await writeOperatorSetting(db, key, rest[0], Date.now())
+      return true
+    case 'show-content': {
+      const text = await readContent(db, key)
+      if (!text) throw new Error(`no content "${key}"`)
+      console.log(`${text.title}\n\n${text.body}`)
+      return true
+    }
+    case 'set-content':
+      if (rest.length !== 2) return false
+      await writeContent(db, { key, title: rest[0], body: readFileSync(rest[1], 'utf8') }, Date.now())
+      return true
+    default:
+      return false
+  }
+}
+
 async function run(args: string[]): Promise<number> {
-  const [command, key, ...rest] = args
-  if (!command || !key) {
+  const [command, ...rest] = args
+  if (!command) {
     console.log(usage)
-    return command ? 1 : 0
+    return 0
   }
   // npm runs workspace scripts inside server/; relative settings mean the folder npm was started in.
   const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd())
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   try {
     await migrateToLatest(db)
-    switch (command) {
-      case 'show-setting':
-        if (!isSettingKey(key)) break
-        console.log(await readOperatorSetting(db, key))
-        return 0
-      case 'set-setting':
-        if (!isSettingKey(key) || rest[0] === undefined) break
-        await writeOperatorSetting(db, key, rest[0], Date.now())
-        return 0
-      case 'show-content': {
-        const text = await readContent(db, key)
-        if (!text) {
-          console.error(`no content "${key}"`)
-          return 1
-        }
-        console.log(`${text.title}\n\n${text.body}`)
-        return 0
-      }
-      case 'set-content':
-        if (rest.length !== 2) break
-        await writeContent(db, { key, title: rest[0], body: readFileSync(rest[1], 'utf8') }, Date.now())
-        return 0
+    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a)]) {
+      if (await runCommand(db, command, rest)) return 0
     }
     console.error(usage)
+    return 1
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
     return 1
   } finally {
     await db.destroy()

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
+import { withStatementCache } from './statementCache'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -36,7 +37,12 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  // A page cache that holds the hot part of the post indexes (the default is 2 MB), and the planner's
+  // statistics kept fresh as SQLite advises for every new connection.
+  file.pragma('cache_size = -65536')
+  file.pragma('analysis_limit = 1000')
+  file.pragma('optimize = 0x10002')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
 }
 
 /** Which SQL dialect a Kysely instance speaks (migrations differ in a few column types). */

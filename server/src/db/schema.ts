@@ -92,6 +92,156 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A post ("invitation"); counters are changed only by conditional statements in the toggle's transaction. */
+export interface PostsTable {
+  id: Generated<number>
+  user_id: number
+  /** A leaf category. */
+  type_id: number
+  /** ",1,12,123," — the category and its ancestors. */
+  type_path: string
+  title: string
+  content: Generated<string>
+  /** 0 pictures, 1 video. */
+  data_type: Generated<number>
+  /** JSON list of { path, thumb }. */
+  images: Generated<string>
+  video_path: Generated<string>
+  cover_path: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  address: Generated<string>
+  lng: Generated<string>
+  lat: Generated<string>
+  mobile: string
+  /** 0 under review, 1 published, 2 rejected, 3 closed. */
+  status: Generated<number>
+  audit_reason: Generated<string>
+  reviewed_by: number | null
+  /** Pinned while this is later than now (ms). */
+  top_until: Generated<number>
+  /** What the pin was paid, in fen; orders the pinned posts. */
+  top_fee: Generated<number>
+  like_number: Generated<number>
+  follow_number: Generated<number>
+  share_number: Generated<number>
+  comments_number: Generated<number>
+  created_at: number
+  /** Approval time, 0 until approved. */
+  published_at: Generated<number>
+  updated_at: number
+}
+
+/** Operator (review console) accounts: created by the operator tool, never by the app. */
+export interface OperatorsTable {
+  id: Generated<number>
+  login: string
+  password_hash: string
+  name: string
+  login_failures: Generated<number>
+  locked_until: Generated<number>
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+/** The category tree; ids are given by the seed and the operator tool, so they stay stable. */
+export interface CategoriesTable {
+  id: number
+  parent_id: number | null
+  name: string
+  /** 1 for a top-level entry. */
+  level: number
+  sort: number
+  /** Picture of a top-level entry on the home grid, a path under /upload/; "" for none. */
+  picture: Generated<string>
+  updated_at: number
+}
+
+/** Posters of the home swiper. */
+export interface PostersTable {
+  id: Generated<number>
+  typeid: Generated<number>
+  title: string
+  thumb: string
+  sort: Generated<number>
+  created_at: number
+}
+
+/** Cities (prefecture level and the municipalities) by region code. */
+export interface CitiesTable {
+  id: number
+  name: string
+  province: string
+  /** Pinyin initial, "A"–"Z". */
+  letter: string
+}
+
+/** Districts (county level) by region code, with their centre where known. */
+export interface DistrictsTable {
+  id: number
+  city_id: number
+  name: string
+  lng: number | null
+  lat: number | null
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+/** A like (kind 3) or a collection (kind 1) of a post by a user; one row per pair and kind. */
+export interface PostMarksTable {
+  post_id: number
+  user_id: number
+  kind: number
+  created_at: number
+}
+
+/** `user_id` follows `follow_id`. */
+export interface FollowsTable {
+  user_id: number
+  follow_id: number
+  created_at: number
+}
+
+/** `user_id` blocked `blocked_id`: the blocked user's posts and comments leave the blocker's lists. */
+export interface BlocksTable {
+  user_id: number
+  blocked_id: number
+  created_at: number
+}
+
+/** Feedback kinds (kind 1) and complaint reasons (kind 2). */
+export interface SuggestionTypesTable {
+  id: Generated<number>
+  kind: number
+  title: string
+  sort: number
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  user_id: number
+  friend_id: number
+  reason_id: number | null
+  reason_title: Generated<string>
+  body: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -100,6 +250,19 @@ export interface Database {
   contents: ContentsTable
   operator_settings: OperatorSettingsTable
   uploads: UploadsTable
+  posts: PostsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  categories: CategoriesTable
+  posters: PostersTable
+  cities: CitiesTable
+  districts: DistrictsTable
+  comments: CommentsTable
+  post_marks: PostMarksTable
+  follows: FollowsTable
+  blocks: BlocksTable
+  suggestion_types: SuggestionTypesTable
+  complaints: ComplaintsTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

@@ -7,13 +7,16 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely'
 import { accountsPlugin } from '../accounts'
 import { pruneExpired } from '../accounts/housekeeping'
+import { adminPlugin } from '../admin'
 import { contentPlugin } from '../content'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import type { Database } from '../db/schema'
 import { seed } from '../db/seed'
 import { devPlugin } from '../dev'
+import { postsPlugin } from '../posts'
 import { profilePlugin } from '../profile'
+import { socialPlugin } from '../social'
 import { createProviders } from '../providers'
 import type { SmsProvider } from '../providers/sms/types'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
@@ -55,7 +58,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, adminPlugin]
 
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

@@ -1,0 +1,59 @@
+import { apiUrls, type MenuEntry } from '@tevrano/protocol'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { getCurrentPages, registerPage } from '@/platform/host'
+import { fakeServer, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
+import CategoryGrid from './CategoryGrid.vue'
+import { gridPages } from './pages'
+
+const HOST_PATH = 'pages/index/search/search-list1/index'
+const menu = (count: number): MenuEntry[] => Array.from({ length: count }, (_, at) => ({ id: at + 1, name: `类别${at + 1}`, thumb: `menu/${at + 1}.svg` }))
+
+let app: MountedPage
+let undo: (() => void) | undefined
+afterEach(() => {
+  app?.unmount()
+  undo?.()
+})
+
+async function openGrid() {
+  undo = registerPage(HOST_PATH, async () => ({ default: defineComponent({ render: () => h(CategoryGrid) }) }))
+  app = await mountPage(HOST_PATH)
+}
+
+describe('CategoryGrid', () => {
+  it.each([
+    [23, [10, 10, 3]],
+    [10, [10]],
+    [0, []],
+  ])('cuts a menu of %i categories into grid pages of %j', (count, sizes) => {
+    expect(gridPages(menu(count)).map((page) => page.length)).toEqual(sizes)
+  })
+
+  it('asks the menu with typeid 1 and shows its pages, with an indicator for more than one', async () => {
+    fakeServer.on(apiUrls.consulte.postMenu, ok(menu(23)))
+    await openGrid()
+    expect(fakeServer.lastBody(apiUrls.consulte.postMenu)).toEqual({ typeid: 1 })
+    expect(app.page().findAll('.category-grid__page').map((page) => page.findAll('.category-grid__entry').length)).toEqual([10, 10, 3])
+    expect(app.page().findAll('.category-grid__dot')).toHaveLength(3)
+    expect(app.page().find('.category-grid__picture').attributes('src')).toMatch(/\/upload\/menu\/1\.svg$/)
+  })
+
+  it('opens the category entry page with the id and name of the tapped category', async () => {
+    fakeServer.on(apiUrls.consulte.postMenu, ok(menu(3)))
+    await openGrid()
+    await app.page().findAll('.category-grid__entry')[2].trigger('click')
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/index/search/searchclass/index')
+    expect(getCurrentPages().at(-1)?.query).toEqual({ select_id: '3', select_id_name: '类别3' })
+  })
+
+  it.each([
+    ['refused', refuse('服务繁忙')],
+    ['failed', reply(500)],
+  ])('stays empty when the menu request is %s', async (_case, answer) => {
+    fakeServer.on(apiUrls.consulte.postMenu, answer)
+    await openGrid()
+    expect(app.page().find('.category-grid').exists()).toBe(false)
+  })
+})

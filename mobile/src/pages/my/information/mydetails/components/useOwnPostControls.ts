@@ -1,0 +1,59 @@
+import { useTimeoutFn } from '@vueuse/core'
+import { ref } from 'vue'
+import type { Envelope } from '@tevrano/protocol'
+import { http } from '@/common/api/request'
+import { apiUrls } from '@/common/api/urls'
+import { navigateBack } from '@/platform/host'
+import { message } from '@/services/message'
+
+export interface OwnPostControlsOptions {
+  postId: () => string
+  /** Loads the post again after it was closed. */
+  loadPost: () => Promise<void>
+}
+
+/** "关闭信息" and the delete icon of the publisher's own post, each behind its confirmation dialog. */
+export function useOwnPostControls({ postId, loadPost }: OwnPostControlsOptions) {
+  const isCloseOpen = ref(false)
+  const isDeleteOpen = ref(false)
+  const { start: backSoon } = useTimeoutFn(() => void navigateBack(), 1000, { immediate: false })
+  let isSending = false
+
+  async function post(url: string): Promise<Envelope<unknown> | undefined> {
+    try {
+      return (await http.post<Envelope<unknown>>(url, { id: postId() })).data ?? undefined
+    } catch {
+      message.info('关闭失败')
+      return undefined
+    }
+  }
+
+  async function confirmClose(): Promise<void> {
+    if (isSending) return
+    isSending = true
+    try {
+      const answer = await post(apiUrls.invitation.CloseInvitation)
+      if (!answer) return
+      if (Number(answer.code) === 1) await loadPost()
+      if (answer.msg) message.info(answer.msg)
+    } finally {
+      isSending = false
+    }
+  }
+
+  async function confirmDelete(): Promise<void> {
+    if (isSending) return
+    isSending = true
+    try {
+      const answer = await post(apiUrls.invitation.DeleteInvitation)
+      if (!answer) return
+      if (answer.msg) message.info(answer.msg)
+      // The list below loads itself again when it shows.
+      if (Number(answer.code) === 1) backSoon()
+    } finally {
+      isSending = false
+    }
+  }
+
+  return { isCloseOpen, isDeleteOpen, confirmClose, confirmDelete }
+}

@@ -1,0 +1,28 @@
+import { ref } from 'vue'
+import type { BlockFriendsAnswer, Envelope } from '@tevrano/protocol'
+import { http } from '@/common/api/request'
+import { apiUrls } from '@/common/api/urls'
+import { message } from '@/services/message'
+
+/** The "拉黑" dialog: whatever the server answers closes it with its message; a failed exchange keeps it open. */
+export function useBlockPublisher(friendId: () => number | string | undefined) {
+  const isBlockOpen = ref(false)
+  let isSending = false
+
+  async function confirmBlock(): Promise<void> {
+    const id = friendId()
+    if (id === undefined || isSending) return
+    isSending = true
+    try {
+      const answer = (await http.post<Envelope<BlockFriendsAnswer | null>>(apiUrls.mailList.blockFriends, { friend_id: id, type: 1 })).data
+      isBlockOpen.value = false
+      if (answer?.msg) message.info(answer.msg)
+    } catch {
+      // The dialog stays open for another try.
+    } finally {
+      isSending = false
+    }
+  }
+
+  return { isBlockOpen, confirmBlock }
+}

@@ -1,0 +1,10 @@
+import { SYSTEM_CONFIG } from '@/app/config'
+import { assembleImgSrc } from '@/app/filters'
+import { staticUrl } from '@/static'
+
+const logo = staticUrl(SYSTEM_CONFIG.logo)
+
+/** A user's avatar address; the app's logo stands in for someone who never set one. */
+export function avatarOf(headImg: string | null | undefined): string {
+  return headImg ? assembleImgSrc(headImg) : logo
+}

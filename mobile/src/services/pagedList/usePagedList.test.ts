@@ -1,0 +1,139 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import type { FakeUi } from '@/platform/ui/fake'
+import { ok, refuse } from '@/testing'
+import PagedListFooter from './PagedListFooter.vue'
+import type { PageRequest } from './types'
+import { usePagedList } from './usePagedList'
+
+type Answer = Awaited<ReturnType<PageRequest>>
+
+/** A request whose answers the test hands out one by one, in any order. */
+function scripted() {
+  const calls: { page: number; settle(answer: Answer | Error): void }[] = []
+  const request: PageRequest = (page) =>
+    new Promise<Answer>((resolve, reject) => calls.push({ page, settle: (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)) }))
+  return { calls, request }
+}
+
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, at) => ({ id: from + at }))
+const page = (count: number, from = 1): Answer => ({ data: ok({ data: rows(from, count), total: 99 }) })
+const ids = (list: { id: number }[]) => list.map((row) => row.id)
+const toasts = () => (platform.ui as FakeUi).toasts.map((toast) => toast.message)
+
+describe('usePagedList', () => {
+  it.each([
+    [15, 'more', false],
+    [14, 'noMore', true],
+    [0, 'noMore', false],
+  ])('a first page of %i rows leaves status %s, finished %s', async (count, status, finished) => {
+    const server = scripted()
+    const paged = usePagedList<{ id: number }>({ request: server.request })
+    const loading = paged.reload()
+    expect(paged.isShowLoading.value).toBe(true)
+    expect(paged.isEmpty.value).toBe(false)
+    server.calls[0].settle(page(count))
+    await loading
+    expect(paged.isShowLoading.value).toBe(false)
+    expect([paged.list.value.length, paged.status.value, paged.isFinished.value, paged.isEmpty.value]).toEqual([count, status, finished, count === 0])
+  })
+
+  it('appends later pages, asks each page once, and nothing after a short page', async () => {
+    const server = scripted()
+    const paged = usePagedList<{ id: number }>({ request: server.request })
+    const first = paged.reload()
+    server.calls[0].settle(page(15))
+    await first
+    const second = paged.next()
+    void paged.next() // a second reach while page 2 is out asks nothing more
+    expect(server.calls.map((call) => call.page)).toEqual([1, 2])
+    server.calls[1].settle(page(15, 16))
+    await second
+    const third = paged.next()
+    server.calls[2].settle(page(3, 31))
+    await third
+    await paged.next()
+    expect(server.calls.map((call) => call.page)).toEqual([1, 2, 3])
+    expect(ids(paged.list.value)).toEqual(rows(1, 33).map((row) => row.id))
+    expect(paged.isFinished.value).toBe(true)
+    expect(paged.isShowLoading.value).toBe(false)
+  })
+
+  it('drops an answer that a reload has superseded, even when it arrives last', async () => {
+    const server = scripted()
+    const paged = usePagedList<{ id: number }>({ request: server.request })
+    const first = paged.reload()
+    server.calls[0].settle(page(15))
+    await first
+    void paged.next() // page 2 of the old district is out...
+    const again = paged.reload() // ...when the user switches district
+    server.calls[2].settle(page(2, 100))
+    await again
+    server.calls[1].settle(page(15, 16))
+    await flushPromises()
+    expect(ids(paged.list.value)).toEqual([100, 101])
+    expect(paged.status.value).toBe('noMore')
+  })
+
+  it('drops an older page 1 that arrives after the newer one', async () => {
+    const server = scripted()
+    const paged = usePagedList<{ id: number }>({ request: server.request })
+    void paged.reload()
+    const newer = paged.reload()
+    server.calls[1].settle(page(1, 50))
+    await newer
+    server.calls[0].settle(page(15))
+    await flushPromises()
+    expect(ids(paged.list.value)).toEqual([50])
+  })
+
+  it.each([
+    ['a refusal, showing its message', { data: refuse('参数错误') } as Answer, ['参数错误']],
+    ['a transport failure, silently', new Error('offline'), []],
+  ])('keeps the list after %s and asks the failed page again', async (_case, failure, shown) => {
+    const server = scripted()
+    const paged = usePagedList<{ id: number }>({ request: server.request })
+    const first = paged.reload()
+    server.calls[0].settle(page(15))
+    await first
+    const second = paged.next()
+    server.calls[1].settle(failure)
+    await second
+    expect(ids(paged.list.value)).toHaveLength(15)
+    expect(toasts()).toEqual(shown)
+    void paged.next()
+    expect(server.calls.map((call) => call.page)).toEqual([1, 2, 2])
+  })
+
+  it('drops rows of a later page that the list already holds, by their key', async () => {
+    const server = scripted()
+    const paged = usePagedList<{ id: number }>({ request: server.request, keyOf: (row) => row.id })
+    const first = paged.reload()
+    server.calls[0].settle(page(15))
+    await first
+    const second = paged.next()
+    server.calls[1].settle(page(15, 15)) // a new post pushed row 15 onto page 2
+    await second
+    expect(ids(paged.list.value)).toEqual(rows(1, 29).map((row) => row.id))
+    expect(paged.status.value).toBe('more')
+  })
+
+  it('takes rows from a plain list answer as well', async () => {
+    const paged = usePagedList<{ id: number }>({ request: async () => ({ data: ok(rows(1, 2)) }) })
+    await paged.reload()
+    expect(ids(paged.list.value)).toEqual([1, 2])
+  })
+})
+
+describe('PagedListFooter', () => {
+  it.each([
+    [{ isFinished: true, isEmpty: false }, '已加载全部', false],
+    [{ isFinished: false, isEmpty: true }, '暂无数据', true],
+    [{ isFinished: false, isEmpty: false }, '', false],
+  ])('with %j shows %j', (props, text, placeholder) => {
+    const footer = mount(PagedListFooter, { props })
+    expect(footer.text()).toBe(text)
+    expect(footer.find('.tev-empty').exists()).toBe(placeholder)
+  })
+})

@@ -1,0 +1,41 @@
+import type { ListPage, PostRecord } from '../records/post'
+
+/** The review console's API lives under /admin/api/; operators have their own accounts and sessions. */
+export const reviewPaths = {
+  login: '/admin/api/login',
+  logout: '/admin/api/logout',
+  pending: '/admin/api/posts/pending',
+  approve: '/admin/api/posts/approve',
+  reject: '/admin/api/posts/reject',
+} as const
+
+export interface OperatorLoginRequest {
+  login: string
+  password: string
+}
+export interface OperatorLoginAnswer {
+  /** Sent back as `Authorization: Bearer <token>` to the review endpoints only. */
+  token: string
+  operator: { id: number; name: string }
+}
+
+/** Posts waiting for review, oldest first. */
+export interface PendingPostsRequest {
+  page?: number | string
+  list_rows?: number | string
+}
+export type PendingPostsAnswer = ListPage<PostRecord>
+
+export interface ApprovePostRequest {
+  id: number | string
+}
+export interface RejectPostRequest {
+  id: number | string
+  /** Shown to the publisher as "失败原因"; at most 100 characters. */
+  reason: string
+}
+/** The post's status after the decision. */
+export interface ReviewAnswer {
+  id: number
+  status: 1 | 2
+}

@@ -1,0 +1,92 @@
+/** 0 under review, 1 published, 2 rejected ("发布失败"), 3 closed. */
+export type PostStatus = 0 | 1 | 2 | 3
+
+/** 0: the post carries pictures; 1: one video with its cover. */
+export type PostDataType = 0 | 1
+
+export type Flag = 0 | 1
+
+/**
+ * One post as every list and the detail answer carry it. Picture and video addresses are paths under
+ * /upload/ (or full addresses); times are texts formatted by the server ("YYYY-MM-DD HH:mm", China time).
+ */
+export interface PostRecord {
+  id: number
+  user_id: number
+  head_img: string
+  user_nickname: string
+  /** Publication time text (the time of the approval; the submission time while under review). */
+  audit_time: string
+  create_time: string
+  title: string
+  /** The text; "" in lists, whose cards do not show it (the detail and the share lookup carry it). */
+  content: string
+  type_id: number
+  type_name: string
+  data_type: PostDataType
+  /** Full-size pictures (data_type 0), in order. */
+  img_url: string[]
+  /** List-size thumbnails of `img_url`, same order; cards show these, the picture viewer `img_url`. */
+  img_thumb: string[]
+  video_url: string
+  /** Cover picture of the video (data_type 1), list size. */
+  cover_img: string
+  province: string
+  city: string
+  district: string
+  address: string
+  lng: string
+  lat: string
+  mobile: string
+  status: PostStatus
+  audit_reason: string
+  is_top: Flag
+  /** Time text until which the post is pinned; "" when it is not. */
+  top_time: string
+  is_like: Flag
+  like_number: number
+  is_collect: Flag
+  follow_number: number
+  /** Always 0 from the server: no endpoint records a share. */
+  is_forward: Flag
+  share_number: number
+  comments_number: number
+  /** Whether the viewer follows the publisher. */
+  is_follow: Flag
+}
+
+/** One comment of a post. */
+export interface CommentRecord {
+  id: number
+  user_id: number
+  head_img: string
+  user_nickname: string
+  create_time: string
+  content: string
+}
+
+/** What the share sheet is handed for a post. */
+export interface ShareInfo {
+  title: string
+  content: string
+  href: string
+  imageUrl: string
+  id: number | string
+}
+
+/** One page of a list: the rows in `data`. A page that holds fewer than `per_page` rows is the last. */
+export interface ListPage<T> {
+  data: T[]
+  current_page: number
+  per_page: number
+}
+
+/** One page of a paged list that also tells its whole size. */
+export interface PagedList<T> extends ListPage<T> {
+  /** Rows in the whole list. */
+  total: number
+  last_page: number
+}
+
+/** The page size of every paged list unless a request sends `list_rows`. */
+export const PAGE_ROWS = 15

@@ -1,0 +1,111 @@
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { openDatabase } from '../src/db/connect'
+import { migrateToLatest } from '../src/db/migrate'
+import { seed } from '../src/db/seed'
+import { writeDemoPicture, type DemoScene } from '../src/posts/demo/pictures'
+import { generatePosts, type BenchCategory, type BenchPlace, type GeneratedPost } from './generatePosts'
+
+export const HOT_DISTRICT = { city: '潍坊市', district: '寿光市' }
+
+export interface BenchTarget {
+  dataDir: string
+  /** "" for SQLite in the data dir. */
+  databaseUrl: string
+  pgSchema?: string
+}
+
+const USERS = 2000
+const columns: (keyof GeneratedPost)[] = ['user_id', 'type_id', 'type_path', 'title', 'content', 'images', 'province', 'city', 'district', 'address', 'mobile', 'status', 'top_until', 'top_fee', 'like_number', 'comments_number', 'created_at', 'published_at']
+
+interface Reference {
+  places: BenchPlace[]
+  hot: number
+  categories: BenchCategory[]
+}
+
+async function reference(target: BenchTarget, now: number): Promise<Reference> {
+  const db = openDatabase({ databaseUrl: target.databaseUrl, dataDir: target.dataDir, pgSchema: target.pgSchema })
+  try {
+    await migrateToLatest(db)
+    await seed(db, { demo: true, now, uploadDir: join(target.dataDir, 'upload') })
+    const districts = await db.selectFrom('districts').innerJoin('cities', 'cities.id', 'districts.city_id').select(['cities.province', 'cities.name as city', 'districts.name as district']).orderBy('districts.id').limit(300).execute()
+    let hot = districts.findIndex((place) => place.city === HOT_DISTRICT.city && place.district === HOT_DISTRICT.district)
+    if (hot < 0) {
+      districts.push({ province: '山东省', ...HOT_DISTRICT })
+      hot = districts.length - 1
+    }
+    const rows = await db.selectFrom('categories').select(['id', 'parent_id']).execute()
+    const parentOf = new Map(rows.map((row) => [row.id, row.parent_id]))
+    const parents = new Set(rows.map((row) => row.parent_id))
+    const categories = rows
+      .filter((row) => !parents.has(row.id))
+      .map((row) => {
+        const chain: number[] = []
+        for (let id: number | null | undefined = row.id; id !== null && id !== undefined; id = parentOf.get(id)) chain.unshift(id)
+        return { id: row.id, path: `,${chain.join(',')},`, top: chain[0] }
+      })
+    return { places: districts, hot, categories }
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function pictures(dataDir: string) {
+  const scenes: DemoScene[] = ['tractor', 'apples', 'eggs', 'wheat', 'greenhouse', 'cabbage', 'seedlings', 'sacks', 'truck', 'field']
+  const written = []
+  for (const scene of scenes) written.push(await writeDemoPicture(join(dataDir, 'upload'), scene, 0))
+  return written.map(({ path, thumb }) => ({ path, thumb }))
+}
+
+function users(now: number) {
+  return Array.from({ length: USERS }, (_, index) => ({ look_id: `B${100000 + index}`, mobile: `177${String(index).padStart(8, '0')}`, user_nickname: `用户${index}`, created_at: now, updated_at: now }))
+}
+
+/** Fills a fresh database with `count` posts of 2000 users in one transaction; answers the seconds it took. */
+export async function seedBenchData(target: BenchTarget, count: number, now = Date.now()): Promise<number> {
+  const started = performance.now()
+  const ref = await reference(target, now)
+  const base = { count, places: ref.places, hot: ref.hot, hotShare: 0.05, categories: ref.categories, pictures: await pictures(target.dataDir), now }
+  if (target.databaseUrl === '') {
+    const file = new SQLite(join(target.dataDir, 'tevrano.sqlite'))
+    file.pragma('journal_mode = WAL')
+    const addUser = file.prepare('insert into users (look_id, mobile, user_nickname, created_at, updated_at) values (@look_id, @mobile, @user_nickname, @created_at, @updated_at)')
+    const addPost = file.prepare(`insert into posts (${columns.join(', ')}, updated_at) values (${columns.map((name) => `@${name}`).join(', ')}, @created_at)`)
+    file.transaction(() => {
+      const ids = users(now).map((user) => Number(addUser.run(user).lastInsertRowid))
+      for (const post of generatePosts({ ...base, users: ids })) addPost.run(post)
+    })()
+    file.exec('analyze')
+    file.close()
+  } else {
+    const client = new pg.Client({ connectionString: target.databaseUrl, ...(target.pgSchema ? { options: `-c search_path=${target.pgSchema}` } : {}) })
+    await client.connect()
+    try {
+      await client.query('begin')
+      const ids: number[] = []
+      for (const user of users(now)) {
+        const { rows } = await client.query<{ id: number }>('insert into users (look_id, mobile, user_nickname, created_at, updated_at) values ($1, $2, $3, $4, $5) returning id', [user.look_id, user.mobile, user.user_nickname, user.created_at, user.updated_at])
+        ids.push(rows[0].id)
+      }
+      const batch: unknown[][] = []
+      const flush = async () => {
+        if (batch.length === 0) return
+        const values = batch.map((_, row) => `(${Array.from({ length: columns.length + 1 }, (_, column) => `$${row * (columns.length + 1) + column + 1}`).join(', ')})`).join(', ')
+        await client.query(`insert into posts (${columns.join(', ')}, updated_at) values ${values}`, batch.flat())
+        batch.length = 0
+      }
+      for (const post of generatePosts({ ...base, users: ids })) {
+        batch.push([...columns.map((name) => post[name]), post.created_at])
+        if (batch.length === 1000) await flush()
+      }
+      await flush()
+      await client.query('commit')
+      await client.query('analyze')
+    } finally {
+      await client.end()
+    }
+  }
+  return (performance.now() - started) / 1000
+}

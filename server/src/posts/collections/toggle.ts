@@ -1,0 +1,49 @@
+import type { Flag } from '@tevrano/protocol'
+import type { Kysely } from 'kysely'
+import { withLock } from '../../db/guarded'
+import type { Database } from '../../db/schema'
+import { refuse } from '../../http/envelope'
+import { MARK_COLLECT, MARK_LIKE } from '../../social/viewer'
+
+export type MarkKind = typeof MARK_COLLECT | typeof MARK_LIKE
+
+/** The posts table counter each kind of mark moves. */
+const counterOf = { [MARK_LIKE]: 'like_number', [MARK_COLLECT]: 'follow_number' } as const
+
+/** Statuses whose posts others can see, and so like or collect. */
+const MARKABLE_STATUSES = [1, 3]
+
+export interface ToggleResult {
+  on: Flag
+  count: number
+}
+
+/**
+ * Likes or collects a post, or undoes it when the user already had. The mark and its counter change
+ * in one transaction under the pair's lock, so parallel taps leave exactly the state of their count.
+ */
+export async function toggleMark(db: Kysely<Database>, userId: number, postId: number, kind: MarkKind, now: number): Promise<ToggleResult> {
+  const counter = counterOf[kind]
+  return withLock(db, `post_mark:${kind}:${postId}:${userId}`, async (trx) => {
+    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).where('status', 'in', MARKABLE_STATUSES).executeTakeFirst()
+    if (!post) refuse('信息不存在或已删除')
+    const removed = await trx
+      .deleteFrom('post_marks')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('post_id', '=', postId)
+      .returning('post_id')
+      .executeTakeFirst()
+    if (!removed) await trx.insertInto('post_marks').values({ user_id: userId, kind, post_id: postId, created_at: now }).execute()
+    const updated = await trx
+      .updateTable('posts')
+      .set((eb) => ({ [counter]: removed ? eb(counter, '-', 1) : eb(counter, '+', 1) }))
+      .where('id', '=', postId)
+      // A counter never drops below zero, whatever an operator did to the rows.
+      .$if(Boolean(removed), (qb) => qb.where(counter, '>', 0))
+      .returning(counter)
+      .executeTakeFirst()
+    const count = updated ? Number(updated[counter]) : 0
+    return { on: removed ? 0 : 1, count }
+  })
+}

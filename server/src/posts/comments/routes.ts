@@ -1,0 +1,47 @@
+import { apiUrls, type GetAllCommentAnswer, type GetAllCommentRequest, type InvitationCommentAnswer, type InvitationCommentRequest } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { ok, refuse } from '../../http/envelope'
+import { registerEndpoint } from '../../http/endpoint'
+import { forWire } from '../../http/validation'
+import { idField, pageFields, pageWindow } from '../../social/paging'
+import { visiblePost } from '../manage'
+import { addComment, COMMENT_MAX, commentPage } from './comments'
+
+/** Comments on posts. */
+export function registerCommentRoutes(app: FastifyInstance): void {
+  registerEndpoint(app, {
+    path: apiUrls.invitation.InvitationComment,
+    access: 'write',
+    auth: 'required',
+    body: forWire<InvitationCommentRequest>()(
+      Type.Object({
+        id: idField('信息'),
+        content: Type.String({ title: '评论内容', maxLength: COMMENT_MAX, errorMessage: `评论内容不能超过${COMMENT_MAX}个字` }),
+      }),
+    ),
+    async handler(input, { ctx, user }) {
+      const content = input.content.trim()
+      if (content === '') refuse('请输入内容')
+      const added = await addComment(ctx.db, { postId: Number(input.id), userId: user.id, content, now: ctx.now() })
+      return ok<InvitationCommentAnswer>(added, '评论成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.invitation.GetAllComment,
+    access: 'read',
+    auth: 'optional',
+    body: forWire<GetAllCommentRequest>()(Type.Object({ id: idField('信息'), ...pageFields })),
+    async handler(input, { ctx, user }) {
+      const viewerId = user?.id ?? null
+      const post = await visiblePost(ctx, Number(input.id), viewerId)
+      const { page, rows, offset } = pageWindow(input)
+      const found = await commentPage(ctx.db, post.id, viewerId, { rows, offset })
+      return ok<GetAllCommentAnswer>(
+        { data: found.rows, total: found.total, current_page: page, per_page: rows, last_page: Math.max(1, Math.ceil(found.total / rows)) },
+        '获取成功',
+      )
+    },
+  })
+}

@@ -1,0 +1,64 @@
+import type { Envelope, PostListAnswer, PostRecord } from '@tevrano/protocol'
+import type { FastifyReply } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { ok } from '../http/envelope'
+import { hiddenAuthorsOf, viewerMarks } from '../social/viewer'
+import { feedPage, type FeedFilter } from './feed'
+import { FeedCache, type KeptPage } from './feedCache'
+import { toPostRecords } from './records'
+
+export interface FeedRequest {
+  filter: FeedFilter
+  page: number
+  rows: number
+  now: number
+  like: 'like' | 'ilike'
+}
+
+/** The page as a signed-out visitor sees it, kept for a moment (see FeedCache). */
+async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedRequest): Promise<KeptPage> {
+  const filter = { ...request.filter, viewerId: null }
+  const key = FeedCache.keyOf(filter, request.page, request.rows)
+  const kept = cache.get(key, request.now)
+  if (kept) return kept
+  const found = await feedPage(db, { ...request, filter })
+  const answer = ok<PostListAnswer>({ data: await toPostRecords(db, found, { viewerId: null, now: request.now }), current_page: request.page, per_page: request.rows }, '获取成功')
+  return cache.set(key, answer, request.now)
+}
+
+/** A public page with the viewer's marks and the counters as they are now, so a like just made shows at once. */
+async function personalised(db: Kysely<Database>, viewerId: number, records: readonly PostRecord[]): Promise<PostRecord[]> {
+  if (records.length === 0) return []
+  const ids = records.map((record) => record.id)
+  const [counters, marks] = await Promise.all([
+    db.selectFrom('posts').select(['id', 'like_number', 'follow_number', 'share_number', 'comments_number']).where('id', 'in', ids).execute(),
+    viewerMarks(db, viewerId, records),
+  ])
+  const countersOf = new Map(counters.map((row) => [row.id, row]))
+  return records.map((record) => {
+    const fresh = countersOf.get(record.id)
+    const { id: _id, ...counts } = fresh ?? { id: 0 }
+    return { ...record, ...counts, ...marks.get(record.id) }
+  })
+}
+
+/**
+ * One page of a feed. Signed-out visitors and viewers who blocked nobody share the kept public page
+ * (a signed-in viewer's marks and counters are read fresh); a viewer who blocked someone gets a page
+ * read for them alone, without those users' posts.
+ */
+export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: FastifyReply, request: FeedRequest): Promise<Envelope<PostListAnswer>> {
+  const viewerId = request.filter.viewerId
+  const blocks = viewerId === null ? undefined : await hiddenAuthorsOf(db, viewerId).limit(1).executeTakeFirst()
+  if (viewerId !== null && blocks) {
+    const found = await feedPage(db, request)
+    return ok({ data: await toPostRecords(db, found, { viewerId, now: request.now }), current_page: request.page, per_page: request.rows }, '获取成功')
+  }
+  const kept = await publicPage(db, cache, request)
+  if (viewerId === null) {
+    reply.type('application/json; charset=utf-8').serializer(() => kept.json)
+    return kept.envelope
+  }
+  return ok({ ...kept.envelope.data, data: await personalised(db, viewerId, kept.envelope.data.data) }, kept.envelope.msg)
+}

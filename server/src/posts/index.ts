@@ -1,0 +1,107 @@
+import { apiUrls, type EndInvitationAnswer, type GetInvitationDetailAnswer, type PostListAnswer } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { dialectOf } from '../db/connect'
+import { ok, sessionExpired } from '../http/envelope'
+import { registerEndpoint } from '../http/endpoint'
+import { registerApkDownload } from './apk'
+import { feedAnswer } from './feedAnswer'
+import { feedCacheOf } from './feedCache'
+import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
+import { closePost, deletePost, visiblePost } from './manage'
+import { endInvitationBody, publishPost } from './publish'
+import { selectPostRows, toPostRecords } from './records'
+import { ensureVideoCover } from './videoCover'
+import { registerWebpThumbnails } from './webpThumbnails'
+
+// Ids come as numbers or digits text; the checker turns text into the integer.
+const idBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '信息', errorMessage: '信息编号格式不正确' }) })
+
+/** Posts: publishing, the detail, closing and deleting, the feeds and the publisher's own lists. */
+export async function postsPlugin(app: FastifyInstance): Promise<void> {
+  const like = dialectOf(app.ctx.db) === 'postgres' ? 'ilike' : 'like'
+  const cache = feedCacheOf(app.ctx.db)
+  cache.ttlMs = app.ctx.settings.feedCacheMs
+  app.ctx.profileCounters.invitation = async (db, userId) => {
+    const row = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
+
+  registerEndpoint(app, {
+    path: apiUrls.invitation.endInvitation,
+    access: 'write',
+    auth: 'required',
+    body: endInvitationBody,
+    async handler(input, { ctx, user }) {
+      const id = await publishPost(ctx, user.id, input)
+      return ok<EndInvitationAnswer>({ id }, '提交成功，请等待审核')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.invitation.getInvitationDetail,
+    access: 'read',
+    auth: 'optional',
+    body: idBody,
+    async handler(input, { ctx, user }) {
+      const row = await visiblePost(ctx, input.id, user?.id ?? null)
+      const [record] = await toPostRecords(ctx.db, [row], { viewerId: user?.id ?? null, now: ctx.now(), detail: true })
+      return ok<GetInvitationDetailAnswer>(record, '获取成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.invitation.CloseInvitation,
+    access: 'write',
+    auth: 'required',
+    body: idBody,
+    async handler(input, { ctx, user }) {
+      await closePost(ctx, input.id, user.id)
+      return ok(null, '关闭成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.invitation.DeleteInvitation,
+    access: 'write',
+    auth: 'required',
+    body: idBody,
+    async handler(input, { ctx, user }) {
+      await deletePost(ctx, input.id, user.id)
+      return ok(null, '删除成功')
+    },
+  })
+
+  registerEndpoint(app, {
+    path: apiUrls.consulte.postNewproduct,
+    access: 'read',
+    auth: 'optional',
+    body: postListBody,
+    async handler(input, { ctx, user, reply }) {
+      const viewerId = user?.id ?? null
+      const { page, rows } = pageOf(input)
+      const now = ctx.now()
+      let found
+      if (isOwnList(input)) {
+        // The session's own posts whatever `user_id` says: nobody reads another's pending or rejected posts.
+        if (!user) return sessionExpired
+        found = await selectPostRows(ctx.db)
+          .where('posts.user_id', '=', user.id)
+          .where('posts.status', '=', input.status)
+          .orderBy('posts.created_at', 'desc')
+          .orderBy('posts.id', 'desc')
+          .limit(rows)
+          .offset((page - 1) * rows)
+          .execute()
+      } else {
+        return feedAnswer(ctx.db, cache, reply, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
+      }
+      const data = await toPostRecords(ctx.db, found, { viewerId, now })
+      return ok<PostListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
+    },
+  })
+
+  await ensureVideoCover(app.ctx.settings.dataDir)
+  registerWebpThumbnails(app)
+  registerApkDownload(app)
+}

@@ -1,0 +1,25 @@
+import { existsSync } from 'node:fs'
+import { mkdir, rename } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+import { DEFAULT_VIDEO_COVER } from './media'
+
+const coverSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3d6b35"/><stop offset="1" stop-color="#1f3a1c"/></linearGradient></defs>
+  <rect width="640" height="360" fill="url(#g)"/>
+  <g fill="#ffffff" opacity="0.18">
+    <rect x="40" y="40" width="560" height="16"/><rect x="40" y="304" width="560" height="16"/>
+    <g>${Array.from({ length: 14 }, (_, i) => `<rect x="${52 + i * 40}" y="44" width="20" height="8" fill="#1f3a1c"/><rect x="${52 + i * 40}" y="308" width="20" height="8" fill="#1f3a1c"/>`).join('')}</g>
+  </g>
+  <path d="M0 280 Q160 230 320 270 T640 250 V360 H0 Z" fill="#6d9a3f" opacity="0.6"/>
+</svg>`
+
+/** The drawn cover that a video post without a picture of its own shows in lists. */
+export async function ensureVideoCover(dataDir: string): Promise<void> {
+  const target = join(dataDir, 'upload', DEFAULT_VIDEO_COVER)
+  if (existsSync(target)) return
+  await mkdir(dirname(target), { recursive: true })
+  const temp = `${target}.${process.pid}.tmp`
+  await sharp(Buffer.from(coverSvg)).png().toFile(temp)
+  await rename(temp, target)
+}

@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { refuse } from '../http/envelope'
+import { requireActiveUser } from './follows'
+
+export const KIND_FEEDBACK = 1
+export const KIND_COMPLAINT = 2
+
+const seededTypes: Record<number, string[]> = {
+  [KIND_FEEDBACK]: ['功能建议', '页面问题', '账号问题', '其他'],
+  [KIND_COMPLAINT]: ['虚假信息', '欺诈骗钱', '色情低俗', '违法违规', '骚扰辱骂', '其他'],
+}
+
+/** Seeds the feedback kinds and complaint reasons once, so the operator's edits survive. */
+export async function seedSuggestionTypes(db: Kysely<Database>): Promise<void> {
+  const existing = await db.selectFrom('suggestion_types').select('id').limit(1).executeTakeFirst()
+  if (existing) return
+  const rows = Object.entries(seededTypes).flatMap(([kind, titles]) => titles.map((title, index) => ({ kind: Number(kind), title, sort: index + 1 })))
+  await db.insertInto('suggestion_types').values(rows).execute()
+}
+
+export async function suggestionTypes(db: Kysely<Database>, kind: number) {
+  return db.selectFrom('suggestion_types').select(['id', 'title']).where('kind', '=', kind).orderBy('sort').orderBy('id').execute()
+}
+
+export interface ComplaintInput {
+  userId: number
+  friendId: number
+  body: string
+  reasonId: number | null
+  now: number
+}
+
+/** Files a complaint about a user, with the reason chosen in the sheet when one was sent. */
+export async function fileComplaint(db: Kysely<Database>, input: ComplaintInput): Promise<number> {
+  if (input.userId === input.friendId) refuse('不能投诉自己')
+  await requireActiveUser(db, input.friendId)
+  let reasonTitle = ''
+  if (input.reasonId !== null) {
+    const reason = await db.selectFrom('suggestion_types').select('title').where('id', '=', input.reasonId).where('kind', '=', KIND_COMPLAINT).executeTakeFirst()
+    if (!reason) refuse('投诉原因不存在，请重新选择')
+    reasonTitle = reason.title
+  }
+  const row = await db
+    .insertInto('complaints')
+    .values({ user_id: input.userId, friend_id: input.friendId, reason_id: input.reasonId, reason_title: reasonTitle, body: input.body, created_at: input.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { installSeedPicture } from '../posts/categories/pictures'
+
+const seededPosters = [
+  { title: '春耕农资 一站备齐', asset: 'posters/01.svg' },
+  { title: '农机买卖 放心交易', asset: 'posters/02.svg' },
+  { title: '土地流转 信息直达', asset: 'posters/03.svg' },
+]
+
+/** Seeds the home posters once; the operator replaces them later. */
+export async function seedPosters(db: Kysely<Database>, options: { now: number; uploadDir: string }): Promise<void> {
+  const existing = await db.selectFrom('posters').select('id').limit(1).executeTakeFirst()
+  if (existing) {
+    for (const poster of seededPosters) installSeedPicture(options.uploadDir, poster.asset)
+    return
+  }
+  const rows = seededPosters.map((poster, index) => ({
+    typeid: 1,
+    title: poster.title,
+    thumb: installSeedPicture(options.uploadDir, poster.asset),
+    sort: index + 1,
+    created_at: options.now,
+  }))
+  await db.insertInto('posters').values(rows).execute()
+}
+
+export async function postersOf(db: Kysely<Database>, typeid: number) {
+  return db.selectFrom('posters').select(['id', 'thumb', 'title']).where('typeid', '=', typeid).orderBy('sort').orderBy('id').execute()
+}

@@ -1,0 +1,90 @@
+import { apiUrls, reviewPaths, type EndInvitationAnswer, type Envelope, type OperatorLoginAnswer } from '@tevrano/protocol'
+import { createOperator } from '../../src/admin/operators'
+import type { TestApp } from './testApp'
+
+/** A small category tree of the tests' own: 98 → 9801 → 980101 / 980102, 98 → 9802 → 980201; 97 → 9701 → 970101. */
+export const testCategories = { top: 98, mid: 9801, leaf: 980101, sibling: 980102, otherMid: 9802, otherLeaf: 980201, elsewhere: 970101 }
+
+export async function seedTestCategories(t: TestApp): Promise<void> {
+  const rows = [
+    { id: 98, parent_id: null, name: '测试农机', level: 1 },
+    { id: 9801, parent_id: 98, name: '测试拖拉机', level: 2 },
+    { id: 980101, parent_id: 9801, name: '测试二手拖拉机', level: 3 },
+    { id: 980102, parent_id: 9801, name: '测试新拖拉机', level: 3 },
+    { id: 9802, parent_id: 98, name: '测试收割机', level: 2 },
+    { id: 980201, parent_id: 9802, name: '测试小麦收割机', level: 3 },
+    { id: 97, parent_id: null, name: '测试农产品', level: 1 },
+    { id: 9701, parent_id: 97, name: '测试水果', level: 2 },
+    { id: 970101, parent_id: 9701, name: '测试苹果', level: 3 },
+  ]
+  for (const row of rows) {
+    await t.db.insertInto('categories').values({ ...row, sort: row.id, updated_at: 0 }).onConflict((oc) => oc.column('id').doNothing()).execute()
+  }
+}
+
+/** An uploaded picture of a user, as the upload endpoint would have filed it. */
+export async function pictureOf(t: TestApp, userId: number, name = `p${Math.random().toString(36).slice(2)}`): Promise<number> {
+  const row = await t.db
+    .insertInto('uploads')
+    .values({ user_id: userId, kind: 'image', mime: 'image/jpeg', size: 10, path: `202612/${name}.jpg`, thumb: `202612/${name}_thumb.jpg`, created_at: t.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface PostFields {
+  type_id?: number | string
+  title?: string
+  content?: string
+  img_url?: string
+  mobile?: string
+  video_url?: string | number
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  data_type?: number | string
+}
+
+/** A complete publish body in 潍坊市 寿光市 with one picture of the user's. */
+export async function postBody(t: TestApp, userId: number, fields: PostFields = {}): Promise<PostFields> {
+  return {
+    type_id: testCategories.leaf, title: '出售二手拖拉机', content: '九成新，价格面议', img_url: String(await pictureOf(t, userId)), mobile: '13912345678',
+    video_url: '', province: '山东省', city: '潍坊市', district: '寿光市', address: '山东省潍坊市寿光市圣城街道', data_type: 0, ...fields,
+  }
+}
+
+export async function publish(t: TestApp, token: string, userId: number, fields: PostFields = {}): Promise<number> {
+  const answer = await t.post<EndInvitationAnswer>(apiUrls.invitation.endInvitation, await postBody(t, userId, fields), token)
+  if (answer.code !== 1) throw new Error(`publishing refused: ${answer.msg}`)
+  return answer.data.id
+}
+
+/** Signs in an operator of the review console (created on first use). */
+const operatorTokens = new WeakMap<TestApp, string>()
+
+export async function operatorToken(t: TestApp, login = 'reviewer'): Promise<string> {
+  const known = login === 'reviewer' ? operatorTokens.get(t) : undefined
+  if (known) return known
+  const exists = await t.db.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst()
+  if (!exists) await createOperator(t.db, login, 'review-pass-123', '审核员', t.now())
+  const answer = await review<OperatorLoginAnswer>(t, reviewPaths.login, { login, password: 'review-pass-123' })
+  if (answer.code !== 1) throw new Error(`operator login refused: ${answer.msg}`)
+  if (login === 'reviewer') operatorTokens.set(t, answer.data.token)
+  return answer.data.token
+}
+
+/** A call to the review console's API. */
+export async function review<T = unknown>(t: TestApp, path: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
+  const answer = await t.app.inject({ method: 'POST', url: path, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body as Record<string, unknown> })
+  if (answer.statusCode !== 200) throw new Error(`HTTP ${answer.statusCode}: ${answer.body}`)
+  return answer.json() as Envelope<T>
+}
+
+/** Publishes a post and approves it through the review console; answers its id. */
+export async function publishApproved(t: TestApp, token: string, userId: number, fields: PostFields = {}): Promise<number> {
+  const id = await publish(t, token, userId, fields)
+  const answer = await review(t, reviewPaths.approve, { id }, await operatorToken(t))
+  if (answer.code !== 1) throw new Error(`approval refused: ${answer.msg}`)
+  return id
+}

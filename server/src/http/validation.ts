@@ -8,6 +8,7 @@ interface FieldOptions {
   title?: string
   errorMessage?: string
   type?: string
+  const?: unknown
   anyOf?: FieldOptions[]
 }
 
@@ -16,9 +17,13 @@ function fieldOf(schema: TSchema, name: string): FieldOptions {
   return properties?.[name] ?? {}
 }
 
-/** The JSON types a field accepts ("string", "number", "integer", …), through unions too. */
+/**
+ * The JSON types a field accepts ("string", "number", "integer", …), through unions too. A fixed value
+ * (`Literal('')` beside a number) is no free text, so a number sent as text still becomes a number there.
+ */
 function acceptedTypes(field: FieldOptions): Set<string> {
   if (field.anyOf) return new Set(field.anyOf.flatMap((option) => [...acceptedTypes(option)]))
+  if (field.const !== undefined) return new Set()
   return new Set(field.type ? [field.type] : [])
 }
 

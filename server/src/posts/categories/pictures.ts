@@ -1,9 +1,9 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { sourceFile } from '../../sourceFiles'
 
 /** Our own drawn pictures that the seed copies into the upload folder. */
-const assetDir = join(dirname(fileURLToPath(import.meta.url)), '../../db/seed/assets')
+const assetDir = sourceFile('db', 'seed', 'assets')
 
 /** Copies a seed picture into the upload folder once and answers its path under /upload/. */
 export function installSeedPicture(uploadDir: string, asset: string): string {

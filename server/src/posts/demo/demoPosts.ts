@@ -6,6 +6,7 @@ import { createUser, findUserByMobile } from '../../accounts/users'
 import { writeDemoAvatar } from '../../db/seed/demoAvatars'
 import { demoUsers } from '../../db/seed/demoUsers'
 import type { Database } from '../../db/schema'
+import { sourceFile } from '../../sourceFiles'
 import { demoComments, demoPostList, type DemoPlace } from './demoPostList'
 import { writeDemoPicture } from './pictures'
 
@@ -70,7 +71,7 @@ export async function seedDemoPosts(db: Kysely<Database>, options: { demoPasswor
   const video = 'demo/tractor.webm'
   if (!existsSync(join(uploadDir, video))) {
     mkdirSync(join(uploadDir, 'demo'), { recursive: true })
-    copyFileSync(new URL('./tractor.webm', import.meta.url), join(uploadDir, video))
+    copyFileSync(sourceFile('posts', 'demo', 'tractor.webm'), join(uploadDir, video))
   }
   const cover = await writeDemoPicture(uploadDir, 'tractor', 2)
 

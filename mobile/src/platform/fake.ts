@@ -1,6 +1,7 @@
 import { createFakeAddress, type FakeAddress } from './address/fake'
 import { createFakeHttp, type FakeHttp } from './http/fake'
 import { createFakeLocation, type FakeLocation } from './location/fake'
+import { createFakeMapPicker, type FakeMapPicker } from './mapPicker/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakeNetwork, type FakeNetwork } from './network/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   address: FakeAddress
   dialer: Platform['dialer'] & { readonly calls: string[] }
   socket: FakeSocketService
+  mapPicker: FakeMapPicker
   location: FakeLocation
 }
 
@@ -42,6 +44,7 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
     address: createFakeAddress(),
     dialer: { calls, call: (phoneNumber) => void calls.push(phoneNumber) },
     socket: createFakeSocket(),
+    mapPicker: createFakeMapPicker(),
     location: createFakeLocation(),
     wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
   }

@@ -2,6 +2,7 @@ import { createWebAddress } from './address/web'
 import { createWebDialer } from './dialer/web'
 import { createWebHttp } from './http/web'
 import { createWebLocation } from './location/web'
+import { createWebMapPicker } from './mapPicker/web'
 import { createWebMedia } from './media/web'
 import { createWebNetwork } from './network/web'
 import { createWebShare } from './share/web'
@@ -30,6 +31,7 @@ function createWebPlatform(): Platform {
     address: createWebAddress(),
     dialer: createWebDialer(),
     socket: createWebSocketService(),
+    mapPicker: createWebMapPicker(),
     location: createWebLocation(),
     wechat: Object.values(wechatModules)[0]?.wechat,
   }

@@ -2,6 +2,7 @@ import type { AddressService } from './address/types'
 import type { DialerService } from './dialer/types'
 import type { HttpService } from './http/types'
 import type { LocationService } from './location/types'
+import type { MapPickerService } from './mapPicker/types'
 import type { MediaService } from './media/types'
 import type { NetworkService } from './network/types'
 import type { PaymentService } from './payment/types'
@@ -27,6 +28,7 @@ export interface Platform {
   address: AddressService
   dialer: DialerService
   socket: SocketService
+  mapPicker: MapPickerService
   recorder?: RecorderService
   audio?: AudioPlayerService
   location?: LocationService

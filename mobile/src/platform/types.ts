@@ -1,6 +1,7 @@
 import type { AddressService } from './address/types'
 import type { DialerService } from './dialer/types'
 import type { HttpService } from './http/types'
+import type { KeyboardService } from './keyboard/types'
 import type { LocationService } from './location/types'
 import type { MapPickerService } from './mapPicker/types'
 import type { MediaService } from './media/types'
@@ -36,4 +37,5 @@ export interface Platform {
   wechat?: WechatService
   push?: PushService
   speech?: SpeechService
+  keyboard?: KeyboardService
 }

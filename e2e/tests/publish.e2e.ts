@@ -1,0 +1,155 @@
+import { apiUrls, reviewPaths, type PostRecord } from '@tevrano/protocol'
+import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+
+const ME = 'pages/my/index/index'
+const HOME = 'pages/tab/shopindex/shopindex'
+const PUBLISH = 'pages/my/information/publish/index'
+const CHOOSER = 'pages/my/information/classification/index'
+const RELEASE = 'pages/my/information/release/index'
+/** The centre of 寿光市. */
+const SHOUGUANG = { latitude: 36.8554, longitude: 118.791 }
+
+let tevrano: RunningTevrano
+let phone: Phone
+let page: Page
+let publisher: LoggedIn['userinfo']
+
+beforeAll(async () => {
+  tevrano = await startTevrano()
+  publisher = await apiLogin(tevrano.baseUrl, demoUsers.first.mobile, demoUsers.first.password)
+  phone = await openPhone(tevrano.baseUrl)
+  page = phone.page
+  await phone.context.grantPermissions(['geolocation'])
+  await phone.context.setGeolocation(SHOUGUANG)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await closeBrowser()
+  await tevrano?.stop()
+})
+
+const screen = (path: string): Locator => page.locator(`[data-page="${path}"]`).last()
+async function onScreen(path: string): Promise<Locator> {
+  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
+  const located = screen(path)
+  await located.waitFor({ state: 'visible' })
+  return located
+}
+
+/**
+ * A phone photo as cameras store it: 4000×3000 pixels lying on their side with EXIF orientation 6
+ * ("turn 90° clockwise to view"). The stored left half is red and the right half blue, so upright the
+ * top is red and the bottom blue. Some grain keeps it as large as a real photo.
+ */
+async function sidewaysPhoto(): Promise<Buffer> {
+  const [width, height] = [4000, 3000]
+  const pixels = Buffer.alloc(width * height * 3)
+  let seed = 7
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      const grain = (seed >> 16) % 24
+      const at = (y * width + x) * 3
+      const isLeft = x < width / 2
+      pixels[at] = isLeft ? 210 + grain : 20 + grain
+      pixels[at + 1] = 30 + grain
+      pixels[at + 2] = isLeft ? 30 + grain : 210 + grain
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer()
+}
+
+async function colourAt(picture: Buffer, x: number, y: number): Promise<'red' | 'blue' | 'other'> {
+  const { data } = await sharp(picture).extract({ left: x, top: y, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
+  if (data[0] > 150 && data[2] < 100) return 'red'
+  if (data[2] > 150 && data[0] < 100) return 'blue'
+  return 'other'
+}
+
+async function approve(postId: number): Promise<void> {
+  const login = await fetch(`${tevrano.baseUrl}${reviewPaths.login}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'demo-reviewer', password: `${demoUsers.first.password}-review` }) })
+  const { data } = (await login.json()) as { data: { token: string } }
+  const answer = await fetch(`${tevrano.baseUrl}${reviewPaths.approve}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` }, body: JSON.stringify({ id: postId }) })
+  expect(((await answer.json()) as { code: number }).code).toBe(1)
+}
+
+describe('publishing a post', () => {
+  it('with two pictures, a category from the chooser and a place on the map: under review in my posts, then in the feed of its district', async () => {
+    const photo = await sidewaysPhoto()
+    const small = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
+    const title = `出售大白菜${Date.now() % 100000}`
+
+    await phone.open(ME)
+    await putSession(page, publisher)
+    await phone.open(PUBLISH)
+    let form = await onScreen(PUBLISH)
+
+    await form.locator('[data-field="type"]').tap()
+    const chooser = await onScreen(CHOOSER)
+    await chooser.locator('.category-chooser__top', { hasText: '农产品' }).tap()
+    await chooser.locator('.tev-category-column[data-level="2"] button', { hasText: '蔬菜' }).tap()
+    await chooser.locator('.tev-category-column[data-level="3"] button', { hasText: '叶菜' }).tap()
+    await page.screenshot({ path: '/tmp/publish-chooser.png' })
+    await chooser.locator('.category-chooser__confirm').tap()
+    form = await onScreen(PUBLISH)
+    await expect(form.locator('[data-field="type"] input').inputValue()).resolves.toBe('叶菜')
+
+    await form.locator('[data-field="title"]').fill(title)
+    await form.locator('[data-field="body"]').fill('自家地里种的，新鲜，量大从优')
+    await form.locator('[data-field="mobile"]').fill('13912345678')
+
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), form.locator('[aria-label="添加图片"]').tap()])
+    await picker.setFiles([
+      { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: small },
+    ])
+    await expect.poll(() => form.locator('.picture-grid__tile[data-state="done"]').count(), { timeout: 30_000 }).toBe(2)
+
+    await form.locator('[data-field="place"]').tap()
+    const map = page.locator('.tev-map-picker')
+    await map.getByText('寿光市').waitFor()
+    // Move the point a little east of the centre, as a user would.
+    const area = await map.locator('.tev-map-picker__map').boundingBox()
+    if (!area) throw new Error('the map has no area')
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(area.x + area.width / 2 - 40, area.y + area.height / 2, { steps: 5 })
+    await page.mouse.up()
+    await map.locator('.tev-map-picker__address[data-state="found"]').waitFor()
+    await page.screenshot({ path: '/tmp/publish-map.png' })
+    await map.locator('.tev-map-picker__action--confirm').tap()
+    await expect.poll(() => form.locator('[data-field="place"] input').inputValue()).toContain('寿光市')
+    await page.screenshot({ path: '/tmp/publish-form.png', fullPage: true })
+
+    await form.locator('.publish__submit').tap()
+    await page.getByText('已提交，审核中').waitFor()
+    await page.screenshot({ path: '/tmp/publish-success.png' })
+    await page.locator('.publish__success-button', { hasText: '查看记录' }).tap()
+
+    const mine = await onScreen(RELEASE)
+    await mine.locator('.tev-tabs__tab', { hasText: '审核中' }).tap()
+    const card = mine.locator('.my-post', { hasText: title })
+    await card.waitFor()
+    await expect(card.locator('.my-post__status').textContent()).resolves.toBe('审核中')
+    const postId = Number(await card.getAttribute('data-post-id'))
+
+    // The photo went up upright, at most 1600 px on its long side and a fraction of its size.
+    const post = (await api<PostRecord>(tevrano.baseUrl, apiUrls.invitation.getInvitationDetail, { id: postId }, publisher.user_token)).data
+    expect([post.type_name, post.district, post.img_url.length]).toEqual(['叶菜', '寿光市', 2])
+    const uploaded = Buffer.from(await (await fetch(post.img_url[0].startsWith('http') ? post.img_url[0] : `${tevrano.baseUrl}/upload/${post.img_url[0]}`)).arrayBuffer())
+    const meta = await sharp(uploaded).metadata()
+    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 1200, 1600, 1])
+    expect(uploaded.length).toBeLessThan(photo.length / 4)
+    await expect(Promise.all([colourAt(uploaded, 600, 200), colourAt(uploaded, 600, 1400)])).resolves.toEqual(['red', 'blue'])
+
+    await approve(postId)
+    await phone.open(HOME)
+    const home = await onScreen(HOME)
+    await home.locator(`.post-card[data-post-id="${postId}"]`).waitFor()
+    await expect(home.locator('.home-header__district').textContent()).resolves.toBe('寿光市')
+  })
+})

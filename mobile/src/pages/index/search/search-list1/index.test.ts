@@ -10,7 +10,7 @@ let app: MountedPage
 afterEach(() => app?.unmount())
 
 const bodies = () => fakeServer.sent(apiUrls.consulte.postNewproduct).map((request) => request.data)
-const column = (level: number) => app.page().findAll(`.category-dropdown__column[data-level="${level}"] .category-dropdown__entry`)
+const column = (level: number) => app.page().findAll(`.category-dropdown .tev-category-column[data-level="${level}"] .tev-category-column__name`)
 const label = () => app.page().find('.result-page__category-name').text()
 const isOpen = () => app.page().find('.category-dropdown').exists()
 

@@ -125,6 +125,18 @@ describe('the search page’s history and hot words', () => {
     expect(fakeServer.sent(apiUrls.invitation.HistorySearchDelete)).toHaveLength(0)
   })
 
+  it('asks for no history of a visitor without a session, and still searches', async () => {
+    fakeServer.on(apiUrls.invitation.HotSearch, ok(['苹果']))
+    app = await mountPage(SEARCH)
+    await type('苹果')
+    await app.page().find('form').trigger('submit')
+    await app.flush()
+    expect(opened()).toBe('苹果')
+    expect(fakeServer.sent(apiUrls.invitation.GetHistorySearch)).toHaveLength(0)
+    expect(inserted()).toEqual([])
+    expect(fakeServer.lastBody(apiUrls.invitation.HotSearch)).toEqual({ user_id: 0 })
+  })
+
   it('clears the history after the dialog, leaving the stored copy; a cancelled dialog keeps it', async () => {
     platform.storage.set('SEARCHHISTORY', history('旧词'))
     await open()

@@ -1,9 +1,8 @@
 import type { CategoryNode } from '@tevrano/protocol'
+import { FOUR_LEVEL_TOP } from '@/components/CategoryColumn/useCategoryTree'
+import type { ChosenId } from '@/components/CategoryColumn/types'
 
-/** The top-level category whose tree has four levels; every other has three. */
-export const FOUR_LEVEL_TOP = 1
-
-export type CategoryId = number | ''
+export type CategoryId = ChosenId
 
 /** The category result page's chosen entry on each level and the category the list is filtered by. */
 export interface CategoryFilterState {
@@ -16,18 +15,12 @@ export interface CategoryFilterState {
   mask_show: boolean
 }
 
-export const sameId = (a: unknown, b: unknown): boolean => a !== '' && b !== '' && String(a) === String(b)
-
-export function childrenOf(entries: readonly CategoryNode[], id: CategoryId): CategoryNode[] {
-  return entries.find((entry) => sameId(entry.id, id))?.children ?? []
-}
-
 /** What follows a choice in the drop-down: nothing, or the list emptied and page 1 loaded. */
 export type ChoiceEffect = 'none' | 'reload'
 
 /** A choice on level 2, 3 or 4 of the drop-down; changes `state`. */
 export function chooseCategory(state: CategoryFilterState, level: 2 | 3 | 4, entry: CategoryNode): ChoiceEffect {
-  const fourLevels = sameId(state.type1, FOUR_LEVEL_TOP)
+  const fourLevels = state.type1 === FOUR_LEVEL_TOP
   if (level === 2) {
     state.type3 = ''
     if (!fourLevels) {

@@ -1,4 +1,4 @@
-import type { AllTypeOtherAnswer, AllTypeOtherRequest, CategoryNode, Envelope, PostNewproductRequest, PostRecord } from '@tevrano/protocol'
+import type { Envelope, PostNewproductRequest, PostRecord } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { storedPlace } from '@/pages/tab/shopindex/components/place'
@@ -37,16 +37,5 @@ export function useResultList(filter: () => ResultFilter) {
       feed.list.value = []
       return feed.reload()
     },
-  }
-}
-
-/** The category tree, or [] when refused or failed. */
-export async function loadCategoryTree(): Promise<CategoryNode[]> {
-  try {
-    const body: AllTypeOtherRequest = { type: 0 }
-    const answer = (await http.post<Envelope<AllTypeOtherAnswer>>(apiUrls.invitation.allTypeOther, { ...body })).data
-    return Number(answer?.code) === 1 && Array.isArray(answer.data) ? answer.data : []
-  } catch {
-    return []
   }
 }

@@ -4,6 +4,11 @@ import { api, type Answer } from '../harness'
 /** A 1×1 PNG: the smallest picture the upload endpoint takes. */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
 
+/** The server's category tree. */
+export async function categoryTree(baseUrl: string): Promise<CategoryNode[]> {
+  return (await api<AllTypeOtherAnswer>(baseUrl, apiUrls.invitation.allTypeOther, { type: 0 })).data
+}
+
 function firstLeaf(entries: readonly CategoryNode[]): CategoryNode | undefined {
   for (const entry of entries) {
     if (entry.children.length === 0) return entry
@@ -24,6 +29,8 @@ async function uploadPicture(baseUrl: string, token: string): Promise<number> {
 }
 
 export interface PlacedPost {
+  /** A leaf category; by default the first leaf of a three-level top category. */
+  type_id?: number
   title: string
   content?: string
   province: string
@@ -33,15 +40,13 @@ export interface PlacedPost {
 
 /** Publishes a one-picture post through the API and approves it through the review endpoint; returns its id. */
 export async function publishApproved(baseUrl: string, token: string, post: PlacedPost): Promise<number> {
-  const tree = await api<AllTypeOtherAnswer>(baseUrl, apiUrls.invitation.allTypeOther, { type: 0 })
-  // A top-level category of three levels: its first leaf is a leaf wherever it stands.
-  const leaf = firstLeaf(tree.data.filter((top) => top.id !== 1))
-  if (!leaf) throw new Error('the category tree has no leaf')
+  const type_id = post.type_id ?? firstLeaf((await categoryTree(baseUrl)).filter((top) => top.id !== 1))?.id
+  if (!type_id) throw new Error('the category tree has no leaf')
   const picture = await uploadPicture(baseUrl, token)
   const published = await api<EndInvitationAnswer>(
     baseUrl,
     apiUrls.invitation.endInvitation,
-    { type_id: leaf.id, content: '', mobile: '13912345678', img_url: String(picture), video_url: '', address: `${post.city}${post.district}`, data_type: 0, ...post },
+    { content: '', mobile: '13912345678', img_url: String(picture), video_url: '', address: `${post.city}${post.district}`, data_type: 0, ...post, type_id },
     token,
   )
   if (Number(published.code) !== 1) throw new Error(`publishing refused: ${published.msg}`)

@@ -134,6 +134,7 @@ describe('publishing a post', () => {
     await mine.locator('.tev-tabs__tab', { hasText: '审核中' }).tap()
     const card = mine.locator('.my-post', { hasText: title })
     await card.waitFor()
+    await page.screenshot({ path: '/tmp/publish-release.png' })
     await expect(card.locator('.my-post__status').textContent()).resolves.toBe('审核中')
     const postId = Number(await card.getAttribute('data-post-id'))
 
@@ -151,5 +152,26 @@ describe('publishing a post', () => {
     const home = await onScreen(HOME)
     await home.locator(`.post-card[data-post-id="${postId}"]`).waitFor()
     await expect(home.locator('.home-header__district').textContent()).resolves.toBe('寿光市')
+  })
+
+  it('sends a picture whose upload failed on a weak network again from its tile, without picking it again', async () => {
+    await phone.open(ME)
+    await putSession(page, publisher)
+    await phone.open(PUBLISH)
+    const form = await onScreen(PUBLISH)
+    let uploads = 0
+    await page.route('**/api/v1/5d5fa8984f0c2', (route) => (++uploads === 1 ? route.abort('connectionreset') : route.continue()))
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c84' } }).jpeg().toBuffer()
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), form.locator('[aria-label="添加图片"]').tap()])
+    await picker.setFiles([{ name: 'IMG_0003.jpg', mimeType: 'image/jpeg', buffer: picture }])
+
+    const tile = form.locator('.picture-grid__tile').first()
+    await expect.poll(() => tile.getAttribute('data-state')).toBe('failed')
+    await expect(tile.textContent()).resolves.toContain('点击重试')
+    await page.screenshot({ path: '/tmp/publish-retry.png' })
+    await tile.locator('.picture-grid__pending').tap()
+    await expect.poll(() => tile.getAttribute('data-state'), { timeout: 20_000 }).toBe('done')
+    expect(uploads).toBe(2)
+    await page.unroute('**/api/v1/5d5fa8984f0c2')
   })
 })

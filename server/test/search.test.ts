@@ -1,6 +1,7 @@
 import { apiUrls, type GetHistorySearchAnswer, type HotSearchAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HISTORY_KEPT, HOT_DAYS, HOT_MAX } from '../src/posts/search/history'
+import { runSearchCommand } from '../src/posts/search/operatorCommands'
 import { inParallel, member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -99,6 +100,21 @@ for (const dialect of dialects) {
       await search(c, '新词')
       expect(await hot()).toEqual(['新词'])
       t.advance(-(HOT_DAYS + 1) * DAY_MS)
+    })
+
+    it('leaves out a word the operator hid, until it is shown again', async () => {
+      await t.db.deleteFrom('search_hits').execute()
+      const [a, b] = [await member(t), await member(t)]
+      for (const who of [a, b]) await search(who, '不雅词')
+      await search(a, '玉米')
+      expect(await hot()).toEqual(['不雅词', '玉米'])
+      expect(await runSearchCommand(t.db, 'hide-hot-word', ['  不雅词 '], t.now())).toBe(true)
+      expect(await runSearchCommand(t.db, 'hide-hot-word', ['不雅词'], t.now())).toBe(true)
+      expect(await hot()).toEqual(['玉米'])
+      await runSearchCommand(t.db, 'unhide-hot-word', ['不雅词'], t.now())
+      expect(await hot()).toEqual(['不雅词', '玉米'])
+      await expect(runSearchCommand(t.db, 'hide-hot-word', ['  '], t.now())).rejects.toThrow('1 to 50')
+      expect(await runSearchCommand(t.db, 'no-such-command', [], t.now())).toBe(false)
     })
 
     it(`answers at most ${HOT_MAX} hot words, without a session`, async () => {

@@ -257,6 +257,12 @@ export interface SearchHitsTable {
   user_id: number
 }
 
+/** Words the operator keeps out of the hot words, however often they are searched. */
+export interface HiddenHotWordsTable {
+  word: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -280,4 +286,5 @@ export interface Database {
   complaints: ComplaintsTable
   search_history: SearchHistoryTable
   search_hits: SearchHitsTable
+  hidden_hot_words: HiddenHotWordsTable
 }

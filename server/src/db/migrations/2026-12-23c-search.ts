@@ -19,9 +19,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('search_hits_pk', ['word', 'day', 'user_id'])
     .execute()
   await db.schema.createIndex('search_hits_day').on('search_hits').columns(['day', 'word']).execute()
+
+  await db.schema
+    .createTable('hidden_hot_words')
+    .addColumn('word', 'varchar(50)', (c) => c.primaryKey())
+    .addColumn('created_at', timeType, (c) => c.notNull())
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('hidden_hot_words').execute()
   await db.schema.dropTable('search_hits').execute()
   await db.schema.dropTable('search_history').execute()
 }

@@ -63,6 +63,7 @@ export async function hotWords(db: Kysely<Database>, now: number): Promise<strin
     .selectFrom('search_hits')
     .select((eb) => ['word', eb.fn.countAll<number>().as('hits'), eb.fn.max('day').as('last')])
     .where('day', '>=', dayOf(now) - HOT_DAYS)
+    .where('word', 'not in', (eb) => eb.selectFrom('hidden_hot_words').select('word'))
     .groupBy('word')
     .orderBy('hits', 'desc')
     .orderBy('last', 'desc')

@@ -132,6 +132,18 @@ describe('publishing', () => {
     expect(app.currentPath()).toBe('pages/my/information/release/index')
   })
 
+  it('返回首页 closes the success dialog and switches to the home tab', async () => {
+    undo.push(registerPage('pages/tab/shopindex/shopindex', async () => ({ default: defineComponent({ render: () => h('p', '首页') }) })))
+    await open()
+    fakeServer.on(apiUrls.invitation.endInvitation, ok({ id: 79 }))
+    await fillAll()
+    await submit()
+    ;[...document.querySelectorAll<HTMLButtonElement>('.publish__success-button')].find((button) => button.textContent === '返回首页')?.click()
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/tab/shopindex/shopindex')
+    expect(app.text()).toContain('首页')
+  })
+
   it('files a place whose city the map service left empty under its province', async () => {
     await open()
     fakeServer.on(apiUrls.invitation.endInvitation, ok({ id: 78 }))

@@ -121,8 +121,15 @@ describe('the city picker', () => {
     await box().setValue('州')
     await app.page().findAll('.letter-index__letter')[1].trigger('click')
     await app.flush()
-    spy.mockRestore()
     expect(scrolled).toEqual(['W'])
+
+    // A finger sliding down the index picks each letter it crosses once.
+    const bar = app.page().find('.letter-index')
+    vi.spyOn(bar.element, 'getBoundingClientRect').mockReturnValue({ top: 100, height: 90, bottom: 190, left: 0, right: 36, width: 36, x: 0, y: 100, toJSON: () => ({}) })
+    for (const clientY of [105, 110, 140, 185]) await bar.trigger('touchmove', { touches: [{ clientY }] })
+    await app.flush()
+    spy.mockRestore()
+    expect(scrolled).toEqual(['W', 'F', 'W', 'X'])
   })
 })
 

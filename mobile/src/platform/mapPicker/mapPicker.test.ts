@@ -66,6 +66,16 @@ describe('the web map picker', () => {
     expect(overlay()).toBeNull()
   })
 
+  it('opened without a position, moves to the phone once it is found', async () => {
+    vi.useFakeTimers()
+    const map = mapService(() => regeo('寿光市'))
+    const geolocation = { getCurrentPosition: (found: PositionCallback) => found({ coords: { latitude: 36.7, longitude: 119.1 } } as GeolocationPosition) } as Geolocation
+    const chosen = createWebMapPicker({ fetch: map.fetcher, geolocation, fallback: { latitude: 30, longitude: 110 } }).choosePoint()
+    await settle()
+    button('确定')?.click()
+    await expect(chosen).resolves.toMatchObject({ latitude: 36.7, longitude: 119.1 })
+  })
+
   it('says so when the pin decodes to nothing, and a cancel rejects and leaves no overlay', async () => {
     vi.useFakeTimers()
     const map = mapService(() => ({ status: '0', info: 'OUT_OF_RANGE' }))

@@ -17,6 +17,23 @@ export interface WebMapPickerOptions {
   timeout?: number
   /** Where the picker starts when the phone's position is unknown. @default the centre of 寿光市 */
   fallback?: Position
+  /** @default navigator.geolocation */
+  geolocation?: Geolocation
+}
+
+function locateWith(geolocation: Geolocation | undefined): () => Promise<Position> {
+  return () =>
+    new Promise((resolve, reject) => {
+      if (!geolocation) {
+        reject(new Error('geolocation is not available'))
+        return
+      }
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        reject,
+        { enableHighAccuracy: false, timeout: 8000, maximumAge: 60000 },
+      )
+    })
 }
 
 /**
@@ -35,6 +52,8 @@ export function createWebMapPicker(options: WebMapPickerOptions = {}): MapPicker
         document.body.appendChild(holder)
         const picker = createApp(MapPickerView, {
           start: near ?? options.fallback ?? { latitude: 36.855, longitude: 118.791 },
+          // Opened without the phone's position: start at the fallback and move once it is found.
+          locate: near ? undefined : locateWith(options.geolocation ?? (typeof navigator === 'undefined' ? undefined : navigator.geolocation)),
           decode: reverseGeocode,
           onFinish(point: PickedPoint | undefined) {
             picker.unmount()

@@ -232,6 +232,13 @@ describe('pictures and video', () => {
     expect(tileStates()).toEqual(['done', 'done'])
   })
 
+  it('a tapped picture opens the viewer over all held pictures at that picture', async () => {
+    await open()
+    await addPictures(3)
+    await page().findAll('.picture-grid__image')[1].trigger('click')
+    expect(fakes().media.previews).toEqual([{ urls: [1, 2, 3].map((n) => expect.stringMatching(new RegExp(`/upload/202612/u${n}\\.jpg$`))), current: 1 }])
+  })
+
   it('a picture whose upload failed is sent again from its tile, without picking it again', async () => {
     await open()
     let failNext = true

@@ -112,6 +112,23 @@ describe('the city picker', () => {
     expect(chips()).toEqual(['鼓楼区'])
   })
 
+  it('shows the districts of the city asked for last, whichever answer arrives last', async () => {
+    let release = () => {}
+    const late = new Promise<void>((resolve) => (release = resolve))
+    fakeServer.on(apiUrls.consulte.postAllCity, ok(cities))
+    fakeServer.on(apiUrls.consulte.postOneCity, async (body) => {
+      // The stored city's answer comes after the answer for the city of the stored name.
+      if (Number(body.area_id) === 350100) await late
+      return ok(districts[Number(body.area_id)])
+    })
+    for (const [key, value] of Object.entries({ location: '潍坊市', districtName: '寿光市', area_id: 350100 })) platform.storage.set(key, value)
+    app = await mountPage(PICKER)
+    release()
+    await app.flush()
+    await app.page().find('.city-picker__switch').trigger('click')
+    expect(chips()).toEqual(['潍城区', '寿光市'])
+  })
+
   it('scrolls to a letter’s group from the index, also while filtered', async () => {
     const scrolled: string[] = []
     const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {

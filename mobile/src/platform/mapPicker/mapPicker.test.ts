@@ -21,6 +21,8 @@ function mapService(answer: (url: string) => unknown) {
 const overlay = () => document.querySelector<HTMLElement>('.tev-map-picker')
 const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.tev-map-picker button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)
 async function settle() {
+  // The picker's page loads on first use.
+  await vi.waitFor(() => expect(overlay()).not.toBeNull())
   await vi.advanceTimersByTimeAsync(400)
   await flushPromises()
 }

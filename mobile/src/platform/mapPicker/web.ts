@@ -3,7 +3,6 @@ import { MAP_BASE_URL, MAP_KEY } from '@/app/config'
 import { decode } from '../location/web'
 import { regeoUrl } from '../location/regeo'
 import type { PickedPoint, Position } from '../location/types'
-import MapPickerView from './MapPickerView.vue'
 import type { MapPickerService } from './types'
 
 export interface WebMapPickerOptions {
@@ -46,7 +45,9 @@ export function createWebMapPicker(options: WebMapPickerOptions = {}): MapPicker
     decode(options.fetch ?? fetch, regeoUrl(options.mapBaseUrl ?? MAP_BASE_URL, options.mapKey ?? MAP_KEY, point), timeout)
   return {
     reverseGeocode,
-    choosePoint(near) {
+    async choosePoint(near) {
+      // The picker's page loads when it is first opened, not with the app's first screen.
+      const { default: MapPickerView } = await import('./MapPickerView.vue')
       return new Promise<PickedPoint>((resolve, reject) => {
         const holder = document.createElement('div')
         document.body.appendChild(holder)

@@ -1,6 +1,6 @@
 import { apiUrls, type GetHistorySearchAnswer, type HotSearchAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HISTORY_KEPT, HOT_DAYS, HOT_MAX } from '../src/posts/search/history'
+import { HISTORY_KEPT, HITS_PER_DAY, HOT_DAYS, HOT_MAX } from '../src/posts/search/history'
 import { runSearchCommand } from '../src/posts/search/operatorCommands'
 import { inParallel, member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -115,6 +115,15 @@ for (const dialect of dialects) {
       expect(await hot()).toEqual(['不雅词', '玉米'])
       await expect(runSearchCommand(t.db, 'hide-hot-word', ['  '], t.now())).rejects.toThrow('1 to 50')
       expect(await runSearchCommand(t.db, 'no-such-command', [], t.now())).toBe(false)
+    })
+
+    it(`counts at most ${HITS_PER_DAY} different words of one user a day, however fast they come`, async () => {
+      const me = await member(t)
+      let n = 0
+      await inParallel(HITS_PER_DAY + 15, () => search(me, `刷词${++n}`))
+      const rows = await t.db.selectFrom('search_hits').select('word').where('user_id', '=', me.id).execute()
+      expect(rows).toHaveLength(HITS_PER_DAY)
+      expect(await history(me)).toHaveLength(HISTORY_KEPT)
     })
 
     it(`answers at most ${HOT_MAX} hot words, without a session`, async () => {

@@ -12,6 +12,8 @@ const DAY_MS = 86_400_000
 export const HOT_DAYS = 30
 /** Hot words answered at most. */
 export const HOT_MAX = 20
+/** Different words of one user a day that count towards the hot words; a script typing more moves nothing. */
+export const HITS_PER_DAY = 50
 
 /** A search word as it is kept: without blanks around it, runs of blanks as one. */
 export function normalizedWord(text: string): string {
@@ -22,8 +24,9 @@ export const dayOf = (ms: number): number => Math.floor(ms / DAY_MS)
 
 /**
  * Records a search: the word moves to the front of the user's history, the history keeps its latest
- * words only, and the word counts once per user and day towards the hot words. One lock per user keeps
- * parallel searches from trimming past the limit or racing the same word in twice.
+ * words only, and the word counts once per user and day towards the hot words (up to a number of words
+ * a day). One lock per user keeps parallel searches from trimming past the limits or racing the same
+ * word in twice.
  */
 export async function recordSearch(db: Kysely<Database>, userId: number, word: string, now: number): Promise<void> {
   await withLock(db, `search-history:${userId}`, async (trx) => {
@@ -34,10 +37,18 @@ export async function recordSearch(db: Kysely<Database>, userId: number, word: s
       .execute()
     const kept = trx.selectFrom('search_history').select('id').where('user_id', '=', userId).orderBy('searched_at', 'desc').orderBy('id', 'desc').limit(HISTORY_KEPT)
     await trx.deleteFrom('search_history').where('user_id', '=', userId).where('id', 'not in', kept).execute()
+    const day = dayOf(now)
+    const today = await trx
+      .selectFrom('search_hits')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow()
+    if (Number(today.count) < HITS_PER_DAY) {
+      await trx.insertInto('search_hits').values({ word, day, user_id: userId }).onConflict((oc) => oc.doNothing()).execute()
+    }
   })
-  const day = dayOf(now)
-  await db.insertInto('search_hits').values({ word, day, user_id: userId }).onConflict((oc) => oc.doNothing()).execute()
-  await db.deleteFrom('search_hits').where('day', '<', day - HOT_DAYS).execute()
+  await db.deleteFrom('search_hits').where('day', '<', dayOf(now) - HOT_DAYS).execute()
 }
 
 /** The user's history, latest search first. */

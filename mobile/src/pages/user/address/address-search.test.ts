@@ -185,6 +185,25 @@ describe('the city picker’s speech input', () => {
     expect(box().element.value).toBe('')
   })
 
+  it('shows that it listens and takes one attempt at a time', async () => {
+    await open()
+    await box().trigger('focus')
+    let answer = (_: string) => {}
+    speech().recognize = (options) => {
+      speech().asked.push({ ...options })
+      return new Promise((resolve) => (answer = resolve))
+    }
+    await app.page().find('.voice-button').trigger('click')
+    await app.page().find('.voice-button').trigger('click')
+    await app.flush()
+    expect(app.page().find('.voice-button').text()).toBe('正在聆听，请说话…')
+    expect(speech().asked).toHaveLength(1)
+    answer('徐州')
+    await app.flush()
+    expect(box().element.value).toBe('徐州')
+    expect(app.page().find('.voice-button').text()).toBe('点击说出你想要的商品')
+  })
+
   it('says so on a phone without speech recognition', async () => {
     await open()
     speech().available = false

@@ -70,11 +70,29 @@ async function colourAt(picture: Buffer, x: number, y: number): Promise<'red' | 
   return 'other'
 }
 
-async function approve(postId: number): Promise<void> {
+async function review(path: string, body: Record<string, unknown>): Promise<void> {
   const login = await fetch(`${tevrano.baseUrl}${reviewPaths.login}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'demo-reviewer', password: `${demoUsers.first.password}-review` }) })
   const { data } = (await login.json()) as { data: { token: string } }
-  const answer = await fetch(`${tevrano.baseUrl}${reviewPaths.approve}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` }, body: JSON.stringify({ id: postId }) })
+  const answer = await fetch(`${tevrano.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` }, body: JSON.stringify(body) })
   expect(((await answer.json()) as { code: number }).code).toBe(1)
+}
+const approve = (postId: number) => review(reviewPaths.approve, { id: postId })
+
+/** Publishes a picture post through the API, as the form would, and answers its id. */
+async function publishByApi(title: string): Promise<number> {
+  const form = new FormData()
+  form.append('module', '')
+  form.append('dir', '')
+  const picture = new Uint8Array(await sharp({ create: { width: 300, height: 200, channels: 3, background: '#7a3' } }).jpeg().toBuffer())
+  form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'a.jpg')
+  const uploaded = await fetch(`${tevrano.baseUrl}/api/${apiUrls.invitation.uploadImg}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${publisher.user_token}` } })
+  const [stored] = ((await uploaded.json()) as { data: { id: number }[] }).data
+  const answer = await api<{ id: number }>(tevrano.baseUrl, apiUrls.invitation.endInvitation, {
+    type_id: 20101, title, content: '', img_url: String(stored.id), mobile: '13912345678', video_url: '',
+    province: '山东省', city: '潍坊市', district: '寿光市', address: '山东省潍坊市寿光市', lng: SHOUGUANG.longitude, lat: SHOUGUANG.latitude, data_type: 0,
+  }, publisher.user_token)
+  if (Number(answer.code) !== 1) throw new Error(`publishing refused: ${answer.msg}`)
+  return answer.data.id
 }
 
 describe('publishing a post', () => {
@@ -173,5 +191,30 @@ describe('publishing a post', () => {
     await expect.poll(() => tile.getAttribute('data-state'), { timeout: 20_000 }).toBe('done')
     expect(uploads).toBe(2)
     await page.unroute('**/api/v1/5d5fa8984f0c2')
+  })
+
+  it('my posts: a rejected post tells why, and a published one is closed from the list into 已关闭', async () => {
+    const rejected = await publishByApi(`拒绝的帖子${Date.now() % 100000}`)
+    await review(reviewPaths.reject, { id: rejected, reason: '图片与内容不符' })
+    const closing = `要关闭的帖子${Date.now() % 100000}`
+    await approve(await publishByApi(closing))
+
+    await phone.open(ME)
+    await putSession(page, publisher)
+    await phone.open(RELEASE)
+    const mine = await onScreen(RELEASE)
+    await mine.locator('.tev-tabs__tab', { hasText: '发布失败' }).tap()
+    const failed = mine.locator(`.my-post[data-post-id="${rejected}"]`)
+    await failed.getByText('失败原因 : 图片与内容不符').waitFor()
+    await expect(failed.locator('.my-post__close').count()).resolves.toBe(0)
+
+    await mine.locator('.tev-tabs__tab', { hasText: '已发布' }).tap()
+    const card = mine.locator('.my-post', { hasText: closing })
+    await card.locator('.my-post__close').tap()
+    const dialog = page.locator('.tev-confirm', { hasText: '关闭后默认该信息已完成交易，状态无法恢复，确定要关闭吗？' })
+    await dialog.locator('.tev-confirm__button--confirm').tap()
+    await card.waitFor({ state: 'detached' })
+    await mine.locator('.tev-tabs__tab', { hasText: '已关闭' }).tap()
+    await mine.locator('.my-post', { hasText: closing }).locator('.my-post__status', { hasText: '已关闭' }).waitFor()
   })
 })

@@ -217,4 +217,39 @@ describe('publishing a post', () => {
     await mine.locator('.tev-tabs__tab', { hasText: '已关闭' }).tap()
     await mine.locator('.my-post', { hasText: closing }).locator('.my-post__status', { hasText: '已关闭' }).waitFor()
   })
+
+  it('a video post: the video mode takes one video and files the post with it', async () => {
+    await phone.open(ME)
+    await putSession(page, publisher)
+    await phone.open(PUBLISH)
+    const form = await onScreen(PUBLISH)
+    const title = `出售旋耕机视频${Date.now() % 100000}`
+    const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2'), Buffer.alloc(4096)])
+
+    await form.locator('[data-mode="video"] .publish__radio').tap()
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), form.locator('[aria-label="添加视频"]').tap()])
+    await picker.setFiles([{ name: 'VID_0001.mp4', mimeType: 'video/mp4', buffer: clip }])
+    await form.locator('video.publish__video').waitFor()
+
+    // The category comes back from the chooser as in any post; the rest is typed.
+    await form.locator('[data-field="type"]').tap()
+    const chooser = await onScreen(CHOOSER)
+    await chooser.locator('.tev-category-column[data-level="2"] button', { hasText: '耕种机械' }).tap()
+    await chooser.locator('.tev-category-column[data-level="3"] button', { hasText: '旋耕机' }).tap()
+    await chooser.locator('.tev-category-column[data-level="4"] button', { hasText: '1.5米以下' }).tap()
+    await chooser.locator('.category-chooser__confirm').tap()
+    await onScreen(PUBLISH)
+    await form.locator('[data-field="title"]').fill(title)
+    await form.locator('[data-field="mobile"]').fill('13912345678')
+    await form.locator('[data-field="place"]').tap()
+    await page.locator('.tev-map-picker__address[data-state="found"]').waitFor()
+    await page.locator('.tev-map-picker__action--confirm').tap()
+    await expect.poll(() => form.locator('[data-field="place"] input').inputValue()).toContain('寿光市')
+    await form.locator('.publish__submit').tap()
+    await page.getByText('已提交，审核中').waitFor()
+
+    const pending = await api<{ data: PostRecord[] }>(tevrano.baseUrl, apiUrls.invitation.invitationList, { page: 1, status: 0 }, publisher.user_token)
+    const post = pending.data.data.find((row) => row.title === title)
+    expect([post?.data_type, post?.type_name, post?.img_url, post?.video_url]).toEqual([1, '1.5米以下', [], expect.stringMatching(/\.mp4$/)])
+  })
 })

@@ -107,6 +107,28 @@ describe('the publish form checks', () => {
   })
 })
 
+describe('uploads still on their way', () => {
+  it.each([
+    ['a picture', '图片上传中，请稍候', () => addPictures(1)],
+    ['a video', '视频上传中，请稍候', async () => {
+      await page().find('[data-mode="video"] .publish__radio').trigger('click')
+      fakes().media.video = { path: 'blob:fake/video2.mp4', name: 'video2.mp4', size: 9_000_000, type: 'video/mp4', duration: 30 }
+      await page().find('[aria-label="添加视频"]').trigger('click')
+      await app.flush()
+    }],
+  ])('hold back the submission while %s is uploading', async (_case, shown, addMedia) => {
+    await open()
+    fakeServer.onUpload(() => HANG)
+    await chooseCategory()
+    await type('title', '出售')
+    await type('mobile', '13912345678')
+    await addMedia()
+    await submit()
+    expect(toasts().at(-1)).toBe(shown)
+    expect(fakeServer.sent(apiUrls.invitation.endInvitation)).toHaveLength(0)
+  })
+})
+
 describe('publishing', () => {
   it('sends every field, shows the success dialog and empties the form; 查看记录 opens my posts', async () => {
     undo.push(registerPage('pages/my/information/release/index', async () => ({ default: defineComponent({ render: () => h('p', '我的帖子') }) })))

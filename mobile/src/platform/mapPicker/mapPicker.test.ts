@@ -60,10 +60,12 @@ describe('the web map picker', () => {
     button('向东')?.click()
     await settle()
     expect(map.asked).toHaveLength(2)
+    document.querySelector('.tev-map-picker__map')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }))
+    await settle()
     button('确定')?.click()
     const point = await chosen
     expect(point.longitude).toBeGreaterThan(shouguang.longitude)
-    expect(point.latitude).toBeCloseTo(shouguang.latitude, 6)
+    expect(point.latitude).toBeGreaterThan(shouguang.latitude)
     expect(point).toMatchObject({ name: '寿光市', address: '山东省潍坊市寿光市' })
     expect(overlay()).toBeNull()
   })

@@ -304,6 +304,27 @@ describe('pictures and video', () => {
     expect(page().find('video').attributes('src')).toContain('202612/u1.mp4')
   })
 
+  it('a video cut off by the network is sent again from its tile; a new pick is not needed', async () => {
+    await open()
+    let failNext = true
+    fakeServer.onUpload(() => {
+      if (!failNext) return ok([{ id: 401, path: '202612/clip.mp4', thumb: '202612/clip.mp4' }])
+      failNext = false
+      return reply(0)
+    })
+    await page().find('[data-mode="video"] .publish__radio').trigger('click')
+    fakes().media.video = { path: 'blob:fake/video3.mp4', name: 'video3.mp4', size: 30_000_000, type: 'video/mp4', duration: 40 }
+    await page().find('[aria-label="添加视频"]').trigger('click')
+    await app.flush()
+    expect(toasts().at(-1)).toBe('上传失败')
+    fakes().media.video = undefined
+    await page().find('.publish__video-retry').trigger('click')
+    await app.flush()
+    expect(page().find('video').attributes('src')).toContain('202612/clip.mp4')
+    expect(page().find('.publish__video-retry').exists()).toBe(false)
+    expect(fakeServer.requests.filter((request) => request.kind === 'upload').map((request) => request.filePath)).toEqual(['blob:fake/video3.mp4', 'blob:fake/video3.mp4'])
+  })
+
   it('a cancelled picker says nothing; a refused one asks for the permission', async () => {
     await open()
     fakes().media.images = []

@@ -95,6 +95,27 @@ async function publishByApi(title: string): Promise<number> {
   return answer.data.id
 }
 
+describe('pictures before upload', () => {
+  it('a sideways 4000×3000 phone photo goes up upright, at most 1600 px on its long side and a fraction of its size', async () => {
+    const photo = await sidewaysPhoto()
+    await phone.open(ME)
+    await putSession(page, publisher)
+    await phone.open(PUBLISH)
+    const form = await onScreen(PUBLISH)
+    const uploadAnswer = page.waitForResponse((response) => response.url().includes(apiUrls.invitation.uploadImg))
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), form.locator('[aria-label="添加图片"]').tap()])
+    await picker.setFiles([{ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo }])
+    const { data } = (await (await uploadAnswer).json()) as { data: { path: string }[] }
+
+    const uploaded = Buffer.from(await (await fetch(`${tevrano.baseUrl}/upload/${data[0].path}`)).arrayBuffer())
+    const meta = await sharp(uploaded).metadata()
+    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 1200, 1600, 1])
+    expect(uploaded.length).toBeLessThan(photo.length / 4)
+    await expect(Promise.all([colourAt(uploaded, 600, 200), colourAt(uploaded, 600, 1400)])).resolves.toEqual(['red', 'blue'])
+    await page.locator('.picture-grid__tile[data-state="done"]').first().waitFor()
+  })
+})
+
 describe('publishing a post', () => {
   it('with two pictures, a category from the chooser and a place on the map: under review in my posts, then in the feed of its district', async () => {
     const photo = await sidewaysPhoto()
@@ -156,14 +177,8 @@ describe('publishing a post', () => {
     await expect(card.locator('.my-post__status').textContent()).resolves.toBe('审核中')
     const postId = Number(await card.getAttribute('data-post-id'))
 
-    // The photo went up upright, at most 1600 px on its long side and a fraction of its size.
     const post = (await api<PostRecord>(tevrano.baseUrl, apiUrls.invitation.getInvitationDetail, { id: postId }, publisher.user_token)).data
     expect([post.type_name, post.district, post.img_url.length]).toEqual(['叶菜', '寿光市', 2])
-    const uploaded = Buffer.from(await (await fetch(post.img_url[0].startsWith('http') ? post.img_url[0] : `${tevrano.baseUrl}/upload/${post.img_url[0]}`)).arrayBuffer())
-    const meta = await sharp(uploaded).metadata()
-    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 1200, 1600, 1])
-    expect(uploaded.length).toBeLessThan(photo.length / 4)
-    await expect(Promise.all([colourAt(uploaded, 600, 200), colourAt(uploaded, 600, 1400)])).resolves.toEqual(['red', 'blue'])
 
     await approve(postId)
     await phone.open(HOME)

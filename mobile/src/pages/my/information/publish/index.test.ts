@@ -199,13 +199,15 @@ describe('publishing', () => {
     expect(fakeServer.sent(apiUrls.invitation.endInvitation)).toHaveLength(1)
   })
 
-  it('keeps the point and its address text when the map service cannot decode it', async () => {
+  it('opens the map picker at the phone’s position, and keeps the point and its address text when the map service cannot decode it', async () => {
+    fakes().location.position = { latitude: 36.85, longitude: 118.79 }
     await open()
     fakes().mapPicker.point = { latitude: 36.86, longitude: 118.79, name: '', address: '寿光市圣城街道' }
     fakes().mapPicker.address = undefined
     await page().find('[data-field="place"]').trigger('click')
     await app.flush()
     expect(field('place')).toBe('寿光市圣城街道')
+    expect(fakes().mapPicker.openedNear).toEqual([{ latitude: 36.85, longitude: 118.79 }])
   })
 })
 

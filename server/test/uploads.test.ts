@@ -77,7 +77,7 @@ for (const dialect of dialects) {
 
     it('refuses a picture over the size limit', async () => {
       const big = await sharp({ create: { width: 1200, height: 1200, channels: 3, background: '#123' } }).png({ compressionLevel: 0 }).toBuffer()
-      expect(await upload([{ filename: 'big.png', type: 'image/png', content: big }])).toEqual({ code: 0, msg: '文件过大', data: null })
+      expect(await upload([{ filename: 'big.png', type: 'image/png', content: big }])).toEqual({ code: 0, msg: '图片不能超过512KB', data: null })
     })
 
     it('refuses a second video in one request and stores none of its files', async () => {

@@ -2,11 +2,14 @@
 import { createWebAddress } from './address/web'
 import { createWebDialer } from './dialer/web'
 import { createWebHttp } from './http/web'
+import { createWebKeyboard } from './keyboard/web'
 import { createWebLocation } from './location/web'
+import { createWebMapPicker } from './mapPicker/web'
 import { createWebMedia } from './media/web'
 import { createWebNetwork } from './network/web'
 import { createWebShare } from './share/web'
 import { createWebSocketService } from './socket/web'
+import { createWebSpeech } from './speech/web'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import type { Platform } from './types'
@@ -29,7 +32,10 @@ function createWebPlatform(): Platform {
     address: createWebAddress(),
     dialer: createWebDialer(),
     socket: createWebSocketService(),
+    mapPicker: createWebMapPicker(),
     location: createWebLocation(),
+    speech: createWebSpeech(),
+    keyboard: createWebKeyboard(),
     wechat: Object.values(wechatModules)[0]?.wechat,
   }
 }

@@ -1,10 +1,13 @@
 import { createFakeAddress, type FakeAddress } from './address/fake'
 import { createFakeHttp, type FakeHttp } from './http/fake'
+import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake'
 import { createFakeLocation, type FakeLocation } from './location/fake'
+import { createFakeMapPicker, type FakeMapPicker } from './mapPicker/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakeNetwork, type FakeNetwork } from './network/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
 import { createFakeSocket, type FakeSocketService } from './socket/fake'
+import { createFakeSpeech, type FakeSpeech } from './speech/fake'
 import { createFakeStorage, type FakeStorage } from './storage/fake'
 import { createFakeSystem, type FakeSystem } from './system/fake'
 import type { Platform } from './types'
@@ -23,7 +26,10 @@ export interface FakePlatform extends Platform {
   address: FakeAddress
   dialer: Platform['dialer'] & { readonly calls: string[] }
   socket: FakeSocketService
+  mapPicker: FakeMapPicker
   location: FakeLocation
+  speech: FakeSpeech
+  keyboard: FakeKeyboard
 }
 
 const wechatFakes = import.meta.glob<{ createFakeWechat?: () => WechatService }>('./wechat/fake.ts', { eager: true })
@@ -42,7 +48,10 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
     address: createFakeAddress(),
     dialer: { calls, call: (phoneNumber) => void calls.push(phoneNumber) },
     socket: createFakeSocket(),
+    mapPicker: createFakeMapPicker(),
     location: createFakeLocation(),
+    speech: createFakeSpeech(),
+    keyboard: createFakeKeyboard(),
     wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
   }
   Object.assign(fakes, overrides)

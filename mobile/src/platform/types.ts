@@ -1,7 +1,9 @@
 import type { AddressService } from './address/types'
 import type { DialerService } from './dialer/types'
 import type { HttpService } from './http/types'
+import type { KeyboardService } from './keyboard/types'
 import type { LocationService } from './location/types'
+import type { MapPickerService } from './mapPicker/types'
 import type { MediaService } from './media/types'
 import type { NetworkService } from './network/types'
 import type { PaymentService } from './payment/types'
@@ -27,6 +29,7 @@ export interface Platform {
   address: AddressService
   dialer: DialerService
   socket: SocketService
+  mapPicker: MapPickerService
   recorder?: RecorderService
   audio?: AudioPlayerService
   location?: LocationService
@@ -34,4 +37,5 @@ export interface Platform {
   wechat?: WechatService
   push?: PushService
   speech?: SpeechService
+  keyboard?: KeyboardService
 }

@@ -21,19 +21,39 @@ function authHeader(): Record<string, string> {
   return globals.token ? { Authorization: `Bearer ${globals.token}` } : {}
 }
 
-function firstImage(body: unknown): UploadedImage | undefined {
-  let value = body
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return undefined
-    }
+function envelopeOf(body: unknown): { code?: unknown; msg?: unknown; data?: unknown } | null {
+  if (typeof body !== 'string') return body as { code?: unknown; msg?: unknown; data?: unknown } | null
+  try {
+    return JSON.parse(body)
+  } catch {
+    return null
   }
-  const envelope = value as { code?: unknown; data?: unknown } | null
+}
+
+function firstImage(body: unknown): UploadedImage | undefined {
+  const envelope = envelopeOf(body)
   if (!envelope || Number(envelope.code) !== 1 || !Array.isArray(envelope.data) || !envelope.data[0]) return undefined
   const { id, path, thumb } = envelope.data[0] as UploadedImage
   return { id, path, thumb }
+}
+
+/** What one file's upload came to: the stored file, or the server's refusal text ("" when the request failed). */
+export type UploadOutcome = { file: UploadedImage } | { file?: undefined; refusal: string }
+
+/** Uploads one picked file (a picture, a video or a voice) to UPLOAD_IMAGE_URL, field "file". */
+export async function uploadFile(filePath: string, formData: Record<string, string> = {}): Promise<UploadOutcome> {
+  const answer = await platform.http.upload({
+    url: UPLOAD_IMAGE_URL,
+    filePath,
+    name: 'file',
+    formData,
+    header: authHeader(),
+    timeout: TIMEOUTS.upload,
+  })
+  const file = answer.statusCode === 200 ? firstImage(answer.data) : undefined
+  if (file) return { file }
+  const msg = answer.statusCode === 200 ? envelopeOf(answer.data)?.msg : undefined
+  return { refusal: typeof msg === 'string' ? msg : '' }
 }
 
 /**
@@ -51,16 +71,8 @@ export async function uploadImage(
   if (options.dir) formData.dir = options.dir
   let failed = false
   for (const filePath of filePaths) {
-    const answer = await platform.http.upload({
-      url: UPLOAD_IMAGE_URL,
-      filePath,
-      name: 'file',
-      formData,
-      header: authHeader(),
-      timeout: TIMEOUTS.upload,
-    })
-    const image = answer.statusCode === 200 ? firstImage(answer.data) : undefined
-    if (image) uploaded.push(image)
+    const outcome = await uploadFile(filePath, formData)
+    if (outcome.file) uploaded.push(outcome.file)
     else failed = true
   }
   if (failed) message.info('上传失败')

@@ -25,6 +25,8 @@ export interface Poster {
 export interface CityRecord {
   id: number
   name: string
+  /** Pinyin initials of the name, upper case ("潍坊市": "WFS"), for finding a city by them. */
+  initials: string
 }
 
 /** One letter group of the city list (`consulte.postAllCity`), in letter order. */

@@ -6,6 +6,7 @@ import { operatorDefaults, readOperatorSetting, writeOperatorSetting, type Opera
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
 import { categoryUsage, runCategoryCommand } from '../posts/categories/operatorCommands'
+import { runSearchCommand, searchUsage } from '../posts/search/operatorCommands'
 import type { Database } from '../db/schema'
 import { loadSettings } from '../settings'
 import { posterUsage, runPosterCommand } from '../social/posterCommands'
@@ -19,7 +20,8 @@ const usage = `Operator tool (reads the same TEVRANO_* settings as the server):
   set-content <key> <title> <file>        keys: user_agreement, privacy_agreement, about, column:<id>
 ${operatorUsage}
 ${categoryUsage}
-${posterUsage}`
+${posterUsage}
+${searchUsage}`
 
 function isSettingKey(key: string): key is OperatorSettingKey {
   return Object.hasOwn(operatorDefaults, key)
@@ -63,7 +65,7 @@ async function run(args: string[]): Promise<number> {
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   try {
     await migrateToLatest(db)
-    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a)]) {
+    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runSearchCommand(d, c, a)]) {
       if (await runCommand(db, command, rest)) return 0
     }
     console.error(usage)

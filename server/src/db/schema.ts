@@ -242,6 +242,27 @@ export interface ComplaintsTable {
   created_at: number
 }
 
+/** A user's search words, one row per word; the latest few are kept. */
+export interface SearchHistoryTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  searched_at: number
+}
+
+/** Who searched a word on which day (days since 1970): one row per user, word and day feeds the hot words. */
+export interface SearchHitsTable {
+  word: string
+  day: number
+  user_id: number
+}
+
+/** Words the operator keeps out of the hot words, however often they are searched. */
+export interface HiddenHotWordsTable {
+  word: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -263,6 +284,9 @@ export interface Database {
   blocks: BlocksTable
   suggestion_types: SuggestionTypesTable
   complaints: ComplaintsTable
+  search_history: SearchHistoryTable
+  search_hits: SearchHitsTable
+  hidden_hot_words: HiddenHotWordsTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

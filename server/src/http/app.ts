@@ -15,6 +15,7 @@ import type { Database } from '../db/schema'
 import { seed } from '../db/seed'
 import { devPlugin } from '../dev'
 import { postsPlugin } from '../posts'
+import { searchPlugin } from '../posts/search'
 import { profilePlugin } from '../profile'
 import { socialPlugin } from '../social'
 import { createProviders } from '../providers'
@@ -58,7 +59,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, searchPlugin, socialPlugin, adminPlugin]
 
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

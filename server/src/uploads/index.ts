@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { fileTypeFromFile } from 'file-type'
 import { ok, refuse } from '../http/envelope'
 import { routesOf } from '../http/endpoint'
-import { kindOf, limitOf, type UploadKind } from './kinds'
+import { kindOf, limitOf, tooLarge, type UploadKind } from './kinds'
 import { writeThumbnail } from './thumbnails'
 
 interface StoredFile {
@@ -59,13 +59,14 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
           const temp = join(tempDir, randomBytes(16).toString('hex'))
           temps.push(temp)
           await pipeline(part.file, createWriteStream(temp))
-          if (part.file.truncated) refuse('文件过大')
           const sniffed = await fileTypeFromFile(temp)
           const kind = kindOf(sniffed?.ext, part.mimetype)
+          // A file cut off at the largest limit still shows its kind in its first bytes.
+          if (part.file.truncated) refuse(tooLarge(kind, settings.uploads))
           if (!kind || !sniffed) refuse('不支持的文件类型，请上传图片、视频或语音')
           if (kind === 'video' && stored.some((file) => file.kind === 'video')) refuse('一次只能上传一个视频')
           const { size } = await stat(temp)
-          if (size > limitOf(kind, settings.uploads)) refuse('文件过大')
+          if (size > limitOf(kind, settings.uploads)) refuse(tooLarge(kind, settings.uploads))
 
           const folder = monthFolder(ctx.now())
           await mkdir(absolute(folder), { recursive: true })

@@ -38,3 +38,17 @@ export function kindOf(sniffedExtension: string | undefined, declaredMime: strin
 export function limitOf(kind: UploadKind, limits: UploadLimits): number {
   return kind === 'image' ? limits.imageBytes : kind === 'video' ? limits.videoBytes : limits.audioBytes
 }
+
+const KIND_NAME: Record<UploadKind, string> = { image: '图片', video: '视频', audio: '语音' }
+
+/** A byte count as people read it: "100MB", "512KB". */
+export function sizeText(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024)
+  return megabytes >= 1 ? `${Number(megabytes.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
+/** The refusal of a file over its kind's limit, naming the limit so the user knows what to send instead. */
+export function tooLarge(kind: UploadKind | undefined, limits: UploadLimits): string {
+  if (!kind) return `文件不能超过${sizeText(Math.max(limits.imageBytes, limits.videoBytes, limits.audioBytes))}`
+  return `${KIND_NAME[kind]}不能超过${sizeText(limitOf(kind, limits))}`
+}

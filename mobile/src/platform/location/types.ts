@@ -32,6 +32,4 @@ export interface PickedPoint extends Position {
 export interface LocationService {
   /** The phone's position in WGS84 coordinates; rejects when refused or unavailable. */
   getPosition(options?: GetPositionOptions): Promise<LocatedPosition>
-  /** The map point picker; rejects when the user cancels. */
-  choosePoint(near?: Position): Promise<PickedPoint>
 }

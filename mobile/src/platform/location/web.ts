@@ -30,7 +30,8 @@ function currentPosition(geolocation: Geolocation | undefined, timeout: number):
   })
 }
 
-async function decode(fetcher: typeof fetch, url: string, timeout: number): Promise<DecodedAddress> {
+/** Asks the map service to decode one point. */
+export async function decode(fetcher: typeof fetch, url: string, timeout: number): Promise<DecodedAddress> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
@@ -55,10 +56,6 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
       const fetcher = options.fetch ?? fetch
       const url = regeoUrl(options.mapBaseUrl ?? MAP_BASE_URL, options.mapKey ?? MAP_KEY, position)
       return { ...position, address: await decode(fetcher, url, timeout) }
-    },
-    choosePoint() {
-      // The map point picker comes with the publishing page.
-      return Promise.reject(new Error('地图选点暂不可用'))
     },
   }
 }

@@ -4,6 +4,7 @@ import Type from 'typebox'
 import { ok, refuse } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
+import { initialsOf } from './initials'
 
 /** The city list by initial letter and the districts of a city. */
 export function registerPlaceRoutes(app: FastifyInstance): void {
@@ -20,8 +21,9 @@ export function registerPlaceRoutes(app: FastifyInstance): void {
       const groups: CityGroup[] = []
       for (const row of rows) {
         const last = groups.at(-1)
-        if (last?.letter === row.letter) last.data.push({ id: row.id, name: row.name })
-        else groups.push({ letter: row.letter, data: [{ id: row.id, name: row.name }] })
+        const city = { id: row.id, name: row.name, initials: initialsOf(row.name) }
+        if (last?.letter === row.letter) last.data.push(city)
+        else groups.push({ letter: row.letter, data: [city] })
       }
       return ok<PostAllCityAnswer>(groups, '获取成功')
     },

@@ -1,0 +1,9 @@
+export interface SearchBarProps {
+  placeholder?: string
+  /** @default 50 */
+  maxlength?: number
+  /** Takes the focus when the page opens. */
+  isAutofocus?: boolean
+  /** A search icon inside the box, before the text. */
+  hasIcon?: boolean
+}

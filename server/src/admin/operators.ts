@@ -52,6 +52,9 @@ export async function setOperatorDisabled(db: Kysely<Database>, login: string, d
   })
 }
 
+let decoy: Promise<string> | undefined
+const decoyHash = () => (decoy ??= hashSecret(randomBytes(16).toString('hex')))
+
 /**
  * Checks an operator's password and starts a session. The try is counted before the slow hash check,
  * in one conditional statement, so parallel guesses cannot pass the limit.
@@ -67,6 +70,8 @@ export async function operatorLogin(db: Kysely<Database>, login: string, passwor
     .returning(['id', 'name', 'password_hash', 'login_failures'])
     .executeTakeFirst()
   if (!counted) {
+    // An unknown or locked login takes as long as a wrong password, so timing does not tell logins apart.
+    await verifySecret(password, await decoyHash())
     const known = await db.selectFrom('operators').select(['id', 'login_failures', 'locked_until']).where('login', '=', login).where('disabled', '=', 0).executeTakeFirst()
     if (known && (known.locked_until > now || known.login_failures >= OPERATOR_MAX_FAILURES)) refuse('密码错误次数过多，请稍后再试')
     refuse('账号或密码错误')

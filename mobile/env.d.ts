@@ -1,9 +1,10 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   /** The server base address, no trailing slash; default: the address that served the page. */
   readonly VITE_SERVER_BASE_URL?: string
-  /** The chat socket address, "ws://host:8282"; default: the serving host on port 8282. */
+  /** The chat socket address, "ws://host:8282"; when set it overrides the address the server announces. */
   readonly VITE_WS_HOST?: string
   /** The map web service base address (reverse geocoding). */
   readonly VITE_MAP_BASE_URL?: string

@@ -3,8 +3,54 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { vantIconFontAsFile } from './scripts/vantIconFont'
+
+const description = '乡村本地信息集市：发布和查找买卖、求购与服务信息，在线沟通。'
+
+/**
+ * The installable, offline-capable shell: Workbox precaches the shell and every page chunk. A new build
+ * waits until the app starts again (never half old, half new); API answers are never cached.
+ */
+const offlineShell: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Tevrano 乡村信息集市',
+    short_name: 'Tevrano',
+    description,
+    lang: 'zh-CN',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    display: 'standalone',
+    start_url: './',
+    scope: './',
+  },
+  // Icons drawn from our own logo: favicon.ico, 192 and 512 px PNG (plain and maskable), apple-touch-icon.
+  pwaAssets: {
+    image: 'src/static/logo.svg',
+    preset: {
+      transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
+      maskable: { sizes: [192, 512], padding: 0.1, resizeOptions: { background: '#EE4444' } },
+      apple: { sizes: [180], padding: 0.1, resizeOptions: { background: '#EE4444' } },
+    },
+    overrideManifestIcons: true,
+    // The head links are written in index.html; the generated files land at the root of the build.
+    includeHtmlHeadLinks: false,
+    integration: { publicDir: fileURLToPath(new URL('./src/static', import.meta.url)), outDir: fileURLToPath(new URL('./dist', import.meta.url)) },
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+    navigateFallback: 'index.html',
+    // Only the app's own pages fall back to the shell; the API and files are always fetched.
+    navigateFallbackDenylist: [/^\/(api|upload|front|dev|h5|app)\//],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+}
 
 export default defineConfig(({ command }) => ({
   // Relative asset addresses, so the same build works at "/" and at "/h5/".
@@ -14,7 +60,13 @@ export default defineConfig(({ command }) => ({
     // Vant is imported per component, with its styles, so the first screen carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tevrano', import.meta.url))),
-    firstScreenSize({ entryPage: 'src/pages/my/index/index.vue' }),
+    firstScreenSize({
+      entryPage: 'src/pages/my/index/index.vue',
+      reportFile: fileURLToPath(new URL('../node_modules/.cache/tevrano/first-screen.json', import.meta.url)),
+    }),
+    VitePWA(offlineShell),
+    // A brotli and a gzip copy of every text asset; the server sends the one the phone accepts.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest|ico|txt)$/ }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

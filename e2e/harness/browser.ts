@@ -47,9 +47,15 @@ export interface Phone {
   close(): Promise<void>
 }
 
+export interface PhoneOptions {
+  /** "block" keeps the app's offline copy out, to see how the app itself copes with a lost network. @default 'allow' */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 /** A phone-sized browser tab (375×812, touch) pointed at the running system. */
-export async function openPhone(baseUrl: string): Promise<Phone> {
+export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const context = await (await browser()).newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -105,7 +105,7 @@ describe('accounts in the browser', () => {
 
     await login.getByPlaceholder('请输入手机号').fill(NEW_USER.mobile)
     await login.locator('[data-test="agree"]').tap()
-    const code = await sendCode(login, NEW_USER.mobile, /^\d+后重新获取$/)
+    const code = await sendCode(login, NEW_USER.mobile, /^\d+s后重新获取$/)
     // A wrong code is refused and keeps what was typed.
     await login.getByPlaceholder('请输入验证码').fill('000000')
     await login.locator('.login-submit').tap()

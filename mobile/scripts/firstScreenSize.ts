@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
@@ -5,6 +7,8 @@ import type { Plugin } from 'vite'
 export interface FirstScreenOptions {
   /** The page shown first, as a path from the project folder. */
   entryPage: string
+  /** Where the figures are also written as JSON, for the wire-bytes benchmark to print beside its own. */
+  reportFile?: string
 }
 
 interface ViteChunkMetadata {
@@ -19,6 +23,10 @@ export function firstScreenSize(options: FirstScreenOptions): Plugin {
     writeBundle(_output, bundle) {
       const report = measure(bundle, options.entryPage)
       const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+      if (options.reportFile) {
+        mkdirSync(dirname(options.reportFile), { recursive: true })
+        writeFileSync(options.reportFile, JSON.stringify({ entryPage: options.entryPage, ...report }))
+      }
       this.environment.logger.info(
         `\nFirst screen (start-up + ${options.entryPage}), gzip: JS ${kb(report.js)} in ${report.jsFiles} files, CSS ${kb(report.css)} in ${report.cssFiles} files, total ${kb(report.js + report.css)}`,
       )

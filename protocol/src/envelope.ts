@@ -10,3 +10,8 @@ export const CODE_OK = 1
 export const CODE_SESSION_EXPIRED = -201
 /** Social login for an identity the server does not know yet: the app opens the bind-phone page. */
 export const CODE_SOCIAL_UNKNOWN = -999
+
+/** Whether an answer's `code` is `expected`, compared by value: 1 and "1" are the same. */
+export function codeIs(code: unknown, expected: number): boolean {
+  return (typeof code === 'number' || (typeof code === 'string' && code.trim() !== '')) && Number(code) === expected
+}

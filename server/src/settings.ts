@@ -32,6 +32,8 @@ export interface Settings {
   host: string
   port: number
   chatPort: number
+  /** The chat socket's public address when a proxy serves it elsewhere ("wss://chat.example.cn/ws"); empty: derived per request. */
+  chatPublicUrl: string
   dataDir: string
   /** Empty: SQLite in the data dir; postgres://…: PostgreSQL. */
   databaseUrl: string
@@ -104,6 +106,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'TEVRANO_HOST', '127.0.0.1'),
     port: integer(env, 'TEVRANO_PORT', 8080),
     chatPort: integer(env, 'TEVRANO_CHAT_PORT', 8282),
+    chatPublicUrl: text(env, 'TEVRANO_CHAT_PUBLIC_URL', ''),
     dataDir: resolve(cwd, text(env, 'TEVRANO_DATA_DIR', './data')),
     databaseUrl: env.TEVRANO_DATABASE_URL ?? '',
     // Accounts with published passwords have no place on a production server unless asked for.

@@ -42,7 +42,7 @@ for (const dialect of dialects) {
 
     it('answers the display switch as the operator set it', async () => {
       await writeOperatorSetting(t.db, 'is_showpay', '1', Date.now())
-      expect((await t.post(apiUrls.login.isshowlogin)).data).toEqual({ value: 1 })
+      expect((await t.post(apiUrls.login.isshowlogin)).data).toEqual({ value: 1, ws_host: expect.stringMatching(/^ws:\/\/.+:8282$/) })
     })
   })
 }

@@ -13,7 +13,7 @@ for (const dialect of dialects) {
     it.each(['/api/v1/61de42c9f20c9', '/api//v1/61de42c9f20c9'])('answers the display switch at %s', async (url) => {
       const answer = await t.app.inject({ method: 'POST', url, payload: {} })
       expect(answer.statusCode).toBe(200)
-      expect(answer.json()).toEqual({ code: 1, msg: expect.any(String), data: { value: 0 } })
+      expect(answer.json()).toEqual({ code: 1, msg: expect.any(String), data: { value: 0, ws_host: expect.stringMatching(/^ws:\/\//) } })
     })
 
     it('answers GET like POST, with the query as the body', async () => {

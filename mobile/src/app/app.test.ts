@@ -5,11 +5,13 @@ import { useFakePlatform } from '@/platform'
 import { Router } from '@/router'
 import { events } from '@/services/events'
 import { fakeServer, ok, refuse, reply, useFakeChatConnection } from '@/testing'
+import { announceChatAddress, chatAddress } from './chatAddress'
 import { setChatConnection } from './chatConnection'
 import { IMG_BASE_URL } from './config'
 import { showPayEntries } from './displaySwitch'
 import { assembleImgSrc, formatDate } from './filters'
-import { globals } from './globals'
+import { preloadAvatar } from './firstPicture'
+import { globals } from '@/common/globals'
 import { handleJump } from './handleJump'
 import { launchApp } from './shell'
 
@@ -90,6 +92,17 @@ describe('app launch', () => {
     expect(showPayEntries()).toBe(shown)
   })
 
+  it('takes the chat address that the server announces with the switch, and ignores one that is not a socket address', async () => {
+    useFakePlatform()
+    fakeServer.on(apiUrls.login.isshowlogin, ok({ value: 0, ws_host: 'wss://chat.tevrano.test:9443' }))
+    const stop = launchApp()
+    await flushPromises()
+    stop()
+    expect(chatAddress()).toBe('wss://chat.tevrano.test:9443')
+    announceChatAddress('javascript:alert(1)')
+    expect(chatAddress()).toBe('wss://chat.tevrano.test:9443')
+  })
+
   it('keeps the stored switch when the request fails, and shows the entries when none was ever stored', async () => {
     const fake = useFakePlatform()
     fakeServer.on(apiUrls.login.isshowlogin, reply(500))
@@ -133,5 +146,35 @@ describe('app launch', () => {
     events.emit('appLoginSuccess', { msg: '登录成功' })
     expect(calls).toHaveLength(4)
     events.off('APP_HIDE', hidden)
+  })
+})
+
+describe('the first picture', () => {
+  afterEach(() => {
+    globals.token = ''
+    globals.userInfo = {}
+    document.head.querySelectorAll('link[rel=preload]').forEach((link) => link.remove())
+  })
+
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => [link.href, link.getAttribute('fetchpriority')])
+
+  it.each([
+    ['', [[`${IMG_BASE_URL}avatar/7.png`, 'high']]],
+    ['/pages/my/index/index', [[`${IMG_BASE_URL}avatar/7.png`, 'high']]],
+    ['/pages/user/login/user-agreement/index?id=user_agreement', []],
+  ])('preloads the stored avatar when the app opens on %j', (address, expected) => {
+    const fake = useFakePlatform()
+    if (address) fake.address.replace(address, null)
+    globals.token = 'tok'
+    globals.userInfo = { id: 7, head_img: 'avatar/7.png' }
+    preloadAvatar()
+    expect(preloads()).toEqual(expected)
+  })
+
+  it('preloads nothing while signed out', () => {
+    useFakePlatform()
+    globals.userInfo = { id: 7, head_img: 'avatar/7.png' }
+    preloadAvatar()
+    expect(preloads()).toEqual([])
   })
 })

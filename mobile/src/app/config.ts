@@ -19,11 +19,9 @@ export const PAGE_SIZE = 15
 export const VERSION_CODE = '1.0.0'
 /** The installed app's version. */
 export const APP_VERSION = '1.0.8'
-// The app's logo is drawn as SVG; the bundler gives its served address (the stored name is the fallback).
-const logoFiles = import.meta.glob<string>('/src/static/logo.svg', { eager: true, query: '?url', import: 'default' })
-export const SYSTEM_CONFIG = { logo: Object.values(logoFiles)[0] ?? '/static/logo.png' } as const
+/** `logo` is a picture name: show it through `staticUrl` (static/), the one way to find an app picture. */
+export const SYSTEM_CONFIG = { logo: '/static/logo.png' } as const
 
 /** Network time-outs of the platform services, in milliseconds. */
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
 
-export { needLoginPages } from '@/router/pages'

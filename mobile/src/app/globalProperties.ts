@@ -7,7 +7,7 @@ import { popup } from '@/services/popup'
 import { util } from '@/services/util'
 import { store } from '@/store'
 import { filters } from './filters'
-import { globals } from './globals'
+import { globals } from '@/common/globals'
 import { handleJump } from './handleJump'
 
 const services = {

@@ -3,7 +3,7 @@ import App from '@/App.vue'
 import { store } from '@/store'
 import { readStoredSession } from '@/store/session'
 import type { UserInfoState } from '@/store/userInfo'
-import { globals } from './globals'
+import { globals } from '@/common/globals'
 import { installServices } from './globalProperties'
 
 /** Turns the stored session into the running one; unreadable storage leaves the app signed out. */

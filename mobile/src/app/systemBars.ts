@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { globals } from './globals'
+import { globals } from '@/common/globals'
 
 /** StatusBar: the status bar height; CustomBar: it plus 50 on Android, plus 45 elsewhere. */
 export function measureSystemBars(): void {

@@ -10,7 +10,7 @@ import { createFakeSystem, type FakeSystem } from './system/fake'
 import type { Platform } from './types'
 import { createFakeUi, type FakeUi } from './ui/fake'
 import type { WechatService } from './wechat/types'
-import { platform } from './index'
+import { platform } from './current'
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage

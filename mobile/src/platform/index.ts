@@ -1,44 +1,4 @@
-import { createWebAddress } from './address/web'
-import { createWebDialer } from './dialer/web'
-import { createWebHttp } from './http/web'
-import { createWebLocation } from './location/web'
-import { createWebMedia } from './media/web'
-import { createWebNetwork } from './network/web'
-import { createWebShare } from './share/web'
-import { createWebSocketService } from './socket/web'
-import { createWebStorage } from './storage/web'
-import { createWebSystem } from './system/web'
-import type { Platform } from './types'
-import { createWebUi } from './ui/web'
-import type { WechatService } from './wechat/types'
-
+/** The platform layer: every service the app asks of the phone, behind one swappable set. */
 export type { Platform } from './types'
+export { platform, setPlatform } from './current'
 export { useFakePlatform, type FakePlatform } from './fake'
-
-// Services whose web implementation arrives with a later feature register themselves by existing.
-const wechatModules = import.meta.glob<{ wechat?: WechatService }>('./wechat/web.ts', { eager: true })
-
-function createWebPlatform(): Platform {
-  return {
-    storage: createWebStorage(),
-    http: createWebHttp(),
-    system: createWebSystem(),
-    network: createWebNetwork(),
-    share: createWebShare(),
-    media: createWebMedia(),
-    ui: createWebUi(),
-    address: createWebAddress(),
-    dialer: createWebDialer(),
-    socket: createWebSocketService(),
-    location: createWebLocation(),
-    wechat: Object.values(wechatModules)[0]?.wechat,
-  }
-}
-
-/** The current set of services. Code reads `platform.<service>` at call time, so a swap takes effect at once. */
-export const platform: Platform = createWebPlatform()
-
-/** Replaces some services (tests, or a native bridge). */
-export function setPlatform(services: Partial<Platform>): void {
-  Object.assign(platform, services)
-}

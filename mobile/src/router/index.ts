@@ -1,5 +1,5 @@
 import { LOGIN_PAGE_URL } from '@/app/config'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import * as host from '@/platform/host'
 import { resolvePageUrl, stringifyQuery } from '@/platform/host/url'
 import { getCurrentPages } from '@/platform/host'

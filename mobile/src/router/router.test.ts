@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { registerPage } from '@/platform/host'
 import { mountPage, signIn, type MountedPage } from '@/testing'
 import { router } from './index'

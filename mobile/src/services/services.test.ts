@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_IMAGE_URL } from '@/app/config'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { useFakePlatform, type FakePlatform } from '@/platform'
 import { fakeServer, ok, refuse, reply } from '@/testing'
 import { debounce } from './debounce'

@@ -1,5 +1,5 @@
 import { TIMEOUTS, UPLOAD_IMAGE_URL } from '@/app/config'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import { message } from './message'
 

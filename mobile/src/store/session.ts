@@ -1,5 +1,5 @@
 import type { UserInfo } from '@tevrano/protocol'
-import { globals, type SessionUser } from '@/app/globals'
+import { globals, type SessionUser } from '@/common/globals'
 import { platform } from '@/platform'
 
 export const USER_TOKEN = 'USER_TOKEN'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { restoreSession } from '@/app/startup'
 import { useFakePlatform, type FakePlatform } from '@/platform'
 import { store, type ChatMessage } from './index'

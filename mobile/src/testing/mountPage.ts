@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@tevrano/protocol'
 import { defineComponent, h } from 'vue'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { installServices } from '@/app/globalProperties'
 import { platform } from '@/platform'
 import type { FakeAddress } from '@/platform/address/fake'

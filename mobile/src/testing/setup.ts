@@ -1,7 +1,7 @@
 // Every test starts signed out on the fake platform, with no page open; a test that needs something
 // else sets it up itself.
 import { afterAll, beforeEach, vi } from 'vitest'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { useFakePlatform } from '@/platform'
 import { resetHost } from '@/platform/host'
 import { resetTabBar } from '@/platform/host/tabBar'

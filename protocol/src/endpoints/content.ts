@@ -1,6 +1,8 @@
 /** `login.isshowlogin`: the display switch; money entries show while it is 0. */
 export interface IsShowLoginAnswer {
   value: number
+  /** The chat socket's address as this server sees itself reached ("ws://host:port"), so one build works behind any port or proxy. */
+  ws_host?: string
 }
 
 /** `my.aboutUs`: `data` is the document as HTML. */

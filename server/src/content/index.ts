@@ -1,5 +1,6 @@
 import { apiUrls, type AboutUsbahAnswer, type AboutUsRequest, type GetColumnAnswer, type GetColumnRequest, type IsShowLoginAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
+import { chatAddress } from './chatAddress'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
@@ -16,9 +17,9 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
     access: 'read',
     auth: 'none',
     body: Type.Object({}),
-    async handler(_input, { ctx }) {
+    async handler(_input, { ctx, request }) {
       const value = Number(await readOperatorSetting(ctx.db, 'is_showpay')) || 0
-      return ok<IsShowLoginAnswer>({ value }, '获取成功')
+      return ok<IsShowLoginAnswer>({ value, ws_host: ctx.settings.chatPublicUrl || chatAddress(request, ctx.settings.chatPort) }, '获取成功')
     },
   })
 

@@ -10,7 +10,10 @@ function cacheHeaders(reply: FastifyReply, path: string): void {
 
 const notBuilt = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tevrano</title><body><p>The app is not built yet: run <code>npm run build</code> (npm start does it for you).</p></body></html>`
 
-/** The built app at / and /h5/ (the web share pages): hashed assets for a year, the shell never cached. */
+/**
+ * The built app at / and /h5/ (the web share pages): hashed assets for a year, the shell and the service
+ * worker never cached, each in the compressed form the browser accepts.
+ */
 export async function appShellPlugin(app: FastifyInstance, options: { appDir: string }): Promise<void> {
   const { appDir } = options
   if (!existsSync(join(appDir, 'index.html'))) {
@@ -27,6 +30,8 @@ export async function appShellPlugin(app: FastifyInstance, options: { appDir: st
       index: ['index.html'],
       cacheControl: false,
       etag: true,
+      // The build writes .br and .gz beside each asset: the variant the phone accepts goes out, with Vary.
+      preCompressed: true,
       setHeaders: cacheHeaders,
       wildcard: true,
     })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls } from '@tevrano/protocol'
+import { apiUrls, codeIs } from '@tevrano/protocol'
 import { API_BASE_URL, SERVER_BASE_URL } from '@/app/config'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform, useFakePlatform } from '@/platform'
 import * as host from '@/platform/host'
 import { events } from '@/services/events'
@@ -169,5 +169,41 @@ describe('answers', () => {
       http.post<{ data: string }>(apiUrls.consulte.phone).then((r) => order.push(r.data.data)),
     ])
     expect(order).toEqual(['fast', 'slow'])
+  })
+})
+
+describe('every request settles', () => {
+  it('fails with the no-network text when the platform bridge rejects', async () => {
+    const fake = useFakePlatform()
+    vi.spyOn(fake.http, 'request').mockRejectedValue(new Error('bridge gone'))
+    await expect(http.post(apiUrls.my.balance)).rejects.toEqual({ statusCode: 0, errMessage: '网络连接失败，请检查网络' })
+    expect(fake.ui.lastToast()).toBe('网络连接失败，请检查网络')
+  })
+
+  it.each([
+    ['the request hook', { requestHook: () => { throw new Error('hook broke') } }],
+    ['the response hook', { responseHook: () => { throw new Error('hook broke') } }],
+  ])('fails when %s throws', async (_name, hooks) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    fakeServer.on('https://api.test/a', ok(null))
+    const client = new Request({ baseUrl: 'https://api.test/', ...hooks })
+    await expect(client.post('a')).rejects.toBeTruthy()
+  })
+})
+
+describe('envelope codes', () => {
+  it.each([
+    [1, 1, true],
+    ['1', 1, true],
+    [' 1 ', 1, true],
+    ['-201', -201, true],
+    [0, 1, false],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, 1, false],
+    [true, 1, false],
+    ['1a', 1, false],
+  ])('%j is %j: %s', (code, expected, same) => {
+    expect(codeIs(code, expected)).toBe(same)
   })
 })

@@ -1,8 +1,8 @@
-import { CODE_SESSION_EXPIRED } from '@tevrano/protocol'
+import { CODE_SESSION_EXPIRED, codeIs } from '@tevrano/protocol'
 import { API_BASE_URL, LOGIN_PAGE_URL, TIMEOUTS } from '@/app/config'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform } from '@/platform'
-import type { DataType, HttpMethod } from '@/platform/http/types'
+import type { DataType, HttpMethod, TransportResponse } from '@/platform/http/types'
 import { reLaunch } from '@/platform/host'
 import { events } from '@/services/events'
 import { clearSession } from '@/store/session'
@@ -69,7 +69,7 @@ function toastAtBottom(message: string, duration: number): void {
 function isSessionExpired(body: unknown): boolean {
   if (typeof body !== 'object' || body === null || !('code' in body)) return false
   const code = (body as { code: unknown }).code
-  return code === CODE_SESSION_EXPIRED || code === String(CODE_SESSION_EXPIRED)
+  return codeIs(code, CODE_SESSION_EXPIRED)
 }
 
 /** The HTTP client: joins paths to the base address, judges HTTP statuses, ends expired sessions. */
@@ -117,12 +117,21 @@ export class Request {
         return
       }
       const url = ABSOLUTE.test(merged.url) ? merged.url : merged.baseUrl + merged.url
-      void platform.http
-        .request({ url, method: merged.method, header: merged.header, data: merged.data, dataType: merged.dataType, timeout: merged.timeout })
+      const final = merged
+      // Whatever the bridge or a hook does, the caller hears back: a rejection or a throw counts as a
+      // request that ended without any HTTP status.
+      Promise.resolve()
+        .then(() => platform.http.request({ url, method: final.method, header: final.header, data: final.data, dataType: final.dataType, timeout: final.timeout }))
+        .catch((error: unknown): TransportResponse => ({ statusCode: 0, data: '', header: {}, errMsg: `request:fail ${String(error)}` }))
         .then((raw) => {
-          let response: HttpResponse<T> = { ...raw, data: raw.data as T, config: merged }
+          let response: HttpResponse<T> = { ...raw, data: raw.data as T, config: final }
           if (responseHook) response = responseHook(response)
           this.settle(response, resolve, reject)
+        })
+        .catch((error: unknown) => {
+          // A throwing response hook or event listener: the caller still hears back (a no-op once settled).
+          console.error(error)
+          reject({ statusCode: 0, errMessage: statusText(0) } satisfies HttpStatusError)
         })
     })
   }

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { navigateTo, registerPage } from '@/platform/host'
 import { mountPage, type MountedPage } from '@/testing'
 import NavBar from './NavBar.vue'

@@ -23,7 +23,9 @@ export interface PageEntry {
   readonly query: PageQuery
   /** undefined for an address that names no page of the table (the not-found page shows). */
   readonly route: PageRoute | undefined
-  readonly component: Component
+  component: Component
+  /** The page's code could not be loaded (no network); the notice shows until a retry loads it. */
+  loadFailed: boolean
   readonly hooks: PageHooks
   /** The title shown in the host's title bar (system-bar pages) and the document title. */
   title: string

@@ -53,6 +53,20 @@ afterEach(() => {
 
 const address = () => platform.address as FakeAddress
 
+/** A page loader that fails (as without network) until `failing` is cleared. */
+function flakyLoad(name: string) {
+  const state = {
+    failing: true,
+    calls: 0,
+    loader: async () => {
+      state.calls += 1
+      if (state.failing) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: loggingPage(name) }
+    },
+  }
+  return state
+}
+
 describe('page stack', () => {
   it('opens a page on top, hides the one below, and goes back to it with its state kept', async () => {
     app = await mountPage(pages.news)
@@ -122,6 +136,44 @@ describe('page stack', () => {
     expect(app.wrapper.findAll('.tev-page')).toHaveLength(1)
   })
 
+  it('loads a page that failed without network again as soon as the network returns', async () => {
+    const load = flakyLoad('chat')
+    undo.push(registerPage(pages.chat, load.loader))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { network } = useFakePlatform()
+    app = await mountPage(pages.news)
+    network.setOnline(false)
+    await navigateTo(`/${pages.chat}?room_id=4`)
+    await app.flush()
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    // The notice keeps a way back, though the page's own bar is missing with its code.
+    expect(app.page().find('.tev-nav__back').exists()).toBe(true)
+    load.failing = false
+    network.setOnline(true)
+    await app.flush()
+    expect(app.text()).toContain('chat page')
+    expect(log).toContain('chat.load {"room_id":"4"}')
+  })
+
+  it('opens one page when the same page is asked for twice before it has opened (a double tap)', async () => {
+    app = await mountPage(pages.me)
+    await Promise.all([navigateTo(`/${pages.release}`), navigateTo(`/${pages.release}`)])
+    await app.flush()
+    expect(app.paths()).toEqual([pages.me, pages.release])
+    await navigateTo(`/${pages.chat}`)
+    await app.flush()
+    expect(app.paths()).toEqual([pages.me, pages.release, pages.chat])
+  })
+
+  it('gives a lone system-bar page a back arrow that leads to the Me tab, and a lone tab page none', async () => {
+    app = await mountPage(pages.agreement)
+    const arrow = app.page().find('.van-nav-bar__left')
+    expect(arrow.find('.van-icon-arrow-left').exists()).toBe(true)
+    await arrow.trigger('click')
+    await app.flush()
+    expect(app.paths()).toEqual([pages.me])
+  })
+
   it('shows a page that is not there yet as not found, with a way back to the Me tab', async () => {
     app = await mountPage('pages/no/such/page')
     expect(app.text()).toContain('页面不存在')
@@ -133,12 +185,22 @@ describe('page stack', () => {
 })
 
 describe('tab pages', () => {
-  it('keeps the tab bar around a tab page whose code cannot be loaded', async () => {
-    undo.push(registerPage(pages.news, () => Promise.reject(new Error('chunk missing'))))
+  it('keeps the tab bar around a tab page whose code cannot be loaded, and opens the page when tapped again', async () => {
+    const load = flakyLoad('news')
+    undo.push(registerPage(pages.news, load.loader))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     app = await mountPage(pages.news)
-    expect(app.text()).toContain('页面不存在')
+    expect(app.text()).toContain('网络连接失败，请检查网络')
     expect(app.wrapper.find('.van-tabbar-item--active').text()).toBe('消息')
+    await app.page().find('button').trigger('click')
+    await app.flush()
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    load.failing = false
+    await app.page().find('button').trigger('click')
+    await app.flush()
+    expect(app.text()).toContain('news page')
+    expect(log).toEqual(['news.load {}', 'news.show'])
+    expect(load.calls).toBe(3)
   })
 
   it('keeps a tab page alive while another tab shows, and closes the pages above on switchTab', async () => {

@@ -4,9 +4,8 @@ import { ENTRY_PAGE, findRoute, tabBar } from '@/router/pages'
 import { loadChrome } from './chrome'
 import { emptyHooks, type PageEntry, type PageHooks } from './entry'
 import { findPage } from './registry'
+import PageUnavailable from './PageUnavailable.vue'
 import { formatPageAddress, resolvePageUrl, type PageAddress } from './url'
-
-const loadNotFoundPage = () => import('./NotFoundPage.vue')
 
 interface HostState {
   /** The open pages, bottom first; the top one is visible. The bottom one may be a tab page. */
@@ -57,14 +56,16 @@ async function createEntry(address: PageAddress): Promise<PageEntry> {
   // A page of the table whose file is not there yet keeps its window (tab bar, title) around the not-found text.
   const route = page?.route ?? findRoute(address.path)
   let component: Component | undefined
+  let loadFailed = false
   if (page) {
     try {
       component = (await page.load()).default
     } catch (error) {
+      // Most often no network: the page says so and loads again when asked (nothing is remembered).
       console.error(error)
+      loadFailed = true
     }
   }
-  component ??= (await loadNotFoundPage()).default
   await loadChrome(route?.window)
   let markReady = () => undefined as void
   const ready = new Promise<void>((resolve) => (markReady = resolve))
@@ -73,7 +74,8 @@ async function createEntry(address: PageAddress): Promise<PageEntry> {
     path: address.path,
     query: address.query,
     route,
-    component: markRaw(component),
+    component: markRaw(component ?? PageUnavailable),
+    loadFailed,
     hooks: markRaw(emptyHooks()),
     title: route?.window.title ?? '',
     refreshing: false,
@@ -82,6 +84,26 @@ async function createEntry(address: PageAddress): Promise<PageEntry> {
     markReady: () => markReady(),
   }) as PageEntry
   return entry
+}
+
+/**
+ * Loads the code of a page that failed to load (no network) again; on success the page takes the place
+ * of the notice and runs onLoad and onShow as if it had just opened. Resolves whether it worked.
+ */
+export async function retryPageLoad(entry: PageEntry): Promise<boolean> {
+  const page = findPage(entry.path)
+  if (!page || !entry.loadFailed) return false
+  try {
+    const component = (await page.load()).default
+    await loadChrome(entry.route?.window)
+    entry.mounted = false
+    entry.loadFailed = false
+    entry.component = markRaw(component)
+    return true
+  } catch (error) {
+    console.error(error)
+    return false
+  }
 }
 
 /** Called by the page frame once the page's component has mounted: onLoad, then onShow when on top. */
@@ -148,8 +170,20 @@ function showTab({ entry, existing }: { entry: PageEntry; existing: boolean }): 
   else updateTitle()
 }
 
+/** Openings asked for and not yet applied, by address: a double tap opens one page. */
+const openings = new Map<string, Promise<void>>()
+
 /** Opens a page on top of the current one. A tab page is switched to instead. */
 export function navigateTo(url: string): Promise<void> {
+  const key = formatPageAddress(resolvePageUrl(url, currentPath()))
+  const pending = openings.get(key)
+  if (pending) return pending
+  const opening = openNow(url).finally(() => openings.delete(key))
+  openings.set(key, opening)
+  return opening
+}
+
+function openNow(url: string): Promise<void> {
   return enqueue(async () => {
     const address = resolvePageUrl(url, currentPath())
     if (isTabPath(address.path)) return switchTabNow(address.path)
@@ -339,6 +373,7 @@ export function resetHost(): void {
   hostState.stack = []
   hostState.tabs = []
   queue = Promise.resolve()
+  openings.clear()
 }
 
 /** Waits until the pending navigation has applied and the top page has mounted. */

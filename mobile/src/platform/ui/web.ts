@@ -1,13 +1,26 @@
 import type { ModalResult, UiService } from './types'
 
-let vant: Promise<typeof import('./vant')> | undefined
-const loadVant = () => (vant ??= import('./vant'))
+type VantUi = typeof import('./vant')
+
+/** Loads `importer` once; a failed load (no network) is forgotten, so the next call tries again. */
+export function retryingLoader<T>(importer: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () => {
+    loaded ??= importer().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    })
+    return loaded
+  }
+}
+
+const loadVantOnce = retryingLoader<VantUi>(() => import('./vant'))
 
 /** Vant's Toast and Dialog, loaded when first used; calls apply in the order they were made. */
-export function createWebUi(): UiService {
+export function createWebUi(loadVant: () => Promise<VantUi> = loadVantOnce): UiService {
   let pending: Promise<unknown> = Promise.resolve()
-  const later = (action: (module: typeof import('./vant')) => unknown) => {
-    pending = pending.then(loadVant).then(action).catch((error: unknown) => console.error(error))
+  const later = (action: (module: VantUi) => unknown) => {
+    pending = pending.then(() => loadVant()).then(action).catch((error: unknown) => console.error(error))
   }
   return {
     toast({ message, icon = 'none', position = 'middle', duration = 1500 }) {

@@ -2,7 +2,7 @@
  * The SMS verification-code button of every page that sends one.
  *
  * Account pages (login, registration, recovery, bind-phone):
- *   const code = useVerifyCode({ style: 'account', type: '3', runningLabel: (n) => `${n}后重新获取` })
+ *   const code = useVerifyCode({ style: 'account', type: '3' })
  * Settings and wallet pages (types "4", "6", and "5" on the change-number page):
  *   const code = useVerifyCode({ style: 'settings', type: '4' })   // user_id from the stored record
  *   const code = useVerifyCode({ style: 'settings', type: '6', successToast: '发送成功' })

@@ -3,7 +3,7 @@ import type { Ref } from 'vue'
 
 /**
  * How the send button counts down.
- * - `account`: the login, registration, recovery and bind-phone pages ("{time}后重新获取"), free 60 s after the answer.
+ * - `account`: the login, registration, recovery and bind-phone pages ("{time}s后重新获取"), free 60 s after the answer.
  * - `settings`: the security and wallet pages ("发送中...", then "重新获取(60)"), free 61 s after the answer.
  */
 export type CountdownStyle = 'account' | 'settings'

@@ -1,4 +1,5 @@
 import { tryOnScopeDispose } from '@vueuse/core'
+import { CODE_OK, codeIs } from '@tevrano/protocol'
 import { computed, readonly, ref } from 'vue'
 import { IS_DEV } from '@/app/config'
 import { defaultEnvironment } from './environment'
@@ -43,7 +44,7 @@ export function useVerifyCode(options: VerifyCodeOptions): VerifyCode {
     stop,
   }
 
-  // "{time}后重新获取": counts 60 down to 1 after the answer; a refusal frees the button at once.
+  // "{time}s后重新获取": counts 60 down to 1 after the answer; a refusal frees the button at once.
   function accountStyle() {
     const beginning = ref(false)
     const runningLabel = options.runningLabel ?? ((n: number) => `${n}s后重新获取`)
@@ -67,7 +68,7 @@ export function useVerifyCode(options: VerifyCodeOptions): VerifyCode {
         seconds.value = COUNTDOWN_SECONDS
       }
       const answer = await request(mobile)
-      if (answer?.code !== 1) {
+      if (!codeIs(answer?.code, CODE_OK)) {
         // The registration page may have a second request running its countdown: leave that one alone.
         if (atTap || ticker === undefined) end()
         return showRefusal(answer?.msg)
@@ -105,7 +106,7 @@ export function useVerifyCode(options: VerifyCodeOptions): VerifyCode {
       waiting.value = true
       if (sendingLabel !== null) label.value = sendingLabel
       const answer = await request(mobile)
-      if (answer?.code !== 1) {
+      if (!codeIs(answer?.code, CODE_OK)) {
         end()
         return showRefusal(answer?.msg)
       }

@@ -1,9 +1,9 @@
 import { apiUrls, type UserProfile } from '@tevrano/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
-import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
+import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
 
 const ME = 'pages/my/index/index'
 const profile: UserProfile = {
@@ -70,8 +70,8 @@ describe('the Me page signed out', () => {
     expect(globals.token).toBe('')
     expect(app.page().find('.me-header__avatar').attributes('src')).toBe('https://cdn.example/a.png')
     expect(app.text()).not.toContain('未登录')
-    // Name and number come only from a profile answer, and none was asked for.
-    expect(app.page().find('.me-header__name').text()).toBe('')
+    // No profile was asked for: the name is the stored record's.
+    expect(app.page().find('.me-header__name').text()).toBe('张大伯')
     expect(placeholders()).toHaveLength(3)
     expect(profileRequests()).toHaveLength(0)
   })
@@ -90,6 +90,27 @@ describe('the Me page signed in', () => {
     expect(counts()).toEqual(['12', '3', '5'])
     expect(placeholders()).toHaveLength(0)
     expect(app.page().find('.me-header__avatar').attributes('src')).toMatch(/\/upload\/avatar\/7\.png$/)
+  })
+
+  it('draws name, phone and ID from the stored record while the profile is on its way, then from the answer', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    fakeServer.on(apiUrls.userinfo.getUserInfo, () => new Promise((resolve) => (answer = resolve)))
+    app = await mountPage(ME, {}, { user: { ...signedIn.user, mobile: '13800000001', look_id: '91388164' } })
+    expect(app.page().find('.me-header__name').text()).toBe('张大伯')
+    expect(app.page().find('.me-header__mobile').text()).toBe('13800000001')
+    expect(app.text()).toContain('ID：91388164')
+
+    answer(ok({ ...profile, user_nickname: '张大伯(果园)', look_id: '91388165' }))
+    await app.flush()
+    expect(app.page().find('.me-header__name').text()).toBe('张大伯(果园)')
+    expect(app.text()).toContain('ID：91388165')
+  })
+
+  it('shows no empty "ID：" while no ID is known', async () => {
+    fakeServer.on(apiUrls.userinfo.getUserInfo, HANG)
+    app = await mountPage(ME, {}, signedIn)
+    expect(app.page().find('.me-header__name').text()).toBe('张大伯')
+    expect(app.text()).not.toContain('ID：')
   })
 
   it.each([[''], [undefined]])('shows 简介：暂无简介 for an introduction of %j', async (introduction) => {

@@ -1,6 +1,6 @@
 import { apiUrls } from '@tevrano/protocol'
 import { describe, expect, it, vi } from 'vitest'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
 import {
   FORGET,

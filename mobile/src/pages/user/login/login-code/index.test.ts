@@ -1,6 +1,6 @@
 import { apiUrls, type UserInfo } from '@tevrano/protocol'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { globals } from '@/app/globals'
+import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { FakeWechat } from '@/platform/wechat/fake'
 import { events } from '@/services/events'
@@ -87,13 +87,13 @@ describe('login by code: the code button', () => {
     let answer: (value: unknown) => void = () => undefined
     fakeServer.on(apiUrls.GetVerifyCode, () => new Promise((resolve) => (answer = resolve)))
     await tap(app, '获取验证码')
-    expect(codeButton(app)).toBe('60后重新获取')
+    expect(codeButton(app)).toBe('60s后重新获取')
     expect(fakeServer.lastBody(apiUrls.GetVerifyCode)).toEqual({ is_test: 0, mobile: PHONE, type: '3' })
     answer(ok(null, '发送成功'))
     await app.flush()
     await vi.advanceTimersByTimeAsync(23_000)
-    expect(codeButton(app)).toBe('37后重新获取')
-    await tap(app, '37后重新获取')
+    expect(codeButton(app)).toBe('37s后重新获取')
+    await tap(app, '37s后重新获取')
     expect(fakeServer.sent(apiUrls.GetVerifyCode)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(37_000)
     expect(codeButton(app)).toBe('获取验证码')

@@ -1,4 +1,4 @@
-import type { Envelope, LoginAnswer, UserInfo } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type Envelope, type LoginAnswer, type UserInfo } from '@tevrano/protocol'
 import { getCurrentPages } from '@/platform/host'
 import { router } from '@/router'
 import { events } from '@/services/events'
@@ -10,7 +10,7 @@ export const ME_TAB = '/pages/my/index/index'
 /** A login succeeded only with `code` 1 and a user record in `data`. */
 export function isLoginAnswer(answer: Envelope<unknown> | undefined): answer is Envelope<LoginAnswer> {
   const data = answer?.data as Partial<LoginAnswer> | null | undefined
-  return answer?.code === 1 && typeof data?.userinfo === 'object' && data.userinfo !== null
+  return codeIs(answer?.code, CODE_OK) && typeof data?.userinfo === 'object' && data.userinfo !== null
 }
 
 export interface SignInOptions {

@@ -1,4 +1,5 @@
-import { apiUrls, CODE_SOCIAL_UNKNOWN, type PostUserSocialLoginRequest } from '@tevrano/protocol'
+import { useTimeoutFn } from '@vueuse/core'
+import { apiUrls, CODE_OK, CODE_SOCIAL_UNKNOWN, codeIs, type PostUserSocialLoginRequest } from '@tevrano/protocol'
 import { platform } from '@/platform'
 import { WECHAT_APP, type OAuthProvider, type WechatIdentity } from '@/platform/wechat/types'
 import { router } from '@/router'
@@ -7,7 +8,6 @@ import { popup } from '@/services/popup'
 import { isLoginAnswer, leaveLogin, showMsg, signIn } from './loginAnswer'
 import { postForm } from './postForm'
 import { appSystem } from './platformFields'
-import { usePageDelay } from './usePageDelay'
 import { holdWechatGrant } from './wechatGrant'
 
 export const BIND_PHONE_PAGE = '/pages/user/login/bind-phone/index'
@@ -37,7 +37,8 @@ async function wechatIdentity(): Promise<WechatIdentity | undefined> {
 
 /** The WeChat icon of both login pages. */
 export function useWechatLogin(options: WechatLoginOptions): () => Promise<void> {
-  const later = usePageDelay()
+  // The timer dies with the page, so a late navigation never moves another page.
+  const { start: leaveSoon } = useTimeoutFn(() => void leaveLogin(), 800, { immediate: false })
 
   return async function onWechatLogin() {
     const identity = await wechatIdentity()
@@ -58,12 +59,12 @@ export function useWechatLogin(options: WechatLoginOptions): () => Promise<void>
     popup.showLoading('加载中...')
     const answer = await postForm(apiUrls.login.postUserSocialLogin, body)
     popup.hideLoading()
-    if (answer?.code === 1) {
+    if (codeIs(answer?.code, CODE_OK)) {
       showMsg(answer)
       if (!isLoginAnswer(answer)) return
       signIn(answer.data.userinfo, { announce: false })
-      later(() => void leaveLogin(), 800)
-    } else if (answer?.code === CODE_SOCIAL_UNKNOWN) {
+      leaveSoon()
+    } else if (codeIs(answer?.code, CODE_SOCIAL_UNKNOWN)) {
       holdWechatGrant({ unionId: identity.unionid, openId: identity.openid, accessToken: identity.access_token })
       await router.redirectTo({
         url: BIND_PHONE_PAGE,
@@ -76,7 +77,7 @@ export function useWechatLogin(options: WechatLoginOptions): () => Promise<void>
           authType: 'wx_unionid',
         },
       })
-    } else if (answer?.code === -1) {
+    } else if (codeIs(answer?.code, -1)) {
       showMsg(answer)
     }
   }

@@ -1,10 +1,10 @@
+import { useTimeoutFn } from '@vueuse/core'
 import { ref } from 'vue'
 import type { Envelope } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { navigateBack } from '@/platform/host'
 import { message } from '@/services/message'
-import { usePageDelay } from '@/pages/user/login/shared/usePageDelay'
 
 export interface OwnPostControlsOptions {
   postId: () => string
@@ -16,7 +16,7 @@ export interface OwnPostControlsOptions {
 export function useOwnPostControls({ postId, loadPost }: OwnPostControlsOptions) {
   const isCloseOpen = ref(false)
   const isDeleteOpen = ref(false)
-  const later = usePageDelay()
+  const { start: backSoon } = useTimeoutFn(() => void navigateBack(), 1000, { immediate: false })
   let isSending = false
 
   async function post(url: string): Promise<Envelope<unknown> | undefined> {
@@ -49,7 +49,7 @@ export function useOwnPostControls({ postId, loadPost }: OwnPostControlsOptions)
       if (!answer) return
       if (answer.msg) message.info(answer.msg)
       // The list below loads itself again when it shows.
-      if (Number(answer.code) === 1) later(() => void navigateBack(), 1000)
+      if (Number(answer.code) === 1) backSoon()
     } finally {
       isSending = false
     }

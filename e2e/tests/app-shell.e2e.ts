@@ -70,7 +70,7 @@ describe('delivery', () => {
 })
 
 describe('without network', () => {
-  it('opens the app again on a reload with the network off, with the no-network notice', async () => {
+  it('opens the app again on a reload with the network off, with the no-network notice and no stale answers', async () => {
     phone = await openPhone(tevrano.baseUrl)
     await phone.open()
     await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
@@ -82,6 +82,8 @@ describe('without network', () => {
     await phone.page.reload()
     await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
     await pageFrame(phone, ME).getByText('当前网络不可用，请检查网络设置').waitFor()
+    // The API is never answered from the offline copy: the display switch fails and says so.
+    await phone.page.locator('.van-toast').getByText('网络连接失败，请检查网络').waitFor()
     await phone.page.screenshot({ path: 'test-results/me-offline.png' })
     await phone.context.setOffline(false)
   })

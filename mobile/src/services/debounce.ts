@@ -1,29 +1,18 @@
-/** A debounced action; `cancel` drops a pending run and ends the current wait. */
+import { useDebounceFn, useThrottleFn } from '@vueuse/core'
+
+/** A debounced action; `cancel` drops a pending run. */
 export type Debounced<A extends unknown[]> = ((...args: A) => void) & { cancel(): void }
 
 /**
  * Runs `action` at most once per `wait` ms. With `leading` the first call runs at once and the calls
- * within the following `wait` ms are dropped; without it the last call runs `wait` ms after the calls stop.
+ * within the following `wait` ms are dropped (no timer is left running); without it the last call runs
+ * `wait` ms after the calls stop.
  */
 export function debounce<A extends unknown[]>(action: (...args: A) => void, wait = 500, leading = false): Debounced<A> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const stop = () => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
+  if (leading) {
+    const throttled = useThrottleFn(action, wait, false, true)
+    return Object.assign((...args: A) => void throttled(...args), { cancel: () => undefined })
   }
-  const debounced = (...args: A) => {
-    if (leading) {
-      const idle = timer === undefined
-      stop()
-      timer = setTimeout(() => (timer = undefined), wait)
-      if (idle) action(...args)
-      return
-    }
-    stop()
-    timer = setTimeout(() => {
-      timer = undefined
-      action(...args)
-    }, wait)
-  }
-  return Object.assign(debounced, { cancel: stop })
+  const debounced = useDebounceFn(action, wait)
+  return Object.assign((...args: A) => void debounced(...args), { cancel: debounced.cancel })
 }

@@ -39,7 +39,7 @@ describe('LoginPrompt', () => {
   })
 
   it('opens the login page again for a tap after the 800 ms wait', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     app = await mountPage(HOME)
     await tapLogin()
     await app.flush()

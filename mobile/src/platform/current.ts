@@ -5,6 +5,7 @@ import { createWebHttp } from './http/web'
 import { createWebLocation } from './location/web'
 import { createWebMedia } from './media/web'
 import { createWebNetwork } from './network/web'
+import { createWebAudioPlayer, createWebRecorder } from './recorder/web'
 import { createWebShare } from './share/web'
 import { createWebSocketService } from './socket/web'
 import { createWebStorage } from './storage/web'
@@ -29,6 +30,8 @@ function createWebPlatform(): Platform {
     address: createWebAddress(),
     dialer: createWebDialer(),
     socket: createWebSocketService(),
+    recorder: createWebRecorder(),
+    audio: createWebAudioPlayer(),
     location: createWebLocation(),
     wechat: Object.values(wechatModules)[0]?.wechat,
   }

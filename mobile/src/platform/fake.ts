@@ -3,6 +3,7 @@ import { createFakeHttp, type FakeHttp } from './http/fake'
 import { createFakeLocation, type FakeLocation } from './location/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakeNetwork, type FakeNetwork } from './network/fake'
+import { createFakeAudioPlayer, createFakeRecorder, type FakeAudioPlayer, type FakeRecorder } from './recorder/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
 import { createFakeSocket, type FakeSocketService } from './socket/fake'
 import { createFakeStorage, type FakeStorage } from './storage/fake'
@@ -24,6 +25,8 @@ export interface FakePlatform extends Platform {
   dialer: Platform['dialer'] & { readonly calls: string[] }
   socket: FakeSocketService
   location: FakeLocation
+  recorder: FakeRecorder
+  audio: FakeAudioPlayer
 }
 
 const wechatFakes = import.meta.glob<{ createFakeWechat?: () => WechatService }>('./wechat/fake.ts', { eager: true })
@@ -43,6 +46,8 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
     dialer: { calls, call: (phoneNumber) => void calls.push(phoneNumber) },
     socket: createFakeSocket(),
     location: createFakeLocation(),
+    recorder: createFakeRecorder(),
+    audio: createFakeAudioPlayer(),
     wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
   }
   Object.assign(fakes, overrides)

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'))
   process.on('SIGINT', () => void stop('SIGINT'))
   await app.listen({ host: settings.host, port: settings.port })
+  await app.chat.listen({ host: settings.host, port: settings.chatPort })
   console.log(`Tevrano is running at http://${settings.host}:${settings.port}/`)
 }
 

@@ -60,9 +60,9 @@ export type ApplyListAnswer = ApplicationGroup[]
 
 /** `other.GetNewsList`: platform notices, newest first; `msgtype` a notice kind (0 every kind). */
 export interface GetNewsListRequest {
-  msgtype?: Id
-  page?: Id
-  page_size?: Id
+  msgtype?: number | ''
+  page?: number
+  page_size?: number
 }
 export type GetNewsListAnswer = PagedList<NoticeRecord>
 

@@ -38,7 +38,10 @@ export interface ChatMessage {
   room_id: number | string
   chat_type: number
   msg_type: number
-  /** Text for 1, 2, 3 and 8; a record for 4 and 5 (JSON text on the socket). */
+  /**
+   * Text for 1 and 8; for 2 and 3 the sender's own upload as the upload answered it (`thumb` of a
+   * picture, `path` of a recording, relative to /upload/); a record for 4 and 5 (JSON text on the socket).
+   */
   content: unknown
   from_id: number | string
   from_user_name?: string
@@ -202,11 +205,8 @@ export interface RefusedFrame {
 export interface NotificationFrame {
   chat_type: 9 | 10
 }
-/** Server → app: the answer to a ping. */
-export interface PongFrame {
-  class: 'pong'
-}
-export type ServerFrame = ChatMessage | NotificationFrame | BoundFrame | BindRefusedFrame | AckFrame | RefusedFrame | PongFrame
+/** Server → app. Frames with a `type` of their own (bound, refusals, acks) are answers, never messages to file. */
+export type ServerFrame = ChatMessage | NotificationFrame | BoundFrame | BindRefusedFrame | AckFrame | RefusedFrame
 
 /** The largest frame the chat server reads, in bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024

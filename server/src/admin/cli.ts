@@ -8,6 +8,7 @@ import { migrateToLatest } from '../db/migrate'
 import { categoryUsage, runCategoryCommand } from '../posts/categories/operatorCommands'
 import type { Database } from '../db/schema'
 import { loadSettings } from '../settings'
+import { noticeUsage, runNoticeCommand } from '../chat/noticeCommands'
 import { posterUsage, runPosterCommand } from '../social/posterCommands'
 import { operatorUsage, runOperatorCommand } from './operatorCommands'
 
@@ -19,7 +20,8 @@ const usage = `Operator tool (reads the same TEVRANO_* settings as the server):
   set-content <key> <title> <file>        keys: user_agreement, privacy_agreement, about, column:<id>
 ${operatorUsage}
 ${categoryUsage}
-${posterUsage}`
+${posterUsage}
+${noticeUsage}`
 
 function isSettingKey(key: string): key is OperatorSettingKey {
   return Object.hasOwn(operatorDefaults, key)
@@ -63,7 +65,7 @@ async function run(args: string[]): Promise<number> {
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   try {
     await migrateToLatest(db)
-    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a)]) {
+    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runNoticeCommand(d, c, a)]) {
       if (await runCommand(db, command, rest)) return 0
     }
     console.error(usage)

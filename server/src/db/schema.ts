@@ -1,3 +1,4 @@
+import type { ChatTables } from '../chat/tables'
 import type { Generated } from 'kysely'
 
 /** Times are Unix milliseconds in integer (SQLite) / bigint (PostgreSQL) columns. */
@@ -242,7 +243,7 @@ export interface ComplaintsTable {
   created_at: number
 }
 
-export interface Database {
+export interface Database extends ChatTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

@@ -5,7 +5,7 @@ import { apiUrls } from '@/common/api/urls'
 import { platform } from '@/platform'
 import type { FakeSocketConnection, FakeSocketService } from '@/platform/socket/fake'
 import { tabBarState } from '@/platform/host/tabBar'
-import { events } from '@/services/events'
+import { events, useEvent } from '@/services/events'
 import { store } from '@/store'
 import { fakeServer, ok, signIn } from '@/testing'
 import { setActiveRoom } from './activeRoom'
@@ -19,6 +19,7 @@ const text = (fields: Partial<ChatMessage> = {}): ChatMessage => ({ room_id: 7, 
 
 let chat: ChatSocket
 let emitted: string[]
+const listeners: (() => void)[] = []
 const record = (name: string) => () => emitted.push(name)
 
 async function openConnected(): Promise<FakeSocketConnection> {
@@ -34,12 +35,12 @@ beforeEach(() => {
   fakeServer.on(apiUrls.mailList.postApplyData, ok([])).on(apiUrls.mailList.joinGroupList, ok([]))
   chat = createChatSocket({ backoff: [1000, 4000], ackTimeout: 5000 })
   emitted = []
-  for (const name of ['ScrollviewBottom', 'updateMessage', 'upDataList'] as const) events.on(name, record(name))
+  for (const name of ['ScrollviewBottom', 'updateMessage', 'upDataList'] as const) listeners.push(useEvent(name, record(name)))
 })
 
 afterEach(() => {
   chat.dispose()
-  events.all.clear()
+  listeners.splice(0).forEach((stop) => stop())
   setActiveRoom(undefined)
   vi.useRealTimers()
 })
@@ -141,7 +142,7 @@ describe('incoming frames', () => {
   it('marks what arrives in the open room as read before the list reloads', async () => {
     const order: string[] = []
     fakeServer.on(apiUrls.message.readMessage, () => (order.push('read'), ok(null)))
-    events.on('updateMessage', () => order.push('updateMessage'))
+    listeners.push(useEvent('updateMessage', () => order.push('updateMessage')))
     setActiveRoom({ room_id: 7, chat_type: 1 })
     const connection = await openConnected()
     connection.push(text({ id: 41 }))

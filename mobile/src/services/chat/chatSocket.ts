@@ -20,6 +20,8 @@ export interface ChatSocketOptions {
   backoff?: number[]
   /** How long a send waits for the server's answer. @default 15000 */
   ackTimeout?: number
+  /** Called each time a connection opens and is bound. */
+  onBound?: () => void
 }
 
 export interface ChatSocket extends ChatConnection {
@@ -125,6 +127,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
       chatSocketState.connected = true
       void write({ type: 'bind', from_id: globals.userInfo.id ?? '', token: globals.token })?.catch(() => undefined)
       pingTimer = setInterval(() => void write({ class: 'ping' })?.catch(() => undefined), PING_INTERVAL)
+      options.onBound?.()
       if (hasConnected) void catchUp()
       hasConnected = true
     })

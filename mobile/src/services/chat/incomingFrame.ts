@@ -31,6 +31,11 @@ function alreadyFiled(record: ChatMessage): boolean {
   )
 }
 
+/** Files the user's own one-to-one message once the server has stored it (it is not pushed back). */
+export function fileSentMessage(record: ChatMessage): void {
+  if (!alreadyFiled(record)) store.commit('addHistory', record)
+}
+
 /** Files a message into its room's history once, then tells the pages. */
 export async function fileMessage(record: ChatMessage): Promise<void> {
   if (!alreadyFiled(record)) store.commit('addHistory', record)

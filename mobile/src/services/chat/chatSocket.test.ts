@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage } from '@tevrano/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { announceChatAddress, chatAddressSettled, resetChatAddress } from '@/app/chatAddress'
 import { apiUrls } from '@/common/api/urls'
 import { platform } from '@/platform'
 import type { FakeSocketConnection, FakeSocketService } from '@/platform/socket/fake'
@@ -26,11 +27,13 @@ async function openConnected(): Promise<FakeSocketConnection> {
   chat.open()
   const connection = socket().last()!
   connection.open()
+  connection.push({ type: 'bound', user_id: 1 })
   await flushPromises()
   return connection
 }
 
 beforeEach(() => {
+  chatAddressSettled()
   signIn({ id: 1, user_token: 'tok-1' })
   fakeServer.on(apiUrls.mailList.postApplyData, ok([])).on(apiUrls.mailList.joinGroupList, ok([]))
   chat = createChatSocket({ backoff: [1000, 4000], ackTimeout: 5000 })
@@ -175,9 +178,34 @@ describe('sending', () => {
     await expect(sending).resolves.toEqual({ ok: false, msg: '对方已将你拉黑' })
   })
 
-  it('fails at once before the connection is up', async () => {
+  it('waits for the bind before it sends, and fails when no bind comes within the wait', async () => {
+    vi.useFakeTimers()
     chat.open()
-    await expect(chat.send(text())).resolves.toEqual({ ok: false, msg: NOT_CONNECTED })
+    const connection = socket().last()!
+    connection.open()
+    const waiting = chat.send(text({ content: '等一下' }))
+    await Promise.resolve()
+    connection.push({ type: 'bound', user_id: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    const frame = sentFrames(connection).find((sent) => sent.type === 'say')
+    expect(frame).toMatchObject({ content: '等一下' })
+    connection.push({ type: 'ack', client_id: frame?.client_id, message: text({ id: 1 }) })
+    await expect(waiting).resolves.toMatchObject({ ok: true })
+
+    connection.drop()
+    const failing = chat.send(text())
+    await vi.advanceTimersByTimeAsync(5000)
+    await expect(failing).resolves.toEqual({ ok: false, msg: NOT_CONNECTED })
+  })
+
+  it('connects only once the server has said where its chat socket is', async () => {
+    resetChatAddress()
+    chat.open()
+    expect(socket().connections).toHaveLength(0)
+    announceChatAddress('ws://10.0.0.5:9000')
+    chatAddressSettled()
+    await flushPromises()
+    expect(socket().last()?.url).toBe('ws://10.0.0.5:9000')
   })
 
   it.each([
@@ -210,6 +238,7 @@ describe('after a drop', () => {
     vi.advanceTimersByTime(1)
     const third = socket().last()!
     third.open()
+    third.push({ type: 'bound', user_id: 1 })
     await vi.runOnlyPendingTimersAsync()
     expect(sentFrames(third)[0]).toMatchObject({ type: 'bind' })
     expect(fakeServer.lastBody(apiUrls.message.historyMessage)).toEqual({ room_id: 7, page: 1 })

@@ -1,6 +1,6 @@
 import type { AckFrame, BindFrame, ChatMessage, PingFrame, RefusedFrame, SayFrame } from '@tevrano/protocol'
 import { reactive } from 'vue'
-import { chatAddress } from '@/app/chatAddress'
+import { chatAddress, chatAddressKnown, isChatAddressKnown } from '@/app/chatAddress'
 import type { ChatConnection } from '@/app/chatConnection'
 import { globals } from '@/common/globals'
 import { platform } from '@/platform'
@@ -60,6 +60,9 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
   let pingTimer: ReturnType<typeof setInterval> | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let frames: Promise<void> = Promise.resolve()
+  let isWaitingForAddress = false
+  let hasWaitedForAddress = false
+  const boundWaiters = new Set<() => void>()
   const pending = new Map<string, { settle: (result: SendResult) => void; timer: ReturnType<typeof setTimeout> }>()
 
   const settle = (clientId: string, result: SendResult) => {
@@ -83,6 +86,17 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
   const handlers = {
     onAck: (frame: AckFrame) => settle(String(frame.client_id), { ok: true, message: frame.message }),
     onRefused: (frame: RefusedFrame) => settle(String(frame.client_id), { ok: false, msg: frame.msg || '发送失败' }),
+    onBound: () => {
+      // Sends wait for this: the server checks the token before it takes a message from the connection.
+      if (isBound) return
+      isBound = true
+      attempt = 0
+      chatSocketState.connected = true
+      options.onBound?.()
+      boundWaiters.forEach((wake) => wake())
+      if (hasConnected) void catchUp()
+      hasConnected = true
+    },
     onBindRefused: () => {
       // The server does not take this session: trying again would only be refused again.
       isWanted = false
@@ -106,7 +120,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
     attempt += 1
     retryTimer = setTimeout(() => {
       retryTimer = undefined
-      connect()
+      start()
     }, wait)
   }
 
@@ -116,20 +130,47 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
     events.emit('updateMessage', undefined)
   }
 
+  /** Connects once the server has said where its chat socket is (or it stayed silent too long). */
+  function start() {
+    if (isChatAddressKnown() || hasWaitedForAddress) {
+      connect()
+      return
+    }
+    if (isWaitingForAddress) return
+    isWaitingForAddress = true
+    void chatAddressKnown().then(() => {
+      isWaitingForAddress = false
+      hasWaitedForAddress = true
+      if (isWanted && !connection) connect()
+    })
+  }
+
+  /** A send made while the connection is on its way waits for the bind, at most as long as for an answer. */
+  function untilBound(): Promise<boolean> {
+    if (connection && isBound) return Promise.resolve(true)
+    if (!isWanted || !globals.token) return Promise.resolve(false)
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer)
+        boundWaiters.delete(wake)
+        resolve(true)
+      }
+      const timer = setTimeout(() => {
+        boundWaiters.delete(wake)
+        resolve(false)
+      }, ackTimeout)
+      boundWaiters.add(wake)
+    })
+  }
+
   function connect() {
     if (!globals.token) return
     const socket = platform.socket.connect({ url: chatAddress() })
     connection = socket
     socket.onOpen(() => {
       if (connection !== socket) return
-      isBound = true
-      attempt = 0
-      chatSocketState.connected = true
       void write({ type: 'bind', from_id: globals.userInfo.id ?? '', token: globals.token })?.catch(() => undefined)
       pingTimer = setInterval(() => void write({ class: 'ping' })?.catch(() => undefined), PING_INTERVAL)
-      options.onBound?.()
-      if (hasConnected) void catchUp()
-      hasConnected = true
     })
     socket.onMessage((text) => {
       if (connection !== socket) return
@@ -158,11 +199,11 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
       isForeground = true
       void recountFriendApplications()
       void recountGroupApplications()
-      if (connection) return
+      if (connection || isWaitingForAddress) return
       clearTimeout(retryTimer)
       retryTimer = undefined
       attempt = 0
-      connect()
+      start()
     },
     close() {
       isWanted = false
@@ -170,7 +211,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
       drop()
     },
     async send(record) {
-      if (!connection || !isBound) return { ok: false, msg: NOT_CONNECTED }
+      if (!(await untilBound()) || !connection) return { ok: false, msg: NOT_CONNECTED }
       const clientId = newClientId()
       const frame: SayFrame = { ...record, type: 'say', last_send_time: 0, client_id: clientId }
       const answer = new Promise<SendResult>((resolve) => {

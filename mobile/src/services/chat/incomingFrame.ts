@@ -12,6 +12,8 @@ export interface FrameHandlers {
   /** The server's answer to one of our sends. */
   onAck(frame: AckFrame): void
   onRefused(frame: RefusedFrame): void
+  /** The server bound the connection to the session's user. */
+  onBound(): void
   /** The bind was refused: the session is no good for chat. */
   onBindRefused(): void
 }
@@ -59,6 +61,7 @@ export async function handleIncomingFrame(text: string, handlers: FrameHandlers)
   if (isControl(frame)) {
     if (frame.type === 'ack') handlers.onAck(frame as unknown as AckFrame)
     else if (frame.type === 'refused') handlers.onRefused(frame as unknown as RefusedFrame)
+    else if (frame.type === 'bound') handlers.onBound()
     else if (frame.type === 'bind_refused') handlers.onBindRefused()
     return
   }

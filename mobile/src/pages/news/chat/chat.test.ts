@@ -1,6 +1,7 @@
 import type { ChatMessage, RoomInfo } from '@tevrano/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { chatAddressSettled } from '@/app/chatAddress'
 import { apiUrls } from '@/common/api/urls'
 import { platform, type FakePlatform } from '@/platform'
 import { registerPage } from '@/platform/host'
@@ -42,12 +43,14 @@ async function openRoom(room: RoomInfo, options: { history?: ChatMessage[]; quer
   chatSocket().open()
   connection = fake().socket.last()!
   connection.open()
+  connection.push({ type: 'bound', user_id: me.id })
   const { navigateTo } = await import('@/platform/host')
   await navigateTo(`/${PATH}?${new URLSearchParams(options.query ?? {}).toString()}`)
   await app.flush()
 }
 
 beforeEach(() => {
+  chatAddressSettled()
   for (const [path, answer] of [
     [apiUrls.mailList.postApplyData, ok([])],
     [apiUrls.mailList.joinGroupList, ok([])],

@@ -7,7 +7,7 @@ import { getCurrentPages } from '@/platform/host'
 import { resetConversations } from '@/services/chat/conversations'
 import { events } from '@/services/events'
 import { store } from '@/store'
-import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
+import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
 
 const PATH = 'pages/news/news/news'
 const row = (fields: Partial<ConversationRecord>): ConversationRecord => ({
@@ -77,12 +77,13 @@ describe('the Messages tab', () => {
 })
 
 describe('opening a conversation', () => {
-  it('opens a room whose history is in the store without a request', async () => {
+  it('opens a room whose history is in the store without waiting for a request', async () => {
+    // Only the room itself asks, once shown; the list does not wait for an answer.
+    fakeServer.on(apiUrls.message.historyMessage, HANG)
     await open([row({})])
     store.commit('messageReceived', { id: 1, data: [] })
     await rows()[0].trigger('click')
     await app.flush()
-    expect(fakeServer.sent(apiUrls.message.historyMessage)).toHaveLength(0)
     expect(app.currentPath()).toBe('pages/news/chat/chat')
     expect(platform.storage.get('roomInfo')).toMatchObject({ room_id: 1, to_user_name: '李四' })
   })

@@ -224,3 +224,85 @@ describe('history', () => {
     expect(history().map((message) => message.content)).toEqual(['a', 'b', 'c', 'd'])
   })
 })
+
+describe('red packets, transfers and voice bubbles', () => {
+  const packet = (fields: Record<string, unknown>) => ({ rp_id: 9, user_id: 2, intro: '恭喜发财', source: '李四', total_money: '5.00', is_end: 0, ...fields })
+
+  it.each([
+    ['someone else’s opened packet goes to the detail as type 2', say({ id: 1, msg_type: 4, content: packet({ is_end: 1 }) }), 'rp_id=9&type=2'],
+    ['one’s own packet goes to the detail as type 1', say({ id: 1, msg_type: 4, from_id: 1, content: packet({ user_id: 1 }) }), 'rp_id=9&type=1'],
+  ])('%s', async (_name, record, query) => {
+    await openRoom({ room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' }, { history: [record] })
+    await app.page().find('.message-row__red').trigger('click')
+    await app.flush()
+    expect(fake().address.current()).toContain(`packet-detail/packet-detail?${query}`)
+    expect(store.state.chat.redInfo).toMatchObject({ id: 1 })
+  })
+
+  it('offers to open someone else’s unopened packet, and shows 已领取 once the server has answered', async () => {
+    fakeServer.on(apiUrls.message.robEnvelopes, { code: 0, msg: '红包已被领完', data: null })
+    await openRoom({ room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' }, { history: [say({ id: 1, msg_type: 4, content: packet({}) })] })
+    expect(app.page().find('.message-row__red').text()).toContain('未领取')
+    await app.page().find('.message-row__red').trigger('click')
+    await app.flush()
+    const open = [...document.querySelectorAll<HTMLElement>('.chat-room__packet-open')].at(-1)!
+    open.click()
+    await app.flush()
+    expect(fakeServer.lastBody(apiUrls.message.robEnvelopes)).toEqual({ rp_id: 9, type: 1 })
+    expect(fake().ui.lastToast()).toBe('红包已被领完')
+    expect(app.page().find('.message-row__red').text()).toContain('已领取')
+    expect(app.currentPath()).toBe(PATH)
+  })
+
+  it.each([
+    ['a transfer someone else sent opens the claim page', { user_id: 2 }, 2, 'successful-claim/successful-claim?rp_id=5&type=2'],
+    ['one’s own transfer opens the payment page', { user_id: 1 }, 1, 'payment-successful/payment-successful?rp_id=5&type=1'],
+  ])('%s', async (_name, fields, fromId, target) => {
+    const content = { rp_id: 5, total_money: '20.00', intro: '化肥钱', is_end: 0, ...fields }
+    await openRoom({ room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' }, { history: [say({ id: 1, msg_type: 5, from_id: fromId, content })] })
+    expect(app.page().find('.message-row__transfer').text()).toContain('￥20.00')
+    await app.page().find('.message-row__transfer').trigger('click')
+    await app.flush()
+    expect(fake().address.current()).toContain(target)
+  })
+
+  it('plays a voice message and shows it playing for its length, one at a time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await openRoom({ room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' }, {
+      history: [say({ id: 1, msg_type: 3, content: 'a.webm', duration: 3 }), say({ id: 2, msg_type: 3, content: 'b.webm', duration: 0 })],
+    })
+    const voices = () => app.page().findAll('.message-row__voice')
+    await voices()[0].trigger('click')
+    expect(voices()[0].find('.is-playing').exists()).toBe(true)
+    await voices()[1].trigger('click')
+    expect(voices().map((voice) => voice.find('.is-playing').exists())).toEqual([false, true])
+    expect(fake().audio.played).toEqual([expect.stringMatching(/a\.webm$/), expect.stringMatching(/b\.webm$/)])
+    vi.advanceTimersByTime(1000)
+    await app.flush()
+    expect(voices().map((voice) => voice.find('.is-playing').exists())).toEqual([false, false])
+  })
+})
+
+describe('blocking from the room', () => {
+  it('blocks the other side after confirming, then goes back after 2 s', async () => {
+    fakeServer.on(apiUrls.mailList.blockFriends, ok(null, '拉黑成功'))
+    app = await mountPage('pages/news/news/news', {}, { user: me })
+    fake().storage.set('roomInfo', { room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' })
+    const { navigateTo } = await import('@/platform/host')
+    await navigateTo(`/${PATH}`)
+    await app.flush()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await app.page().find('.more-menu__toggle').trigger('click')
+    await app.page().findAll('.more-menu__item')[0].trigger('click')
+    await app.flush()
+    const confirm = [...document.querySelectorAll<HTMLElement>('.van-popup button')].filter((button) => button.textContent?.trim() === '确定').at(-1)!
+    confirm.click()
+    await app.flush()
+    expect(fakeServer.lastBody(apiUrls.mailList.blockFriends)).toEqual({ friend_id: 2, type: 1 })
+    expect(fake().ui.lastToast()).toBe('拉黑成功')
+    expect(app.currentPath()).toBe(PATH)
+    vi.advanceTimersByTime(2000)
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/news/news/news')
+  })
+})

@@ -152,6 +152,16 @@ describe('text and emoji', () => {
 })
 
 describe('pictures and voice', () => {
+  it('previews a picture on a tap and offers its three actions on a long press', async () => {
+    await openRoom({ room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' }, { history: [say({ id: 1, msg_type: 2, content: 'p_t.jpg' })] })
+    await app.page().find('.message-row__picture').trigger('click')
+    expect(fake().media.previews).toEqual([expect.objectContaining({ urls: [expect.stringMatching(/\/upload\/p_t\.jpg$/)] })])
+    await app.page().find('.message-row__picture').trigger('contextmenu')
+    await app.flush()
+    const actions = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__name')].map((item) => item.textContent)
+    expect(actions).toEqual(['发送给朋友', '保存图片', '收藏'])
+  })
+
   it('uploads the picked pictures and sends each thumb, keeping the text being typed', async () => {
     fake().media.images = [
       { path: 'blob:a', name: 'a.jpg', size: 10, type: 'image/jpeg' },

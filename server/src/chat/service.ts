@@ -10,12 +10,13 @@ import { localFanout, redisFanout, type Delivery, type Fanout } from './fanout'
 import { storeMessage, toFrameText, toRecord } from './messages'
 import { findRoom, GROUP, memberIds } from './rooms'
 import { readSayFrame, SendRefusal, sendMessage } from './sending'
+import type { ChatSettings } from './settings'
 
 export interface ChatListenOptions {
   host: string
   port: number
   rate?: Partial<RateLimit>
-  /** How often dead sockets are looked for; a socket silent for two rounds is dropped. @default 30000 */
+  /** How often dead sockets are looked for; a socket silent for two rounds is dropped. @default the settings' */
   heartbeatMs?: number
   /** A connection that has not bound within this time is closed. @default 15000 */
   bindTimeoutMs?: number
@@ -36,7 +37,7 @@ export interface ChatService {
 export const BIND_REFUSED_CLOSE = 4001
 
 /** The chat server of one process: its sockets, and the fan-out that reaches the others' sockets. */
-export function createChatService(ctx: AppContext, options: { redisUrl: string; log: FastifyBaseLogger }): ChatService {
+export function createChatService(ctx: AppContext, options: { settings: ChatSettings; log: FastifyBaseLogger }): ChatService {
   const byUser = new Map<number, Set<ChatConnection>>()
   const deliver = (delivery: Delivery) => {
     const frame = Buffer.from(delivery.frame)
@@ -46,7 +47,7 @@ export function createChatService(ctx: AppContext, options: { redisUrl: string; 
       for (const connection of connections) if (connection.id !== delivery.exceptConnection) connection.send(frame)
     }
   }
-  const fanout: Fanout & { ready?: Promise<void> } = options.redisUrl ? redisFanout(options.redisUrl, deliver, options.log) : localFanout(deliver)
+  const fanout: Fanout & { ready?: Promise<void> } = options.settings.redisUrl ? redisFanout(options.settings.redisUrl, deliver, options.log) : localFanout(deliver)
   let server: WebSocketServer | null = null
   let heartbeat: NodeJS.Timeout | null = null
 
@@ -122,7 +123,7 @@ export function createChatService(ctx: AppContext, options: { redisUrl: string; 
   return {
     async listen(listen) {
       if (server) throw new Error('the chat server is already listening')
-      const rate: RateLimit = { burst: listen.rate?.burst ?? 20, perSecond: listen.rate?.perSecond ?? 5 }
+      const rate: RateLimit = { ...options.settings.rate, ...listen.rate }
       const wss = new WebSocketServer({ host: listen.host, port: listen.port, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
       server = wss
       wss.on('connection', (socket) => {
@@ -150,7 +151,7 @@ export function createChatService(ctx: AppContext, options: { redisUrl: string; 
           connection.alive = false
           socket.ping()
         }
-      }, listen.heartbeatMs ?? 30_000)
+      }, listen.heartbeatMs ?? options.settings.heartbeatMs)
       heartbeat.unref()
       await new Promise<void>((resolve, reject) => {
         wss.once('listening', resolve)

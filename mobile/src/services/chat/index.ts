@@ -1,7 +1,11 @@
+import { watch } from 'vue'
 import { setChatConnection } from '@/app/chatConnection'
+import { globals } from '@/common/globals'
+import { useTabBar } from '@/platform/host/tabBar'
+import { store } from '@/store'
 import { events } from '@/services/events'
 import { createChatSocket, type ChatSocket, type ChatSocketOptions } from './chatSocket'
-import { loadConversations } from './conversations'
+import { loadConversations, MESSAGES_TAB, resetConversations } from './conversations'
 
 let current: ChatSocket | undefined
 let stopListening: (() => void) | undefined
@@ -22,9 +26,21 @@ export function installChatSocket(options?: ChatSocketOptions): ChatSocket {
   const reload = () => void loadConversations()
   events.on('updateMessage', reload)
   events.on('upDataList', reload)
+  // Signing out ends the chat: a socket still bound to the old session would go on receiving its messages.
+  const stopWatching = watch(
+    () => globals.token,
+    (token, before) => {
+      if (token || !before) return
+      current?.close()
+      resetConversations()
+      useTabBar().removeBadge(MESSAGES_TAB)
+      for (const entry of [...store.state.chat.historyList]) store.commit('deleteHistory', entry.id)
+    },
+  )
   stopListening = () => {
     events.off('updateMessage', reload)
     events.off('upDataList', reload)
+    stopWatching()
   }
   return current
 }

@@ -3,7 +3,7 @@ import type { ChatMessage } from '@tevrano/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { announceChatAddress, chatAddressSettled, resetChatAddress } from '@/app/chatAddress'
 import { apiUrls } from '@/common/api/urls'
-import { platform } from '@/platform'
+import { platform, type FakePlatform } from '@/platform'
 import type { FakeSocketConnection, FakeSocketService } from '@/platform/socket/fake'
 import { tabBarState } from '@/platform/host/tabBar'
 import { events, useEvent } from '@/services/events'
@@ -211,13 +211,36 @@ describe('sending', () => {
   it.each([
     ['when the server never answers', () => vi.advanceTimersByTime(5000), '网络不给力，发送失败'],
     ['when the connection drops while waiting', () => socket().last()!.drop(), NOT_CONNECTED],
-  ])('fails %s', async (_name, then, msg) => {
+  ])('fails %s, and the same message sent again keeps its client id', async (_name, then, msg) => {
     vi.useFakeTimers()
-    await openConnected()
+    const connection = await openConnected()
     const sending = chat.send(text())
     await Promise.resolve()
     then()
-    await expect(sending).resolves.toEqual({ ok: false, msg })
+    await expect(sending).resolves.toEqual({ ok: false, msg, lost: true })
+    const firstId = sentFrames(connection)[1].client_id
+
+    const again = await openConnected()
+    const resending = chat.send(text())
+    await vi.advanceTimersByTimeAsync(0)
+    const resent = sentFrames(again).find((frame) => frame.type === 'say')
+    expect(resent?.client_id).toBe(firstId)
+    again.push({ type: 'ack', client_id: firstId, message: text({ id: 9 }) })
+    await expect(resending).resolves.toMatchObject({ ok: true })
+    void chat.send(text())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentFrames(again).filter((frame) => frame.type === 'say').at(-1)?.client_id).not.toBe(firstId)
+  })
+
+  it('tries again at once when the network comes back', async () => {
+    vi.useFakeTimers()
+    const connection = await openConnected()
+    const network = (platform as FakePlatform).network
+    network.setOnline(false)
+    connection.drop()
+    expect(socket().connections).toHaveLength(1)
+    network.setOnline(true)
+    expect(socket().connections).toHaveLength(2)
   })
 })
 

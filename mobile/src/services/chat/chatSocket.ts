@@ -13,7 +13,8 @@ import { handleIncomingFrame } from './incomingFrame'
 
 export const PING_INTERVAL = 25000
 
-export type SendResult = { ok: true; message: ChatMessage } | { ok: false; msg: string }
+/** `lost`: the server's answer never came, so the message may have been stored. */
+export type SendResult = { ok: true; message: ChatMessage } | { ok: false; msg: string; lost?: boolean }
 
 export interface ChatSocketOptions {
   /** Waits before each reconnection attempt in turn; the last one repeats. @default [1000, 2000, 4000, 8000, 15000, 30000] */
@@ -63,6 +64,10 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
   let isWaitingForAddress = false
   let hasWaitedForAddress = false
   const boundWaiters = new Set<() => void>()
+  // Sends that may have reached the server without its answer reaching us: the same message sent again
+  // goes with the same client id, so the server stores it once.
+  const unanswered = new Map<string, string>()
+  const sendKey = (record: ChatMessage) => JSON.stringify([record.room_id, record.msg_type, record.content, record.duration ?? 0])
   const pending = new Map<string, { settle: (result: SendResult) => void; timer: ReturnType<typeof setTimeout> }>()
 
   const settle = (clientId: string, result: SendResult) => {
@@ -72,7 +77,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
     clearTimeout(waiting.timer)
     waiting.settle(result)
   }
-  const failPending = () => [...pending.keys()].forEach((clientId) => settle(clientId, { ok: false, msg: NOT_CONNECTED }))
+  const failPending = () => [...pending.keys()].forEach((clientId) => settle(clientId, { ok: false, msg: NOT_CONNECTED, lost: true }))
 
   const stopTimers = () => {
     clearInterval(pingTimer)
@@ -191,6 +196,14 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
     retryTimer = undefined
   }
   events.on('APP_HIDE', onHide)
+  // Back online: try at once rather than at the end of a long wait.
+  const stopNetwork = platform.network.onChange((online) => {
+    if (!online || !retryTimer) return
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+    attempt = 0
+    start()
+  })
 
   return {
     open() {
@@ -212,20 +225,26 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
     },
     async send(record) {
       if (!(await untilBound()) || !connection) return { ok: false, msg: NOT_CONNECTED }
-      const clientId = newClientId()
+      const key = sendKey(record)
+      const clientId = unanswered.get(key) ?? newClientId()
       const frame: SayFrame = { ...record, type: 'say', last_send_time: 0, client_id: clientId }
       const answer = new Promise<SendResult>((resolve) => {
-        pending.set(clientId, { settle: resolve, timer: setTimeout(() => settle(clientId, { ok: false, msg: SEND_TIMEOUT }), ackTimeout) })
+        pending.set(clientId, { settle: resolve, timer: setTimeout(() => settle(clientId, { ok: false, msg: SEND_TIMEOUT, lost: true }), ackTimeout) })
       })
+      unanswered.set(key, clientId)
       try {
         await write(frame)
       } catch {
-        settle(clientId, { ok: false, msg: NOT_CONNECTED })
+        settle(clientId, { ok: false, msg: NOT_CONNECTED, lost: true })
       }
-      return answer
+      const result = await answer
+      // An answer, yes or no, settles the id; only a lost answer keeps it for the next try.
+      if (result.ok || !result.lost) unanswered.delete(key)
+      return result
     },
     dispose() {
       events.off('APP_HIDE', onHide)
+      stopNetwork()
       this.close()
     },
   }

@@ -8,8 +8,12 @@ import {
   type HistoryMessageAnswer,
   type MessageListAnswer,
 } from '@tevrano/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { storeMessage } from '../src/chat/messages'
+import { runNoticeCommand } from '../src/chat/noticeCommands'
 import { addNotice } from '../src/chat/notices'
 import { createGroup } from '../src/chat/rooms'
 import { inParallel, member, type Member } from './support/socialFixtures'
@@ -174,6 +178,23 @@ for (const dialect of dialects) {
       const detail = await t.post<GetNewsDetailAnswer>(apiUrls.other.GetNewsDetail, { news_id: ids[0] })
       expect(detail.data).toMatchObject({ title: '公告1', content: '<p>第1条&nbsp;<b>内容</b></p>' })
       expect(await t.post(apiUrls.other.GetNewsDetail, { news_id: 99999 })).toMatchObject({ code: 0, msg: '消息不存在' })
+    })
+
+    it('publishes a notice from an HTML file with the operator’s command, and deletes it again', async () => {
+      const file = join(mkdtempSync(join(tmpdir(), 'tevrano-notice-')), 'notice.html')
+      writeFileSync(file, '<h3>春耕补贴</h3><p>本周五前到乡镇农技站登记。</p>')
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      try {
+        expect(await runNoticeCommand(t.db, 'add-notice', ['春耕补贴通知', file], t.now() + 3_600_000)).toBe(true)
+        const listed = await t.post<GetNewsListAnswer>(apiUrls.other.GetNewsList, {})
+        expect(listed.data.data[0]).toMatchObject({ title: '春耕补贴通知', describe: '春耕补贴 本周五前到乡镇农技站登记。' })
+        expect(await runNoticeCommand(t.db, 'delete-notice', [String(listed.data.data[0].aid)])).toBe(true)
+        expect((await t.post<GetNewsListAnswer>(apiUrls.other.GetNewsList, {})).data.data[0]?.title).not.toBe('春耕补贴通知')
+        await expect(runNoticeCommand(t.db, 'delete-notice', ['99999'])).rejects.toThrow('no notice 99999')
+        expect(await runNoticeCommand(t.db, 'show-setting', ['x'])).toBe(false)
+      } finally {
+        log.mockRestore()
+      }
     })
   })
 }

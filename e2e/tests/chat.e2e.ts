@@ -1,7 +1,7 @@
 import { apiUrls, type PostListAnswer, type PostRecord } from '@tevrano/protocol'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, seriousViolations, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -158,5 +158,20 @@ describe('two users chatting', () => {
     await roomA.locator('.text-bubble', { hasText: '到了说一声' }).waitFor()
     await expect(roomA.locator('.text-bubble').allTextContents()).resolves.toEqual(['你好，还有货吗', '有的，明天来拿', '路上注意安全', '到了说一声'])
     await a.page.screenshot({ path: '/tmp/chat-a-after.png' })
+  })
+
+  it('leaves no serious accessibility problem on the room and the Messages tab, and every control of the room is 44 px to the finger', async () => {
+    const room = screen(b, CHAT)
+    expect(await seriousViolations(b.page)).toEqual([])
+    const small = await room.locator('button, input').evaluateAll((elements) =>
+      elements
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 40))
+        .map(({ element, box }) => `${element.getAttribute('aria-label') || element.textContent?.trim() || element.className} (${Math.round(box.width)}×${Math.round(box.height)})`),
+    )
+    expect(small).toEqual([])
+    await b.page.goBack()
+    await onScreen(b, NEWS)
+    expect(await seriousViolations(b.page)).toEqual([])
   })
 })

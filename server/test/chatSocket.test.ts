@@ -225,6 +225,32 @@ for (const dialect of dialects) {
       expect(await big.closed()).toBe(1009)
     })
 
+    it('refuses a send once the socket’s session has ended, and closes the socket', async () => {
+      const { a, room } = await pair()
+      const sender = await bound(a)
+      await t.db.deleteFrom('sessions').where('user_id', '=', a.id).execute()
+      const id = say(sender, room, '退出后')
+      expect(await sender.next<RefusedFrame>(isRefused(id))).toMatchObject({ reason: 'not_bound' })
+      expect(await sender.closed()).toBe(BIND_REFUSED_CLOSE)
+      expect(await t.db.selectFrom('chat_messages').select('id').where('room_id', '=', room).execute()).toEqual([])
+    })
+
+    it('drops bound sockets whose session ended at the next heartbeat round, so they hear nothing more', async () => {
+      const quick = await startTestApp(dialect)
+      try {
+        const quickPort = await quick.app.chat.listen({ host: '127.0.0.1', port: 0, heartbeatMs: 100 })
+        const [a, b] = [await member(quick), await member(quick)]
+        const [aSocket, bSocket] = [await boundClient(quickPort, a), await boundClient(quickPort, b)]
+        await quick.db.deleteFrom('sessions').where('user_id', '=', b.id).execute()
+        expect(await bSocket.closed()).toBe(BIND_REFUSED_CLOSE)
+        await settle(250)
+        expect(aSocket.socket.readyState).toBe(aSocket.socket.OPEN)
+        aSocket.close()
+      } finally {
+        await quick.close()
+      }
+    })
+
     it('drops a socket that stops answering pings, and frees the user’s slot', async () => {
       const quick = await startTestApp(dialect)
       try {

@@ -12,6 +12,8 @@ export interface RateLimit {
 export class ChatConnection {
   readonly id = randomUUID()
   userId: number | null = null
+  /** The session token it was bound with; a send or a heartbeat round finds it ended, and the socket goes. */
+  token: string | null = null
   alive = true
   private tokens: number
   private refilledAt: number

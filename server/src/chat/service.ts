@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { MAX_FRAME_BYTES, type ChatMessage } from '@tevrano/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type RawData } from 'ws'
-import { findSession } from '../accounts/sessions'
+import { findSession, hashToken } from '../accounts/sessions'
 import { findUserById } from '../accounts/users'
 import type { AppContext } from '../http/context'
 import { ChatConnection, type RateLimit } from './connection'
@@ -51,9 +51,10 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
   let server: WebSocketServer | null = null
   let heartbeat: NodeJS.Timeout | null = null
 
-  const attach = (connection: ChatConnection, userId: number) => {
+  const attach = (connection: ChatConnection, userId: number, token: string) => {
     detach(connection)
     connection.userId = userId
+    connection.token = token
     const set = byUser.get(userId) ?? new Set()
     set.add(connection)
     byUser.set(userId, set)
@@ -64,6 +65,34 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
     set?.delete(connection)
     if (set?.size === 0) byUser.delete(connection.userId)
     connection.userId = null
+    connection.token = null
+  }
+  const endSession = (connection: ChatConnection) => {
+    detach(connection)
+    connection.sendJson({ type: 'bind_refused', msg: '请先登录' })
+    connection.socket.close(BIND_REFUSED_CLOSE, 'session ended')
+  }
+
+  /** Drops the bound sockets whose session has ended (logout, password change, cancellation). */
+  async function dropEndedSessions(connections: ChatConnection[]): Promise<void> {
+    const bound = connections.filter((connection) => connection.token !== null)
+    for (let start = 0; start < bound.length; start += 500) {
+      const batch = bound.slice(start, start + 500)
+      const hashes = [...new Set(batch.map((connection) => hashToken(connection.token ?? '')))]
+      const live = new Set(
+        (
+          await ctx.db
+            .selectFrom('sessions')
+            .innerJoin('users', 'users.id', 'sessions.user_id')
+            .select('sessions.token_hash')
+            .where('sessions.token_hash', 'in', hashes)
+            .where('sessions.expires_at', '>', ctx.now())
+            .where('users.status', '=', 'active')
+            .execute()
+        ).map((row) => row.token_hash),
+      )
+      for (const connection of batch) if (connection.token !== null && !live.has(hashToken(connection.token))) endSession(connection)
+    }
   }
 
   async function onBind(connection: ChatConnection, frame: Record<string, unknown>): Promise<void> {
@@ -74,18 +103,21 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       connection.socket.close(BIND_REFUSED_CLOSE, 'bind refused')
       return
     }
-    attach(connection, user.id)
+    attach(connection, user.id, frame.token as string)
     connection.sendJson({ type: 'bound', user_id: user.id })
   }
 
   async function onSay(connection: ChatConnection, frame: Record<string, unknown>, withinRate: boolean): Promise<void> {
     const clientId = typeof frame.client_id === 'string' ? frame.client_id : ''
     const refuse = (reason: string, msg: string) => connection.sendJson({ type: 'refused', client_id: clientId, reason, msg })
-    if (connection.userId === null) return refuse('not_bound', '请先登录')
+    if (connection.token === null) return refuse('not_bound', '请先登录')
     if (!withinRate) return refuse('too_fast', '发送太快了，请稍后再试')
     try {
-      const sender = await findUserById(ctx.db, connection.userId)
-      if (!sender) return refuse('not_bound', '请先登录')
+      const sender = await findSession(ctx, connection.token)
+      if (!sender) {
+        refuse('not_bound', '请先登录')
+        return endSession(connection)
+      }
       const sent = await sendMessage(ctx.db, sender, readSayFrame(frame), ctx.now())
       connection.sendJson({ type: 'ack', client_id: clientId, message: sent.record })
       if (!sent.created) return
@@ -141,6 +173,7 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
         ;(socket as unknown as { chat: ChatConnection }).chat = connection
       })
       heartbeat = setInterval(() => {
+        const connections: ChatConnection[] = []
         for (const socket of wss.clients) {
           const connection = (socket as unknown as { chat?: ChatConnection }).chat
           if (!connection) continue
@@ -150,7 +183,9 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
           }
           connection.alive = false
           socket.ping()
+          connections.push(connection)
         }
+        dropEndedSessions(connections).catch((error: unknown) => options.log.error({ err: error }, 'chat session check failed'))
       }, listen.heartbeatMs ?? options.settings.heartbeatMs)
       heartbeat.unref()
       await new Promise<void>((resolve, reject) => {

@@ -192,6 +192,8 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
         wss.once('listening', resolve)
         wss.once('error', reject)
       })
+      // Once listening, a failed accept (out of file handles, say) is logged, not fatal.
+      wss.on('error', (error) => options.log.error({ err: error }, 'chat socket server error'))
       await fanout.ready
       return (wss.address() as AddressInfo).port
     },

@@ -32,8 +32,8 @@ export interface ChatSocket extends ChatConnection {
   dispose(): void
 }
 
-/** Whether a bound connection is up, for pages that show it. */
-export const chatSocketState = reactive({ connected: false })
+/** Whether a bound connection is up, and whether one was up before (a drop, not a first connection). */
+export const chatSocketState = reactive({ connected: false, wasConnected: false })
 
 export const NOT_CONNECTED = '网络连接已断开，发送失败'
 export const SEND_TIMEOUT = '网络不给力，发送失败'
@@ -97,6 +97,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
       isBound = true
       attempt = 0
       chatSocketState.connected = true
+      chatSocketState.wasConnected = true
       options.onBound?.()
       boundWaiters.forEach((wake) => wake())
       if (hasConnected) void catchUp()
@@ -222,6 +223,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
       isWanted = false
       hasConnected = false
       drop()
+      chatSocketState.wasConnected = false
     },
     async send(record) {
       if (!(await untilBound()) || !connection) return { ok: false, msg: NOT_CONNECTED }

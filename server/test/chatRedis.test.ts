@@ -2,13 +2,27 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type AddFriendAnswer, type ChatMessage, type Envelope, type LoginAnswer, type ServerFrame } from '@tevrano/protocol'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boundClient, type ChatClient } from './support/chatClient'
 import { freePort, startRedis, startServerProcess, type Child } from './support/processes'
+import { dialects, type TestDialect } from './support/testApp'
+
+/** The database both processes share: a SQLite file in the data dir, or a fresh PostgreSQL schema. */
+async function sharedDatabaseUrl(dialect: TestDialect): Promise<string> {
+  if (dialect === 'sqlite') return ''
+  const url = process.env.TEVRANO_TEST_PG ?? ''
+  const schema = `test_${Math.random().toString(16).slice(2, 14)}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+}
 
 // Two chat processes on one database, each with its own sockets: what one stores reaches the
 // other's sockets only through Redis.
-describe('chat fan-out through Redis between two server processes', () => {
+for (const dialect of dialects) describe(`${dialect}: chat fan-out through Redis between two server processes`, () => {
   let redis: Child
   let redisPort: number
   const servers: Array<Child & { baseUrl: string; chatPort: number }> = []
@@ -19,6 +33,7 @@ describe('chat fan-out through Redis between two server processes', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tevrano-chat-redis-'))
     redisPort = await freePort()
     redis = await startRedis(redisPort)
+    const databaseUrl = await sharedDatabaseUrl(dialect)
     // One after the other: the first migrates the shared database.
     for (let i = 0; i < 2; i++) {
       const [port, chatPort] = [await freePort(), await freePort()]
@@ -26,6 +41,7 @@ describe('chat fan-out through Redis between two server processes', () => {
         TEVRANO_PORT: String(port),
         TEVRANO_CHAT_PORT: String(chatPort),
         TEVRANO_DATA_DIR: dataDir,
+        TEVRANO_DATABASE_URL: databaseUrl,
         TEVRANO_APP_DIR: join(dataDir, 'no-app'),
         TEVRANO_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
       })

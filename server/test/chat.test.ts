@@ -76,6 +76,19 @@ for (const dialect of dialects) {
       expect(await t.post(apiUrls.message.groupPeople, { group: room, type: 1, key_words: '' }, stranger.token)).toMatchObject({ code: 0 })
     })
 
+    it('labels the first message and each one after a pause of five minutes with its time, the rest with 0', async () => {
+      const [a, b] = [await member(t), await member(t)]
+      const room = await roomWith(a, b)
+      await say(room, a, '早')
+      t.advance(4 * 60_000)
+      await say(room, b, '早啊')
+      t.advance(5 * 60_000)
+      await say(room, a, '白菜还有吗')
+      const labels = (await history(a, room)).data.data.map((row) => row.last_send_time)
+      expect(labels[1]).toBe(0)
+      for (const label of [labels[0], labels[2]]) expect(label).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    })
+
     it('numbers messages stored at once without a gap or a repeat', async () => {
       const [a, b] = [await member(t), await member(t)]
       const room = await roomWith(a, b)

@@ -142,7 +142,7 @@ describe('incoming frames', () => {
     expect(history(7)).toHaveLength(1)
   })
 
-  it('marks what arrives in the open room as read before the list reloads', async () => {
+  it('marks what arrives in the open room as read before the list reloads for it, without holding up other frames', async () => {
     const order: string[] = []
     fakeServer.on(apiUrls.message.readMessage, () => (order.push('read'), ok(null)))
     listeners.push(useEvent('updateMessage', () => order.push('updateMessage')))
@@ -152,7 +152,8 @@ describe('incoming frames', () => {
     connection.push(text({ id: 42, room_id: 8 }))
     await flushPromises()
     expect(fakeServer.sent(apiUrls.message.readMessage).map((request) => request.data)).toEqual([{ room_id: 7, type: 1 }])
-    expect(order).toEqual(['read', 'updateMessage', 'updateMessage'])
+    // Room 8's reload goes at once; room 7's waits for its read mark.
+    expect(order).toEqual(['updateMessage', 'read', 'updateMessage'])
   })
 })
 

@@ -60,7 +60,6 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
   let hasConnected = false
   let pingTimer: ReturnType<typeof setInterval> | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
-  let frames: Promise<void> = Promise.resolve()
   let isWaitingForAddress = false
   let hasWaitedForAddress = false
   const boundWaiters = new Set<() => void>()
@@ -180,8 +179,12 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
     })
     socket.onMessage((text) => {
       if (connection !== socket) return
-      // One frame at a time, in arrival order.
-      frames = frames.then(() => handleIncomingFrame(text, handlers)).catch((error: unknown) => console.warn('chat frame failed', error))
+      // One frame at a time, in arrival order (the socket's own order; nothing here waits).
+      try {
+        handleIncomingFrame(text, handlers)
+      } catch (error) {
+        console.warn('chat frame failed', error)
+      }
     })
     socket.onClose(() => {
       if (connection !== socket) return

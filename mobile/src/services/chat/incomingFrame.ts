@@ -39,17 +39,19 @@ export function fileSentMessage(record: ChatMessage): void {
 }
 
 /** Files a message into its room's history once, then tells the pages. */
-export async function fileMessage(record: ChatMessage): Promise<void> {
+export function fileMessage(record: ChatMessage): void {
   if (!alreadyFiled(record)) store.commit('addHistory', record)
   events.emit('ScrollviewBottom', { top: 99999 })
   // The room on screen reads what arrives, so the list's count never includes what the user saw live.
+  // The next frames do not wait for that request: on a slow network they would show late.
   const open = activeRoom()
-  if (open && String(open.room_id) === String(record.room_id)) await markRoomRead(open.room_id, open.chat_type)
-  events.emit('updateMessage', undefined)
+  if (open && String(open.room_id) === String(record.room_id)) {
+    void markRoomRead(open.room_id, open.chat_type).finally(() => events.emit('updateMessage', undefined))
+  } else events.emit('updateMessage', undefined)
 }
 
 /** Handles one frame from the chat server, in the app's fixed order. */
-export async function handleIncomingFrame(text: string, handlers: FrameHandlers): Promise<void> {
+export function handleIncomingFrame(text: string, handlers: FrameHandlers): void {
   let frame: Decoded
   try {
     const value: unknown = JSON.parse(text)
@@ -78,5 +80,5 @@ export async function handleIncomingFrame(text: string, handlers: FrameHandlers)
   if (frame.room_id === undefined || frame.room_id === null) return
   const record = decodeMoneyContent({ ...(frame as ChatMessage), chat_type: chatType, msg_type: Number(frame.msg_type) })
   if (!record) return
-  await fileMessage(record)
+  fileMessage(record)
 }

@@ -66,6 +66,15 @@ describe('opening', () => {
     expect(sentFrames(connection).slice(1)).toEqual([{ class: 'ping' }, { class: 'ping' }])
   })
 
+  it('binds the new session on a new connection when closed and opened again after a login', async () => {
+    const first = await openConnected()
+    signIn({ id: 5, user_token: 'tok-5' })
+    chat.close()
+    const second = await openConnected()
+    expect(first.closed).toBe(true)
+    expect(sentFrames(second)).toEqual([{ type: 'bind', from_id: 5, token: 'tok-5' }])
+  })
+
   it('keeps a connection that is still open when the app comes back to the foreground', async () => {
     await openConnected()
     chat.open()

@@ -4,10 +4,12 @@ import { registerOfflineShell } from '@/app/offlineShell'
 import { launchApp } from '@/app/shell'
 import { createTevrano } from '@/app/startup'
 import { startHost } from '@/platform/host'
+import { installChatSocket } from '@/services/chat'
 
 const app = createTevrano()
 preloadAvatar()
 app.mount('#app')
+installChatSocket()
 launchApp()
 void startHost()
 void registerOfflineShell().catch((error: unknown) => console.warn('offline shell not registered', error))

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => void stop('SIGTERM'))
   process.on('SIGINT', () => void stop('SIGINT'))
+  // The chat socket first: once the HTTP server answers, a phone may connect to both.
+  await app.chat.listen({ host: settings.host, port: settings.chatPort })
   await app.listen({ host: settings.host, port: settings.port })
   console.log(`Tevrano is running at http://${settings.host}:${settings.port}/`)
 }

@@ -2,7 +2,7 @@ import { CODE_OK, codeIs, type Envelope, type IsShowLoginAnswer } from '@tevrano
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { platform } from '@/platform'
-import { announceChatAddress } from './chatAddress'
+import { announceChatAddress, chatAddressSettled } from './chatAddress'
 
 export const IS_SHOWPAY = 'is_showpay'
 
@@ -16,6 +16,8 @@ export async function fetchDisplaySwitch(): Promise<void> {
     if (data) announceChatAddress(data.ws_host)
   } catch {
     // Transport failure: the last stored value stands.
+  } finally {
+    chatAddressSettled()
   }
 }
 

@@ -7,6 +7,7 @@ import { createWebLocation } from './location/web'
 import { createWebMapPicker } from './mapPicker/web'
 import { createWebMedia } from './media/web'
 import { createWebNetwork } from './network/web'
+import { createWebAudioPlayer, createWebRecorder } from './recorder/web'
 import { createWebShare } from './share/web'
 import { createWebSocketService } from './socket/web'
 import { createWebSpeech } from './speech/web'
@@ -36,6 +37,8 @@ function createWebPlatform(): Platform {
     location: createWebLocation(),
     speech: createWebSpeech(),
     keyboard: createWebKeyboard(),
+    recorder: createWebRecorder(),
+    audio: createWebAudioPlayer(),
     wechat: Object.values(wechatModules)[0]?.wechat,
   }
 }

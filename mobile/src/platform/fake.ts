@@ -5,6 +5,7 @@ import { createFakeLocation, type FakeLocation } from './location/fake'
 import { createFakeMapPicker, type FakeMapPicker } from './mapPicker/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakeNetwork, type FakeNetwork } from './network/fake'
+import { createFakeAudioPlayer, createFakeRecorder, type FakeAudioPlayer, type FakeRecorder } from './recorder/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
 import { createFakeSocket, type FakeSocketService } from './socket/fake'
 import { createFakeSpeech, type FakeSpeech } from './speech/fake'
@@ -30,6 +31,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation
   speech: FakeSpeech
   keyboard: FakeKeyboard
+  recorder: FakeRecorder
+  audio: FakeAudioPlayer
 }
 
 const wechatFakes = import.meta.glob<{ createFakeWechat?: () => WechatService }>('./wechat/fake.ts', { eager: true })
@@ -52,6 +55,8 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
     location: createFakeLocation(),
     speech: createFakeSpeech(),
     keyboard: createFakeKeyboard(),
+    recorder: createFakeRecorder(),
+    audio: createFakeAudioPlayer(),
     wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
   }
   Object.assign(fakes, overrides)

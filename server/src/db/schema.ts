@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
+import type { ChatTables } from '../chat/tables'
 
 /** Times are Unix milliseconds in integer (SQLite) / bigint (PostgreSQL) columns. */
 export interface UsersTable {
@@ -263,7 +264,7 @@ export interface HiddenHotWordsTable {
   created_at: number
 }
 
-export interface Database {
+export interface Database extends ChatTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

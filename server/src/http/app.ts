@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely'
 import { accountsPlugin } from '../accounts'
 import { pruneExpired } from '../accounts/housekeeping'
 import { adminPlugin } from '../admin'
+import { chatPlugin } from '../chat'
 import { contentPlugin } from '../content'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../db/migrate'
@@ -59,7 +60,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, searchPlugin, socialPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, searchPlugin, socialPlugin, chatPlugin, adminPlugin]
 
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {

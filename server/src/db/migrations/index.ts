@@ -3,6 +3,7 @@ import * as accounts from './2026-12-22-accounts'
 import * as posts from './2026-12-23a-posts'
 import * as referenceSocial from './2026-12-23b-reference-social'
 import * as search from './2026-12-23c-search'
+import * as chat from './2026-12-23d-chat'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23a-posts': posts,
   '2026-12-23b-reference-social': referenceSocial,
   '2026-12-23c-search': search,
+  '2026-12-23d-chat': chat,
 }

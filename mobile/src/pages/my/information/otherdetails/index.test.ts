@@ -75,12 +75,41 @@ describe('the post detail page', () => {
     expect(has('.comment-bar')).toBe(false)
   })
 
-  it('offers 拨打电话 but not yet 在线沟通, which needs messaging, even with the display switch at 0', async () => {
-    platform.storage.set('is_showpay', 0)
+  it.each([
+    [0, true],
+    [1, false],
+  ])('with the display switch at %i offers 拨打电话, and 在线沟通 only at 0', async (switchValue, hasChat) => {
+    platform.storage.set('is_showpay', switchValue)
     servePost()
     app = await mountPage(DETAIL, { id: 42 }, viewer)
     expect(app.text()).toContain('拨打电话')
-    expect(app.text()).not.toContain('在线沟通')
+    expect(app.text().includes('在线沟通')).toBe(hasChat)
+  })
+
+  it('在线沟通 opens the one room with the publisher once, however often it is tapped, with its newest page', async () => {
+    const post = servePost()
+    fakeServer.on(apiUrls.mailList.addFriend, ok({ room_id: 77 }))
+    fakeServer.on(apiUrls.message.historyMessage, ok({ data: [{ id: 2, room_id: 77 }, { id: 1, room_id: 77 }], total: 2, last_page: 1 }))
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    const chat = buttonText('在线沟通')!
+    await Promise.all([chat.trigger('click'), chat.trigger('click')])
+    await app.flush()
+    expect(fakeServer.sent(apiUrls.mailList.addFriend).map((request) => request.data)).toEqual([{ friend_id: post.user_id }])
+    expect(fakeServer.lastBody(apiUrls.message.historyMessage)).toEqual({ room_id: 77, page: 1 })
+    expect(fake().storage.get('roomInfo')).toEqual({ chat_type: 1, room_id: 77, to_id: post.user_id, to_user_name: post.user_nickname })
+    expect(app.currentPath()).toBe('pages/news/chat/chat')
+  })
+
+  it.each([
+    ['a refusal shows its msg', refuse('不能和自己聊天'), '不能和自己聊天'],
+    ['a failed request shows 获取失败', reply(500), '获取失败'],
+  ])('在线沟通: %s and stays', async (_name, answer, shown) => {
+    servePost()
+    fakeServer.on(apiUrls.mailList.addFriend, answer)
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    await tap('在线沟通')
+    expect(toasts()).toContain(shown)
+    expect(app.currentPath()).toBe(DETAIL)
   })
 
   it.each([

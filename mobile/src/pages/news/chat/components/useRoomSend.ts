@@ -3,6 +3,7 @@ import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import { chatSocket, fileSentMessage } from '@/services/chat'
 import { popup } from '@/services/popup'
+import { compressPicture } from '@/services/imageCompression'
 import { uploadImage } from '@/services/uploadImage'
 
 export interface OutgoingMessage {
@@ -55,7 +56,9 @@ export function useRoomSend(room: () => RoomInfo, onSent: () => void) {
     if (files.length === 0) return
     popup.showLoading('发送图片...')
     try {
-      const uploaded = await uploadImage(files.slice(0, 6).map((file) => file.path))
+      // Shrunk and turned upright first, like the publish form's pictures: a phone photo goes up as a few hundred KB.
+      const pictures = await Promise.all(files.slice(0, 6).map((file) => compressPicture(file)))
+      const uploaded = await uploadImage(pictures.map((picture) => picture.path))
       for (const image of uploaded) await send({ msg_type: 2, content: image.thumb })
     } finally {
       popup.hideLoading()

@@ -13,6 +13,7 @@ import { createReverseGeocoder } from '../providers/geocoding'
 import { seedSuggestionTypes } from './complaints'
 import { countFans, countFocus } from './follows'
 import { seedPosters } from './posters'
+import { registerProfileRoutes } from './profiles/routes'
 import { registerSocialRoutes } from './routes'
 import { registerSharePicture } from './sharePicture'
 
@@ -37,5 +38,6 @@ export async function socialPlugin(app: FastifyInstance): Promise<void> {
   registerCommentRoutes(app)
   registerCollectionRoutes(app)
   registerSocialRoutes(app)
+  registerProfileRoutes(app)
   registerSharePicture(app)
 }

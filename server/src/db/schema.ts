@@ -243,6 +243,21 @@ export interface ComplaintsTable {
   created_at: number
 }
 
+/** Feedback on the app and the platform's answer to it. */
+export interface FeedbacksTable {
+  id: Generated<number>
+  user_id: number
+  type_id: number | null
+  type_title: string
+  body: string
+  contact: string
+  /** Upload paths joined with ",". */
+  thumbs: string
+  reply: Generated<string>
+  replied_at: Generated<number>
+  created_at: number
+}
+
 /** A user's search words, one row per word; the latest few are kept. */
 export interface SearchHistoryTable {
   id: Generated<number>
@@ -285,6 +300,7 @@ export interface Database extends ChatTables {
   blocks: BlocksTable
   suggestion_types: SuggestionTypesTable
   complaints: ComplaintsTable
+  feedbacks: FeedbacksTable
   search_history: SearchHistoryTable
   search_hits: SearchHitsTable
   hidden_hot_words: HiddenHotWordsTable

@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
 import type { ChatTables } from '../chat/tables'
+import type { AccountCancellationsTable } from '../accounts/cancellationTable'
 
 /** Times are Unix milliseconds in integer (SQLite) / bigint (PostgreSQL) columns. */
 export interface UsersTable {
@@ -304,6 +305,7 @@ export interface Database extends ChatTables {
   search_history: SearchHistoryTable
   search_hits: SearchHitsTable
   hidden_hot_words: HiddenHotWordsTable
+  account_cancellations: AccountCancellationsTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, latestSms, openPhone, putSession, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, closeBrowser, latestSms, openPhone, putSession, seriousViolations, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 const SETTINGS = 'pages/my/set-up/set-up/set-up'
 const CHOOSER = 'pages/index/setting/modify-pay-password/index'
@@ -70,6 +70,7 @@ describe('the pay password', () => {
     await typeOnKeyboard(setting, '10')
     await setting.getByText('请再次输入支付密码').waitFor()
     await page.screenshot({ path: '/tmp/paypassword-setting.png' })
+    expect(await seriousViolations(page)).toEqual([])
     await typeOnKeyboard(setting, '246810')
     await page.getByText('支付密码设置成功').waitFor()
 
@@ -82,6 +83,7 @@ describe('the pay password', () => {
     await (await onScreen(SETTINGS)).getByText('修改支付密码', { exact: true }).tap()
     const chooser = await onScreen(CHOOSER)
     await expect.poll(() => rowTexts(chooser)).toEqual(['旧支付密码验证修改', '手机号验证修改'])
+    expect(await seriousViolations(page)).toEqual([])
     await chooser.getByText('旧支付密码验证修改').tap()
 
     const setting = await onScreen(SETTING)
@@ -91,6 +93,7 @@ describe('the pay password', () => {
     await setting.getByText('支付密码错误，还可尝试4次').waitFor()
     await expect.poll(() => filledBoxes(setting)).toBe(0)
     await page.screenshot({ path: '/tmp/paypassword-refused.png' })
+    expect(await seriousViolations(page)).toEqual([])
 
     await typeOnKeyboard(setting, '246810')
     await setting.getByText('请设置6位数字支付密码').waitFor()

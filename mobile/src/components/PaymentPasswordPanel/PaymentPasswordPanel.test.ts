@@ -48,6 +48,13 @@ describe('the six-box entry', () => {
     expect(wrapper.find('.van-password-input').text()).not.toMatch(/[0-9]/)
   })
 
+  it('names the delete key and keeps the blank key out of reach of screen readers', async () => {
+    const wrapper = await openPanel(2)
+    expect(wrapper.find('.van-key--delete').attributes('aria-label')).toBe('删除')
+    const blank = wrapper.find('.six-digit-entry__blank').element.closest('.van-key')
+    expect([blank?.getAttribute('aria-hidden'), blank?.getAttribute('tabindex')]).toEqual(['true', '-1'])
+  })
+
   it('hands over one entry when keys keep coming after the sixth digit', async () => {
     const checkOld = vi.fn<CheckPayPassword>(async () => new Promise(() => {}))
     const wrapper = await openPanel(3, { checkOld })

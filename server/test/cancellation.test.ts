@@ -1,5 +1,6 @@
-import { apiUrls, type AppVersionAnswer, type GetAllCommentAnswer, type PostListAnswer } from '@tevrano/protocol'
+import { apiUrls, type AddFriendAnswer, type AppVersionAnswer, type GetAllCommentAnswer, type HistoryMessageAnswer, type MessageListAnswer, type PostListAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { storeMessage } from '../src/chat/messages'
 import { writeOperatorSetting } from '../src/content/operatorSettings'
 import { refusal } from './support/envelopes'
 import { member, publishedPost } from './support/socialFixtures'
@@ -34,6 +35,19 @@ for (const dialect of dialects) {
       const kept = await t.db.selectFrom('account_cancellations').select(['user_id', 'reason']).where('user_id', '=', leaving.id).execute()
       expect(kept).toEqual([{ user_id: leaving.id, reason: '不再种地了' }])
       expect((await t.register(leaving.mobile)).id).not.toBe(leaving.id)
+    })
+
+    it('shows the cancelled name in the chat of the one who stays', async () => {
+      const leaving = await member(t)
+      const staying = await member(t)
+      const room = (await t.post<AddFriendAnswer>(apiUrls.mailList.addFriend, { friend_id: leaving.id }, staying.token)).data.room_id
+      await storeMessage(t.db, { roomId: room, senderId: leaving.id, msgType: 1, content: '明天来拉货', now: t.now() })
+      await t.post(apiUrls.my.logoutlfun, {}, leaving.token)
+      const conversations = (await t.post<MessageListAnswer>(apiUrls.message.messageList, {}, staying.token)).data
+      expect(JSON.stringify(conversations)).toContain('已注销用户')
+      const history = (await t.post<HistoryMessageAnswer>(apiUrls.message.historyMessage, { room_id: room, page: 1 }, staying.token)).data
+      expect(JSON.stringify(history)).toContain('已注销用户')
+      expect(JSON.stringify([conversations, history])).not.toContain(leaving.user_nickname)
     })
 
     it('cancels without a reason, and only once for parallel taps', async () => {

@@ -141,6 +141,30 @@ describe('the publisher profile', () => {
     expect(fakeServer.sent(apiUrls.userinfo.PublisherOme)).toHaveLength(3)
   })
 
+  it('keeps the follow state of the reload when an older page answers after it', async () => {
+    let release: (() => void) | undefined
+    let following: 0 | 1 = 0
+    fakeServer.on(apiUrls.userinfo.PublisherOme, (body) => {
+      const page = Number(body.page)
+      const answer = ok({ user_info: profileOf({ is_follow: following }), in_list: { data: postPage(page === 1 ? 5 : 1, (page - 1) * 5 + 1), current_page: page, per_page: 5 } })
+      // Page 2 was asked for before the follow and answers last, with the state of before.
+      if (page === 2) return new Promise((resolve) => (release = () => resolve(answer)))
+      return answer
+    })
+    fakeServer.on(apiUrls.userinfo.follow, () => {
+      following = 1
+      return ok({ is_follow: 1, fans: 4 }, '关注成功')
+    })
+    app = await mountPage(PROFILE, { user_id: 9 }, me)
+    fireReachBottom(topPage()!)
+    await app.flush()
+    await tapText('关注')
+    expect(app.page().find('.others-user__follow').text()).toBe('已关注')
+    release?.()
+    await app.flush()
+    expect(app.page().find('.others-user__follow').text()).toBe('已关注')
+  })
+
   it('opens the fans and following lists of this user; 帖子 does nothing', async () => {
     serveProfile(1)
     app = await mountPage(PROFILE, { user_id: 9 }, me)

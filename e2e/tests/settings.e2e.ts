@@ -110,7 +110,6 @@ describe('settings and account security', () => {
     await form.getByPlaceholder('请输入旧密码').fill('old123')
     await form.getByPlaceholder('请输入新密码').fill('new456')
     await form.getByPlaceholder('请再次输入新密码').fill('new456')
-    await page.screenshot({ path: '/tmp/st/change-password.png' })
     await tapButton(form, '完成')
     await onScreen(LOGIN_CODE)
     expect(await sessionAlive(user.user_token)).toBe(false)
@@ -130,7 +129,6 @@ describe('settings and account security', () => {
     await tapButton(form, '获取短信验证')
     const code = await smsAfter(fresh)
     await form.getByPlaceholder('请输入验证码').fill(code)
-    await page.screenshot({ path: '/tmp/st/new-phone.png' })
     await tapButton(form, '完成')
     await onScreen(ME)
     expect((await apiLogin(tevrano.baseUrl, fresh, 'abc123')).id).toBe(user.id)
@@ -154,7 +152,6 @@ describe('settings and account security', () => {
     await cancel.getByPlaceholder('请填写注销原因').fill('家里不再种地')
     await tapButton(cancel, '下一步')
     await tapButton(cancel, '我已清楚风险，确定继续')
-    await page.screenshot({ path: '/tmp/st/cancel.png' })
     await page.getByRole('button', { name: '确认', exact: true }).tap()
     await onScreen(LOGIN_CODE)
 

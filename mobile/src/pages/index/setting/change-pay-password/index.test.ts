@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { navigateTo, registerPage } from '@/platform/host'
 import type { FakeUi } from '@/platform/ui/fake'
 import { events } from '@/services/events'
-import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
+import { fakeServer, HANG, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
 
 const SETTING = 'pages/index/setting/change-pay-password/index'
 const BEFORE = 'pages/my/set-up/set-up/set-up'
@@ -109,12 +109,15 @@ describe('the pay-password setting page', () => {
     expect(boxes()).toEqual(['●', '', '', '', '', ''])
   })
 
-  it('a refused setting shows why, empties the panel and stays; the next entry is one new request', async () => {
+  it.each([
+    { name: 'a refused', answer: refuse('请先验证原支付密码'), shows: '请先验证原支付密码' },
+    { name: 'an unanswered', answer: reply(0), shows: '提交失败' },
+  ])('$name setting shows why, empties the panel and stays; the next entry is one new request', async ({ answer, shows }) => {
     scriptServer(0)
-    fakeServer.on(apiUrls.userinfo.SettingPayPwd, refuse('请先验证原支付密码'))
+    fakeServer.on(apiUrls.userinfo.SettingPayPwd, answer)
     await open()
     await press('246810' + '246810')
-    expect(toasts()).toContain('请先验证原支付密码')
+    expect(toasts()).toContain(shows)
     expect((platform.ui as FakeUi).loading).toBeUndefined()
     expect(boxes()).toEqual(['', '', '', '', '', ''])
     await vi.advanceTimersByTimeAsync(2000)

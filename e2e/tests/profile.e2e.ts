@@ -1,7 +1,7 @@
 import { apiUrls, type PostListAnswer, type PublisherOmeAnswer } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, seriousViolations, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const PROFILE = 'pages/my/information/othersuser/index'
 const FANS = 'pages/my/information/fans/index'
@@ -48,6 +48,12 @@ function call<T>(path: string, body: Record<string, unknown>, token = viewer.use
   return api<T>(tevrano.baseUrl, path, body, token)
 }
 
+/** The page's serious accessibility findings, once the notices of earlier steps have gone. */
+async function accessibilityOnceQuiet() {
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((toast) => getComputedStyle(toast).display === 'none'))
+  return seriousViolations(page)
+}
+
 const profileOf = async () => (await call<PublisherOmeAnswer>(apiUrls.userinfo.PublisherOme, { user_id: publisher.id, page: 1, list_rows: 5 })).data.user_info
 
 describe('profiles and the lists of people', () => {
@@ -75,6 +81,7 @@ describe('profiles and the lists of people', () => {
     const bar = profile.locator('.tev-nav__bar')
     await expect(bar.getAttribute('class')).resolves.not.toContain('tev-nav__bar--image')
     await page.screenshot({ path: '/tmp/profile-top.png' })
+    expect(await accessibilityOnceQuiet()).toEqual([])
     // Scrolling to the bottom brings the next page of posts; the bar has taken the picture by then.
     await profile.evaluate((element) => element.scrollTo(0, element.scrollHeight))
     await expect.poll(() => bar.getAttribute('class')).toContain('tev-nav__bar--image')
@@ -96,6 +103,7 @@ describe('profiles and the lists of people', () => {
     await fans.locator('.relation-row__name', { hasText: String(viewer.user_nickname) }).first().waitFor()
     await expect(fans.locator('.relation-row__action').count()).resolves.toBe(0)
     await page.screenshot({ path: '/tmp/profile-fans.png' })
+    expect(await accessibilityOnceQuiet()).toEqual([])
 
     await phone.open(FOLLOWING)
     const following = await onScreen(FOLLOWING)
@@ -146,6 +154,7 @@ describe('profiles and the lists of people', () => {
     await blacklist.locator('.relation-row__text').first().tap()
     await expect.poll(names).toEqual(['赵家农资店'])
     await page.screenshot({ path: '/tmp/profile-blacklist.png' })
+    expect(await accessibilityOnceQuiet()).toEqual([])
 
     await blacklist.getByText('解除黑名单', { exact: true }).tap()
     const dialog = page.locator('.van-popup').filter({ hasText: '解除黑名单后，可以继续聊天，确定要 解除吗？' })

@@ -47,6 +47,12 @@ async function filledBoxes(on: Locator): Promise<number> {
   return (await on.locator('.van-password-input__item').allTextContents()).filter((text) => text === '●').length
 }
 
+/** The page's own faults: the toast of the step before is the app shell's and is gone first. */
+async function pageViolations() {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  return seriousViolations(page)
+}
+
 /** Whether the server takes these six digits as the pay password now. */
 async function isPayPassword(digits: string): Promise<boolean> {
   const answer = await api(tevrano.baseUrl, apiUrls.userinfo.checkPayPassword, { pay_password: digits }, token)
@@ -70,7 +76,7 @@ describe('the pay password', () => {
     await typeOnKeyboard(setting, '10')
     await setting.getByText('请再次输入支付密码').waitFor()
     await page.screenshot({ path: '/tmp/paypassword-setting.png' })
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await pageViolations()).toEqual([])
     await typeOnKeyboard(setting, '246810')
     await page.getByText('支付密码设置成功').waitFor()
 
@@ -83,7 +89,7 @@ describe('the pay password', () => {
     await (await onScreen(SETTINGS)).getByText('修改支付密码', { exact: true }).tap()
     const chooser = await onScreen(CHOOSER)
     await expect.poll(() => rowTexts(chooser)).toEqual(['旧支付密码验证修改', '手机号验证修改'])
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await pageViolations()).toEqual([])
     await chooser.getByText('旧支付密码验证修改').tap()
 
     const setting = await onScreen(SETTING)
@@ -93,7 +99,7 @@ describe('the pay password', () => {
     await setting.getByText('支付密码错误，还可尝试4次').waitFor()
     await expect.poll(() => filledBoxes(setting)).toBe(0)
     await page.screenshot({ path: '/tmp/paypassword-refused.png' })
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await pageViolations()).toEqual([])
 
     await typeOnKeyboard(setting, '246810')
     await setting.getByText('请设置6位数字支付密码').waitFor()

@@ -113,6 +113,8 @@ export const apiUrls = {
     GetNewsList: '/v1/5f3c99cb4c948',
     GetNewsDetail: '/v1/5f3c9a2babb6f',
     aboutUsbah: '/v1/611a406729dcd',
+    /** The newest app version and where to get it ("检查更新"). */
+    appVersion: 'v1/6765c0a1e2f4b',
   },
   GetVerifyCode: 'v1/5b5bdc44796e8',
   withdraw: '/v1/5ce25d5e1ffb8',

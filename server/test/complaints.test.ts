@@ -43,7 +43,7 @@ for (const dialect of dialects) {
       [{ body: '  ' }, '请填写投诉内容'],
       [{ friend_id: 987654 }, '用户不存在'],
       [{ friend_id: undefined }, '请选择投诉对象'],
-      [{ the_type: undefined, contact: '13900000000' }, '暂不支持该类型'],
+      [{ the_type: undefined, contact: '13900000000' }, '反馈类型不存在，请重新选择'],
     ])('refuses %j and stores nothing', async (body, msg) => {
       const before = (await stored()).length
       expect(await complain(body)).toMatchObject({ code: 0, msg })

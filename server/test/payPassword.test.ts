@@ -1,6 +1,6 @@
 import { apiUrls, type IsSetAnswer, type UserInfo } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { refusal } from './support/envelopes'
+import { inParallel, refusal, tally } from './support/envelopes'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 
@@ -77,6 +77,28 @@ for (const dialect of dialects) {
       expect(await t.post(apiUrls.userinfo.SettingPayPwd, { ...phoneRoute, code: '999999' === code ? '888888' : '999999' }, user.user_token)).toEqual(refusal('手机验证已失效，请重新验证'))
       expect(await t.post(apiUrls.userinfo.SettingPayPwd, phoneRoute, user.user_token)).toEqual({ code: 1, msg: '支付密码修改成功', data: null })
       expect((await check(user, '555555')).code).toBe(1)
+    })
+
+    it.each([
+      { route: 'the old password', mobile: '13200000008' },
+      { route: 'the phone', mobile: '13200000009' },
+    ])('lets one passed check through $route change the pay password once among 20 parallel changes', async ({ route, mobile }) => {
+      const user = await withPayPassword(mobile)
+      let phoneRoute = {}
+      if (route === 'the phone') {
+        const code = await t.sendCode(mobile, '4', user.user_token)
+        expect((await t.post(apiUrls.login.checkVerifyCode, { mobile, code, type: 4 }, user.user_token)).code).toBe(1)
+        phoneRoute = { type: 2, code, mobile }
+      } else {
+        expect((await check(user, '123456')).code).toBe(1)
+      }
+      const value = (i: number) => String(300000 + i)
+      const answers = await inParallel(20, (i) => t.post(apiUrls.userinfo.SettingPayPwd, { pay_password: value(i), new_pay_password: value(i), ...phoneRoute }, user.user_token))
+      const counts = tally(answers)
+      expect(counts['支付密码修改成功']).toBe(1)
+      expect(Object.values(counts).reduce((sum, n) => sum + n, 0)).toBe(20)
+      const winner = answers.findIndex((answer) => answer.code === 1)
+      expect((await check(user, value(winner))).code).toBe(1)
     })
 
     it('refuses a check before any pay password is set', async () => {

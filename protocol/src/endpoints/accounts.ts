@@ -105,6 +105,11 @@ export interface ForgetPasswordCRequest {
   password_code: string
 }
 
+/** `my.logoutlfun`: cancels the signed-in account; the reason the user wrote is kept for the operators. */
+export interface LogoutlfunRequest {
+  reason?: string
+}
+
 /** `my.changeBuildPhone`: the new number with its type-5 code, within 10 minutes of a passed type-4 check. */
 export interface ChangeBuildPhoneRequest {
   mobile: string

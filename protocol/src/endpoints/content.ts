@@ -16,6 +16,14 @@ export interface AboutUsbahAnswer {
   info: string
 }
 
+/** `other.appVersion`: the newest released app version ("" when none is announced) and its download address. */
+export interface AppVersionAnswer {
+  version: string
+  url: string
+  /** What the release changes, shown in the update dialog. */
+  note: string
+}
+
 /** `postOperationGetColumn`. */
 export interface GetColumnRequest {
   category_id: string | number

@@ -1,10 +1,11 @@
-import { apiUrls, type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest } from '@tevrano/protocol'
+import { apiUrls, type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, passwordField, smsCodeField } from './fields'
+import { cancelAccount } from './cancellation'
 import { hashSecret } from './passwords'
 import { requireLoginPassword } from './secretLock'
 import { endSessions } from './sessions'
@@ -103,34 +104,11 @@ export function registerSecurity(app: FastifyInstance): void {
     path: apiUrls.my.logoutlfun,
     access: 'write',
     auth: 'required',
-    body: Type.Object({}),
-    async handler(_input, { ctx, user }) {
-      const now = ctx.now()
-      // The row stays for what others still show of this user; everything personal goes, and the number and WeChat identity are free again.
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({
-            status: 'cancelled',
-            mobile: null,
-            wx_unionid: null,
-            wx_openid: null,
-            password_hash: null,
-            pay_password_hash: null,
-            user_nickname: '已注销用户',
-            head_img: '',
-            user_email: '',
-            birthday: '',
-            address: '',
-            address_code: '',
-            introduction: '',
-            updated_at: now,
-          })
-          .where('id', '=', user.id)
-          .execute()
-        await endSessions(trx, user.id)
-        await trx.deleteFrom('verified_checks').where('user_id', '=', user.id).execute()
-      })
+    body: forWire<LogoutlfunRequest>()(Type.Object({ reason: Type.Optional(Type.String({ title: '注销原因', maxLength: 500, errorMessage: '注销原因最多500个字' })) })),
+    async handler(input, { ctx, user }) {
+      const reason = (input.reason ?? '').trim()
+      const cancelled = await ctx.db.transaction().execute((trx) => cancelAccount(trx, user.id, reason, ctx.now()))
+      if (!cancelled) refuse('账号已注销')
       return ok(null, '账号已注销')
     },
   })

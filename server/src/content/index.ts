@@ -7,11 +7,14 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { readContent } from './contents'
 import { readOperatorSetting } from './operatorSettings'
+import { registerVersion } from './version'
 
 const categoryField = Type.String({ title: '内容分类', minLength: 1, maxLength: 50, pattern: '^[A-Za-z0-9_]+$' })
 
 /** The display switch and the operator-edited texts: agreements, about, content columns. */
 export async function contentPlugin(app: FastifyInstance): Promise<void> {
+  registerVersion(app)
+
   registerEndpoint(app, {
     path: apiUrls.login.isshowlogin,
     access: 'read',

@@ -5,6 +5,10 @@ import type { Database } from '../db/schema'
 export const operatorDefaults = {
   /** The display switch of `login.isshowlogin`: money entries of the app show while it is 0. */
   is_showpay: '0',
+  /** The newest released app version ("" while none is announced), its download address and release note. */
+  app_version: '',
+  app_download_url: '',
+  app_release_note: '',
 } as const
 
 export type OperatorSettingKey = keyof typeof operatorDefaults

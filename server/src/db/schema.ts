@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
 import type { ChatTables } from '../chat/tables'
+import type { AccountCancellationsTable } from '../accounts/cancellationTable'
 
 /** Times are Unix milliseconds in integer (SQLite) / bigint (PostgreSQL) columns. */
 export interface UsersTable {
@@ -243,6 +244,21 @@ export interface ComplaintsTable {
   created_at: number
 }
 
+/** Feedback on the app and the platform's answer to it. */
+export interface FeedbacksTable {
+  id: Generated<number>
+  user_id: number
+  type_id: number | null
+  type_title: string
+  body: string
+  contact: string
+  /** Upload paths joined with ",". */
+  thumbs: string
+  reply: Generated<string>
+  replied_at: Generated<number>
+  created_at: number
+}
+
 /** A user's search words, one row per word; the latest few are kept. */
 export interface SearchHistoryTable {
   id: Generated<number>
@@ -285,9 +301,11 @@ export interface Database extends ChatTables {
   blocks: BlocksTable
   suggestion_types: SuggestionTypesTable
   complaints: ComplaintsTable
+  feedbacks: FeedbacksTable
   search_history: SearchHistoryTable
   search_hits: SearchHitsTable
   hidden_hot_words: HiddenHotWordsTable
+  account_cancellations: AccountCancellationsTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

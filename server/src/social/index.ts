@@ -11,8 +11,10 @@ import { registerRegeoRoute } from '../posts/places/regeoRoute'
 import { seedPlaces } from '../posts/places/seed'
 import { createReverseGeocoder } from '../providers/geocoding'
 import { seedSuggestionTypes } from './complaints'
+import { registerFeedbackRoutes } from './feedback/routes'
 import { countFans, countFocus } from './follows'
 import { seedPosters } from './posters'
+import { registerProfileRoutes } from './profiles/routes'
 import { registerSocialRoutes } from './routes'
 import { registerSharePicture } from './sharePicture'
 
@@ -37,5 +39,7 @@ export async function socialPlugin(app: FastifyInstance): Promise<void> {
   registerCommentRoutes(app)
   registerCollectionRoutes(app)
   registerSocialRoutes(app)
+  registerFeedbackRoutes(app)
+  registerProfileRoutes(app)
   registerSharePicture(app)
 }

@@ -2,6 +2,7 @@ import {
   apiUrls,
   type AddComplaintAnswer,
   type AddComplaintRequest,
+  type AddFeedbackRequest,
   type BlockFriendsAnswer,
   type BlockFriendsRequest,
   type BlockListAnswer,
@@ -22,6 +23,7 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { blockedUsers, setBlock } from './blocks'
 import { fileComplaint, KIND_COMPLAINT, KIND_FEEDBACK, suggestionTypes } from './complaints'
+import { feedbackFields, submitFeedback } from './feedback/routes'
 import { LIST_FANS, LIST_FOLLOWING, relationPage } from './followLists'
 import { requireActiveUser, toggleFollow } from './follows'
 import { idField, pageFields, pageWindow } from './paging'
@@ -105,17 +107,18 @@ export function registerSocialRoutes(app: FastifyInstance): void {
     path: apiUrls.other.AddSuggestions,
     access: 'write',
     auth: 'required',
-    body: forWire<AddComplaintRequest>()(
+    body: forWire<AddComplaintRequest | AddFeedbackRequest>()(
       Type.Object({
         the_type: Type.Optional(Type.Integer({ errorMessage: '类型格式不正确' })),
         body: Type.String({ title: '内容', maxLength: COMPLAINT_BODY_MAX, errorMessage: `内容不能超过${COMPLAINT_BODY_MAX}个字` }),
         friend_id: Type.Optional(idField('用户')),
         reason_id: Type.Optional(idField('投诉原因')),
+        ...feedbackFields,
       }),
     ),
     async handler(input, { ctx, user }) {
-      // The same path takes feedback (no `the_type`), which the feedback pages bring.
-      if (input.the_type !== KIND_COMPLAINT) refuse('暂不支持该类型')
+      // The same path takes feedback on the app: anything that is not a complaint about a user.
+      if (input.the_type !== KIND_COMPLAINT) return submitFeedback(ctx, user.id, input)
       if (input.friend_id === undefined) refuse('请选择投诉对象')
       const body = input.body.trim()
       if (body === '') refuse('请填写投诉内容')

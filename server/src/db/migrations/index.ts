@@ -4,6 +4,8 @@ import * as posts from './2026-12-23a-posts'
 import * as referenceSocial from './2026-12-23b-reference-social'
 import * as search from './2026-12-23c-search'
 import * as chat from './2026-12-23d-chat'
+import * as feedback from './2026-12-23e2-feedback'
+import * as accountCancellations from './2026-12-23e3-account-cancellations'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +14,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23b-reference-social': referenceSocial,
   '2026-12-23c-search': search,
   '2026-12-23d-chat': chat,
+  '2026-12-23e2-feedback': feedback,
+  '2026-12-23e3-account-cancellations': accountCancellations,
 }

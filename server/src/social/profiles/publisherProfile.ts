@@ -1,0 +1,47 @@
+import type { Flag, PublisherProfile } from '@tevrano/protocol'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { refuse } from '../../http/envelope'
+import { selectPostRows } from '../../posts/records'
+import { countFans, countFocus } from '../follows'
+
+/** What others see of a user's posts: published ones, and closed ones (a finished deal shows its stamp). */
+export const PUBLIC_STATUSES = [1, 3]
+
+/** The public profile of an account in use, as `viewerId` (null: signed out) sees it. */
+export async function publisherProfile(db: Kysely<Database>, userId: number, viewerId: number | null): Promise<PublisherProfile> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'head_img', 'user_nickname', 'introduction'])
+    .where('id', '=', userId)
+    .where('status', '=', 'active')
+    .executeTakeFirst()
+  if (!user) refuse('用户不存在')
+  const [posts, fans, focus, followed] = await Promise.all([
+    db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('status', 'in', PUBLIC_STATUSES)
+      .executeTakeFirstOrThrow(),
+    countFans(db, userId),
+    countFocus(db, userId),
+    viewerId === null
+      ? undefined
+      : db.selectFrom('follows').select('follow_id').where('user_id', '=', viewerId).where('follow_id', '=', userId).executeTakeFirst(),
+  ])
+  const is_follow: Flag = followed ? 1 : 0
+  return { ...user, is_follow, invitation: Number(posts.count), fans, focus }
+}
+
+/** A page of the posts others see of `userId`, newest first. */
+export function publicPostsOf(db: Kysely<Database>, userId: number, window: { rows: number; offset: number }) {
+  return selectPostRows(db)
+    .where('posts.user_id', '=', userId)
+    .where('posts.status', 'in', PUBLIC_STATUSES)
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(window.rows)
+    .offset(window.offset)
+    .execute()
+}

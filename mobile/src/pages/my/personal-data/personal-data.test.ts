@@ -96,6 +96,13 @@ describe('the personal-data page', () => {
     expect(ui().modals).toHaveLength(1)
   })
 
+  it('does not count as changed when neither the record nor the answer has a birthday', async () => {
+    await open(stored, { ...profile, birthday: '' })
+    await tapBack()
+    expect(ui().modals).toHaveLength(0)
+    expect(app.currentPath()).toBe(ME)
+  })
+
   it('saves every field, stores the answer, and the confirm of the leave dialog saves too', async () => {
     await open()
     await app.page().find('input[aria-label="昵称"]').setValue('老张')

@@ -2,7 +2,7 @@ import { feedbackReviewPaths, reviewPaths, type FeedbackListAnswer } from '@tevr
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, closeBrowser, seriousViolations, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const FORM = 'pages/index/setting/feedback/index'
@@ -56,6 +56,7 @@ describe('feedback', () => {
     await picker.setFiles([{ name: 'shot.png', mimeType: 'image/png', buffer: shot }])
     await form.locator('.feedback-page__picture img').waitFor()
     await form.locator('input[aria-label="联系方式"]').fill('qq 12345')
+    expect(await seriousViolations(page)).toEqual([])
     await form.locator('.feedback-page__submit').tap()
     await page.getByText('提交成功，感谢您的反馈').waitFor()
     await page.waitForFunction((wanted) => !location.hash.startsWith(`#/${wanted}`), FORM)
@@ -70,6 +71,9 @@ describe('feedback', () => {
     const entry = history.locator('.my-feedback__entry').first()
     await entry.getByText('平台回复:已修复，请更新到最新版本').waitFor()
     await expect(entry.textContent()).resolves.toContain('联系方式:qq 12345')
+    // After the page's entry animation, whose fade would count as low contrast.
+    await page.waitForTimeout(400)
+    expect(await seriousViolations(page)).toEqual([])
     await expect(entry.locator('.my-feedback__pictures img').evaluate((image) => (image as HTMLImageElement).naturalWidth > 0)).resolves.toBe(true)
   })
 })

@@ -2,7 +2,7 @@ import { apiUrls, type UserProfile } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, closeBrowser, seriousViolations, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const DATA = 'pages/my/personal-data/personal-data'
@@ -55,6 +55,8 @@ describe('personal data', () => {
     const me = await onScreen(ME)
     await me.locator('.me-header__top').tap()
     const form = await onScreen(DATA)
+    await page.waitForTimeout(400)
+    expect(await seriousViolations(page)).toEqual([])
     await form.locator('input[aria-label="昵称"]').fill('果园老李')
 
     await form.locator('.personal-data__sex').tap()
@@ -67,7 +69,7 @@ describe('personal data', () => {
     sheet = pickerSheet('选择生日')
     await pickNext(sheet.locator('.van-picker-column').nth(1))
     await sheet.locator('.van-picker__confirm').tap()
-    await expect(form.locator('input[aria-label="年龄"]').inputValue()).resolves.toMatch(/^\d+$/)
+    await expect(form.locator('[data-field="age"]').textContent()).resolves.toMatch(/^\d+$/)
 
     await form.locator('.personal-data__region').tap()
     sheet = pickerSheet('选择地区')

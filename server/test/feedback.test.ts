@@ -1,6 +1,7 @@
 import { apiUrls, feedbackReviewPaths, reviewPaths, type AddFeedbackAnswer, type FeedbackListAnswer, type OperatorLoginAnswer, type SuggestionTypeRecord } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOperator } from '../src/admin/operators'
+import { runFeedbackCommand } from '../src/social/feedback/operatorCommands'
 import { member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -87,6 +88,15 @@ for (const dialect of dialects) {
       expect(await reply({ id: data.id, reply: ' 下个版本上线 ' })).toMatchObject({ code: 1 })
       const entry = (await history()).data.data.find((item) => item.id === data.id)
       expect(entry?.replay).toBe('下个版本上线')
+    })
+
+    it('answers feedback from the operator command line too, and refuses an unknown id', async () => {
+      const { data } = await send({ body: '地图打不开' })
+      expect(await runFeedbackCommand(t.db, 'reply-feedback', [String(data.id), '请打开定位', '权限'], t.now())).toBe(true)
+      expect((await history()).data.data.find((item) => item.id === data.id)?.replay).toBe('请打开定位 权限')
+      await expect(runFeedbackCommand(t.db, 'reply-feedback', ['987654', '好'])).rejects.toThrow('反馈不存在')
+      await expect(runFeedbackCommand(t.db, 'reply-feedback', ['x; drop', '好'])).rejects.toThrow('reply-feedback <id> <text>')
+      expect(await runFeedbackCommand(t.db, 'list-posters', [])).toBe(false)
     })
   })
 }

@@ -10,6 +10,7 @@ import { runSearchCommand, searchUsage } from '../posts/search/operatorCommands'
 import type { Database } from '../db/schema'
 import { loadSettings } from '../settings'
 import { noticeUsage, runNoticeCommand } from '../chat/noticeCommands'
+import { feedbackUsage, runFeedbackCommand } from '../social/feedback/operatorCommands'
 import { posterUsage, runPosterCommand } from '../social/posterCommands'
 import { operatorUsage, runOperatorCommand } from './operatorCommands'
 
@@ -23,7 +24,8 @@ ${operatorUsage}
 ${categoryUsage}
 ${posterUsage}
 ${searchUsage}
-${noticeUsage}`
+${noticeUsage}
+${feedbackUsage}`
 
 function isSettingKey(key: string): key is OperatorSettingKey {
   return Object.hasOwn(operatorDefaults, key)
@@ -67,7 +69,7 @@ async function run(args: string[]): Promise<number> {
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   try {
     await migrateToLatest(db)
-    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runSearchCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runNoticeCommand(d, c, a)]) {
+    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runSearchCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runNoticeCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runFeedbackCommand(d, c, a)]) {
       if (await runCommand(db, command, rest)) return 0
     }
     console.error(usage)

@@ -57,8 +57,8 @@ describe('the personal-data page', () => {
     expect(text).toContain('男')
     expect(text).toContain('山东省-烟台市-栖霞市')
     expect((app.page().find('input[aria-label="昵称"]').element as HTMLInputElement).value).toBe('果园老张')
-    expect((app.page().find('input[aria-label="简介"]').element as HTMLInputElement).value).toBe('种了二十年苹果')
-    expect((app.page().find('input[aria-label="年龄"]').element as HTMLInputElement).value).toMatch(/^\d+$/)
+    expect(app.page().find('[data-field="body"]').text()).toBe('种了二十年苹果')
+    expect(app.page().find('[data-field="age"]').text()).toMatch(/^\d+$/)
     expect(app.page().find('.personal-data__avatar').attributes('src')).toContain('202612/old.jpg')
   })
 
@@ -96,6 +96,13 @@ describe('the personal-data page', () => {
     expect(ui().modals).toHaveLength(1)
   })
 
+  it('does not count as changed when neither the record nor the answer has a birthday', async () => {
+    await open(stored, { ...profile, birthday: '' })
+    await tapBack()
+    expect(ui().modals).toHaveLength(0)
+    expect(app.currentPath()).toBe(ME)
+  })
+
   it('saves every field, stores the answer, and the confirm of the leave dialog saves too', async () => {
     await open()
     await app.page().find('input[aria-label="昵称"]').setValue('老张')
@@ -130,7 +137,7 @@ describe('the personal-data page', () => {
     expect(ui().lastToast()).toBe('昵称含有敏感词')
     expect(fakeServer.lastBody(apiUrls.userinfo.editUserinfo)).toMatchObject({ birthday: '', address: '', address_code: '' })
     expect(app.currentPath()).toBe(PAGE)
-    expect((app.page().find('input[aria-label="年龄"]').element as HTMLInputElement).value).toBe('输入的日期格式错误！')
+    expect(app.page().find('[data-field="age"]').text()).toBe('输入的日期格式错误！')
   })
 
   it('saves a cropped avatar at once by its upload id, without 保存', async () => {

@@ -1,0 +1,79 @@
+import { feedbackReviewPaths, reviewPaths, type FeedbackListAnswer } from '@tevrano/protocol'
+import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiLogin, closeBrowser, seriousViolations, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+
+const ME = 'pages/my/index/index'
+const FORM = 'pages/index/setting/feedback/index'
+const HISTORY = 'pages/index/setting/my-feedback/index'
+
+let tevrano: RunningTevrano
+let phone: Phone
+let page: Page
+let user: LoggedIn['userinfo']
+
+beforeAll(async () => {
+  tevrano = await startTevrano()
+  user = await apiLogin(tevrano.baseUrl, demoUsers.first.mobile, demoUsers.first.password)
+  phone = await openPhone(tevrano.baseUrl)
+  page = phone.page
+  await phone.open(ME)
+  await putSession(page, user)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await closeBrowser()
+  await tevrano?.stop()
+})
+
+async function onScreen(path: string): Promise<Locator> {
+  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
+  const located = page.locator(`[data-page="${path}"]`).last()
+  await located.waitFor({ state: 'visible' })
+  return located
+}
+
+/** The operator console's call, as an operator answering feedback makes it. */
+async function operator<T>(path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
+  const login = await fetch(`${tevrano.baseUrl}${reviewPaths.login}`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'demo-reviewer', password: `${demoUsers.first.password}-review` }),
+  })
+  const { data } = (await login.json()) as { data: { token: string } }
+  const answer = await fetch(`${tevrano.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` }, body: JSON.stringify(body) })
+  return (await answer.json()) as { code: number; msg: string; data: T }
+}
+
+describe('feedback', () => {
+  it('sends feedback with a screenshot, and after the operator answers shows "平台回复:" in the history', async () => {
+    await phone.open(FORM)
+    const form = await onScreen(FORM)
+    await form.locator('.feedback-page__type').nth(1).tap()
+    await form.locator('textarea[aria-label="反馈内容"]').fill('发布页选图后按钮没反应')
+    const shot = await sharp({ create: { width: 750, height: 1334, channels: 3, background: '#ddd' } }).png().toBuffer()
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), form.locator('[aria-label="添加截图"]').tap()])
+    await picker.setFiles([{ name: 'shot.png', mimeType: 'image/png', buffer: shot }])
+    await form.locator('.feedback-page__picture img').waitFor()
+    await form.locator('input[aria-label="联系方式"]').fill('qq 12345')
+    expect(await seriousViolations(page)).toEqual([])
+    await form.locator('.feedback-page__submit').tap()
+    await page.getByText('提交成功，感谢您的反馈').waitFor()
+    await page.waitForFunction((wanted) => !location.hash.startsWith(`#/${wanted}`), FORM)
+
+    const open = await operator<FeedbackListAnswer>(feedbackReviewPaths.list, {})
+    const mine = open.data.data.find((entry) => entry.body === '发布页选图后按钮没反应')
+    expect(mine?.thumb).toHaveLength(1)
+    expect(await operator(feedbackReviewPaths.reply, { id: mine?.id, reply: '已修复，请更新到最新版本' })).toMatchObject({ code: 1 })
+
+    await phone.open(HISTORY)
+    const history = await onScreen(HISTORY)
+    const entry = history.locator('.my-feedback__entry').first()
+    await entry.getByText('平台回复:已修复，请更新到最新版本').waitFor()
+    await expect(entry.textContent()).resolves.toContain('联系方式:qq 12345')
+    // After the page's entry animation, whose fade would count as low contrast.
+    await page.waitForTimeout(400)
+    expect(await seriousViolations(page)).toEqual([])
+    await expect(entry.locator('.my-feedback__pictures img').evaluate((image) => (image as HTMLImageElement).naturalWidth > 0)).resolves.toBe(true)
+  })
+})

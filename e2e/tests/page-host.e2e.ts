@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, demoUsers, openPhone, putSession, shutDown, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 let tevrano: RunningTevrano
 let phone: Phone
@@ -12,10 +12,7 @@ afterEach(async () => {
   await phone?.close()
 })
 
-afterAll(async () => {
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano))
 
 const visible = (path: string) => phone.page.locator(`[data-page="${path}"]`)
 const ME = 'pages/my/index/index'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, closeBrowser, demoUsers, openPhone, putSession, seriousViolations, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, demoUsers, openPhone, putSession, seriousViolations, shutDown, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 let tevrano: RunningTevrano
 let phone: Phone
@@ -9,11 +9,7 @@ beforeAll(async () => {
   phone = await openPhone(tevrano.baseUrl)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
 const visiblePage = () => phone.page.locator('.tev-page:visible')
 

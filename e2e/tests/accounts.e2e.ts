@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, latestSms, openPhone, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { latestSms, openPhone, shutDown, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const LOGIN_CODE = 'pages/user/login/login-code/index'
@@ -22,11 +22,7 @@ beforeAll(async () => {
   page = phone.page
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
 beforeEach(async () => {
   await signOut()

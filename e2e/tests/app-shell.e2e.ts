@@ -1,6 +1,6 @@
 import { apiUrls } from '@tevrano/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { openPhone, shutDown, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 let tevrano: RunningTevrano
 let phone: Phone | undefined
@@ -14,10 +14,7 @@ afterEach(async () => {
   phone = undefined
 })
 
-afterAll(async () => {
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano))
 
 const ME = 'pages/my/index/index'
 const AGREEMENT = 'pages/user/login/user-agreement/index?id=user_agreement'

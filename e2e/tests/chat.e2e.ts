@@ -1,7 +1,7 @@
 import { apiUrls, type PostListAnswer, type PostRecord } from '@tevrano/protocol'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, seriousViolations, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, demoUsers, openPhone, screenOf, seriousViolations, shutDown, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -40,26 +40,10 @@ beforeAll(async () => {
   })
 })
 
-afterAll(async () => {
-  await a?.close()
-  await b?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, a, b))
 
-const screen = (phone: Phone, path: string): Locator => phone.page.locator(`[data-page="${path}"]`).last()
-
-async function onScreen(phone: Phone, path: string): Promise<Locator> {
-  await phone.page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
-  const located = screen(phone, path)
-  await located.waitFor({ state: 'visible' })
-  return located
-}
-
-async function signIn(phone: Phone, user: LoggedIn['userinfo']) {
-  await phone.open(ME)
-  await putSession(phone.page, user)
-}
+const screen = (phone: Phone, path: string): Locator => screenOf(phone.page, path)
+const onScreen = (phone: Phone, path: string): Promise<Locator> => waitForScreen(phone.page, path)
 
 const messagesTab = (page: Page) => page.locator('.tev-tabbar .van-tabbar-item').nth(2)
 const badgeOf = async (page: Page) => ((await messagesTab(page).locator('.van-badge').count()) ? (await messagesTab(page).locator('.van-badge').textContent())?.trim() : '')
@@ -80,11 +64,11 @@ async function send(room: Locator, text: string) {
 describe('two users chatting', () => {
   it('A writes to the publisher of a post from 在线沟通; B sees it live with the badge, answers, and A sees the answer live', async () => {
     const post = await postOf(userB)
-    await signIn(b, userB)
+    await signInOnPhone(b, userB)
     await b.open(HOME)
     await onScreen(b, HOME)
 
-    await signIn(a, userA)
+    await signInOnPhone(a, userA)
     await a.open(`${DETAIL}?id=${post.id}`)
     const detail = await onScreen(a, DETAIL)
     await detail.getByText(post.title, { exact: true }).waitFor()

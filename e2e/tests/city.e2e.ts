@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, demoUsers, openPhone, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 import { publishApproved } from './searchFixtures'
 
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -20,28 +20,13 @@ beforeAll(async () => {
   viewer = await apiLogin(tevrano.baseUrl, demoUsers.second.mobile, demoUsers.second.password)
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.open(ME)
-  await putSession(page, viewer)
-  await page.evaluate(() => {
-    localStorage.setItem('location', JSON.stringify('潍坊市'))
-    localStorage.setItem('districtName', JSON.stringify('寿光市'))
-  })
+  await signInOnPhone(phone, viewer)
+  await storeDistrict(page, '潍坊市', '寿光市')
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
-const screen = (path: string): Locator => page.locator(`[data-page="${path}"]`).last()
-
-async function onScreen(path: string): Promise<Locator> {
-  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
-  const located = screen(path)
-  await located.waitFor({ state: 'visible' })
-  return located
-}
+const onScreen = (path: string): Promise<Locator> => waitForScreen(page, path)
 
 describe('choosing the city and district', () => {
   it('changes the home feed to the posts of the district chosen in the picker', async () => {

@@ -1,14 +1,12 @@
 import { apiUrls, type BlockListAnswer, type PostListAnswer, type PostRecord, type UserProfile } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, demoUsers, grantPosition, openPhone, putSession, shutDown, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const HOME = 'pages/tab/shopindex/shopindex'
 const DETAIL = 'pages/my/information/otherdetails/index'
 const MINE = 'pages/my/information/mydetails/index'
 const ME = 'pages/my/index/index'
-/** The centre of 寿光市, where most demo posts are. */
-const SHOUGUANG = { latitude: 36.8554, longitude: 118.7910 }
 
 let tevrano: RunningTevrano
 let phone: Phone
@@ -20,25 +18,12 @@ beforeAll(async () => {
   viewer = await apiLogin(tevrano.baseUrl, demoUsers.second.mobile, demoUsers.second.password)
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.context.grantPermissions(['geolocation'])
-  await phone.context.setGeolocation(SHOUGUANG)
+  await grantPosition(phone)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
-// The host keeps covered pages rendered; the one on top is the last.
-const screen = (path: string): Locator => page.locator(`[data-page="${path}"]`).last()
-
-async function onScreen(path: string): Promise<Locator> {
-  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
-  const located = screen(path)
-  await located.waitFor({ state: 'visible' })
-  return located
-}
+const onScreen = (path: string): Promise<Locator> => waitForScreen(page, path)
 
 function call<T>(path: string, body: Record<string, unknown>, token = viewer.user_token) {
   return api<T>(tevrano.baseUrl, path, body, token)
@@ -58,8 +43,7 @@ describe('a visitor on the post detail page', () => {
     const post = (await homeFeed(viewer.user_token)).find((row) => row.user_id !== viewer.id && row.is_follow === 0 && row.is_like === 0)
     if (!post) throw new Error('the demo feed of 寿光市 has no post of another publisher to act on')
 
-    await phone.open(ME)
-    await putSession(page, viewer)
+    await signInOnPhone(phone, viewer)
     await phone.open(HOME)
     const home = await onScreen(HOME)
     const card = home.locator(`.post-card[data-post-id="${post.id}"]`)

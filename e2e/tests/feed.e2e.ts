@@ -1,10 +1,9 @@
-import { apiUrls, reviewPaths, type AllTypeOtherAnswer, type CategoryNode, type OperatorLoginAnswer, type PostListAnswer, type PostRecord } from '@tevrano/protocol'
+import { apiUrls, type AllTypeOtherAnswer, type CategoryNode, type PostListAnswer, type PostRecord } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, approvePost, demoUsers, grantPosition, openPhone, putSession, rejectPost, shutDown, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const HOME = 'pages/tab/shopindex/shopindex'
-const SHOUGUANG = { latitude: 36.8554, longitude: 118.791 }
 let tevrano: RunningTevrano
 let phone: Phone
 let page: Page
@@ -17,15 +16,10 @@ beforeAll(async () => {
   publisher = await apiLogin(tevrano.baseUrl, '13800000003', demoUsers.first.password)
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.context.grantPermissions(['geolocation'])
-  await phone.context.setGeolocation(SHOUGUANG)
+  await grantPosition(phone)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
 const home = (): Locator => page.locator(`[data-page="${HOME}"]`)
 const card = (id: number): Locator => home().locator(`.post-card[data-post-id="${id}"]`)
@@ -71,20 +65,6 @@ async function publish(title: string): Promise<number> {
   return answer.data.id
 }
 
-async function review(path: string, body: Record<string, unknown>): Promise<void> {
-  const session = await fetch(`${tevrano.baseUrl}${reviewPaths.login}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'demo-reviewer', password: `${demoUsers.first.password}-review` }),
-  })
-  const { data } = (await session.json()) as { data: OperatorLoginAnswer }
-  const decided = await fetch(`${tevrano.baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
-    body: JSON.stringify(body),
-  })
-  expect(Number(((await decided.json()) as { code: number }).code)).toBe(1)
-}
 
 async function feedPost(id: number): Promise<PostRecord | undefined> {
   const answer = await api<PostListAnswer>(tevrano.baseUrl, apiUrls.consulte.postNewproduct, { area_name: '寿光市', city: '潍坊市', is_home: 1, page: 1 }, viewer.user_token)
@@ -96,8 +76,8 @@ describe('a post on its way to the feed', () => {
     const stamp = Date.now().toString(36)
     const approved = await publish(`出售新收玉米 ${stamp}`)
     const rejected = await publish(`出售来路不明的化肥 ${stamp}`)
-    await review(reviewPaths.approve, { id: approved })
-    await review(reviewPaths.reject, { id: rejected, reason: '信息不实' })
+    await approvePost(tevrano.baseUrl, approved)
+    await rejectPost(tevrano.baseUrl, rejected, '信息不实')
 
     await phone.open(HOME)
     await home().locator('.home-header__district').getByText('寿光市', { exact: true }).waitFor()

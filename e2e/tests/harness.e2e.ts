@@ -1,6 +1,6 @@
 import { apiUrls } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, startTevrano, type RunningTevrano } from '../harness'
+import { openPhone, shutDown, startTevrano, type RunningTevrano } from '../harness'
 
 let tevrano: RunningTevrano
 
@@ -8,10 +8,7 @@ beforeAll(async () => {
   tevrano = await startTevrano()
 })
 
-afterAll(async () => {
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano))
 
 describe('the system started by its own start command', () => {
   it.each(['/', '/h5/'])('serves the app shell at %s without caching it', async (path) => {

@@ -1,11 +1,9 @@
 import { apiUrls, type PostListAnswer, type PostRecord } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, browser, closeBrowser, openPhone, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { api, browser, grantPosition, openPhone, shutDown, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 const HOME = 'pages/tab/shopindex/shopindex'
-/** The centre of 寿光市, where most demo posts are. */
-const SHOUGUANG = { latitude: 36.8554, longitude: 118.791 }
 
 let tevrano: RunningTevrano
 let phone: Phone
@@ -15,15 +13,10 @@ beforeAll(async () => {
   tevrano = await startTevrano()
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.context.grantPermissions(['geolocation'])
-  await phone.context.setGeolocation(SHOUGUANG)
+  await grantPosition(phone)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
 const home = (on: Page = page): Locator => on.locator(`[data-page="${HOME}"]`)
 const titles = (on: Page = page) => home(on).locator('.post-card__title').allTextContents()

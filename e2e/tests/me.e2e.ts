@@ -1,6 +1,6 @@
 import { apiUrls } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, demoUsers, openPhone, putSession, shutDown, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 interface Profile {
   user_nickname: string
@@ -23,11 +23,7 @@ beforeAll(async () => {
   phone.page.on('pageerror', (error) => errors.push(String(error)))
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
 /** Console errors of the app itself; the browser's own favicon probe does not count. */
 const errors: string[] = []

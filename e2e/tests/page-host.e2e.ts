@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, demoUsers, openPhone, putSession, shutDown, startTevrano, type Phone, type RunningTevrano } from '../harness'
 
 let tevrano: RunningTevrano
 let phone: Phone
@@ -12,10 +12,7 @@ afterEach(async () => {
   await phone?.close()
 })
 
-afterAll(async () => {
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano))
 
 const visible = (path: string) => phone.page.locator(`[data-page="${path}"]`)
 const ME = 'pages/my/index/index'
@@ -57,8 +54,23 @@ describe('the page host in a phone browser', () => {
     await phone.page.goBack()
     await expect.poll(() => phone.page.url()).toContain(`#/${ME}`)
     await expect(visible(ME).isVisible()).resolves.toBe(true)
+    // Signed out, the Messages tab's list request sends the app on to the login page at once, so the
+    // addresses the app passes through are recorded rather than read after the fact.
+    await phone.page.evaluate(() => {
+      const seen: string[] = []
+      Object.assign(window, { seenAddresses: seen })
+      for (const method of ['pushState', 'replaceState'] as const) {
+        const original = history[method].bind(history)
+        history[method] = (state: unknown, unused: string, url?: string | URL | null) => {
+          original(state, unused, url)
+          seen.push(location.hash)
+        }
+      }
+    })
     await phone.page.getByText('消息', { exact: true }).click()
-    await expect.poll(() => phone.page.url()).toContain('#/pages/news/news/news')
+    await expect
+      .poll(() => phone.page.evaluate(() => (window as unknown as { seenAddresses: string[] }).seenAddresses))
+      .toContainEqual(expect.stringContaining('#/pages/news/news/news'))
   })
 
   it('ends a session that the server no longer knows and opens the login page', async () => {

@@ -1,16 +1,14 @@
-import { apiUrls, reviewPaths, type PostRecord } from '@tevrano/protocol'
+import { apiUrls, type PostRecord } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, approvePost, demoUsers, grantPosition, openPhone, rejectPost, SHOUGUANG, shutDown, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const HOME = 'pages/tab/shopindex/shopindex'
 const PUBLISH = 'pages/my/information/publish/index'
 const CHOOSER = 'pages/my/information/classification/index'
 const RELEASE = 'pages/my/information/release/index'
-/** The centre of 寿光市. */
-const SHOUGUANG = { latitude: 36.8554, longitude: 118.791 }
 
 let tevrano: RunningTevrano
 let phone: Phone
@@ -22,23 +20,12 @@ beforeAll(async () => {
   publisher = await apiLogin(tevrano.baseUrl, demoUsers.first.mobile, demoUsers.first.password)
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.context.grantPermissions(['geolocation'])
-  await phone.context.setGeolocation(SHOUGUANG)
+  await grantPosition(phone)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
-const screen = (path: string): Locator => page.locator(`[data-page="${path}"]`).last()
-async function onScreen(path: string): Promise<Locator> {
-  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
-  const located = screen(path)
-  await located.waitFor({ state: 'visible' })
-  return located
-}
+const onScreen = (path: string): Promise<Locator> => waitForScreen(page, path)
 
 /**
  * A phone photo as cameras store it: 4000×3000 pixels lying on their side with EXIF orientation 6
@@ -70,13 +57,7 @@ async function colourAt(picture: Buffer, x: number, y: number): Promise<'red' | 
   return 'other'
 }
 
-async function review(path: string, body: Record<string, unknown>): Promise<void> {
-  const login = await fetch(`${tevrano.baseUrl}${reviewPaths.login}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'demo-reviewer', password: `${demoUsers.first.password}-review` }) })
-  const { data } = (await login.json()) as { data: { token: string } }
-  const answer = await fetch(`${tevrano.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` }, body: JSON.stringify(body) })
-  expect(((await answer.json()) as { code: number }).code).toBe(1)
-}
-const approve = (postId: number) => review(reviewPaths.approve, { id: postId })
+const approve = (postId: number) => approvePost(tevrano.baseUrl, postId)
 
 /** Publishes a picture post through the API, as the form would, and answers its id. */
 async function publishByApi(title: string): Promise<number> {
@@ -98,8 +79,7 @@ async function publishByApi(title: string): Promise<number> {
 describe('pictures before upload', () => {
   it('a sideways 4000×3000 phone photo goes up upright, at most 1600 px on its long side and a fraction of its size', async () => {
     const photo = await sidewaysPhoto()
-    await phone.open(ME)
-    await putSession(page, publisher)
+    await signInOnPhone(phone, publisher)
     await phone.open(PUBLISH)
     const form = await onScreen(PUBLISH)
     const uploadAnswer = page.waitForResponse((response) => response.url().includes(apiUrls.invitation.uploadImg))
@@ -122,8 +102,7 @@ describe('publishing a post', () => {
     const small = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
     const title = `出售大白菜${Date.now() % 100000}`
 
-    await phone.open(ME)
-    await putSession(page, publisher)
+    await signInOnPhone(phone, publisher)
     await phone.open(PUBLISH)
     let form = await onScreen(PUBLISH)
 
@@ -188,8 +167,7 @@ describe('publishing a post', () => {
   })
 
   it('sends a picture whose upload failed on a weak network again from its tile, without picking it again', async () => {
-    await phone.open(ME)
-    await putSession(page, publisher)
+    await signInOnPhone(phone, publisher)
     await phone.open(PUBLISH)
     const form = await onScreen(PUBLISH)
     let uploads = 0
@@ -210,12 +188,11 @@ describe('publishing a post', () => {
 
   it('my posts: a rejected post tells why, and a published one is closed from the list into 已关闭', async () => {
     const rejected = await publishByApi(`拒绝的帖子${Date.now() % 100000}`)
-    await review(reviewPaths.reject, { id: rejected, reason: '图片与内容不符' })
+    await rejectPost(tevrano.baseUrl, rejected, '图片与内容不符')
     const closing = `要关闭的帖子${Date.now() % 100000}`
     await approve(await publishByApi(closing))
 
-    await phone.open(ME)
-    await putSession(page, publisher)
+    await signInOnPhone(phone, publisher)
     await phone.open(RELEASE)
     const mine = await onScreen(RELEASE)
     await mine.locator('.tev-tabs__tab', { hasText: '发布失败' }).tap()
@@ -234,8 +211,7 @@ describe('publishing a post', () => {
   })
 
   it('a video post: the video mode takes one video and files the post with it', async () => {
-    await phone.open(ME)
-    await putSession(page, publisher)
+    await signInOnPhone(phone, publisher)
     await phone.open(PUBLISH)
     const form = await onScreen(PUBLISH)
     const title = `出售旋耕机视频${Date.now() % 100000}`

@@ -1,7 +1,7 @@
 import type { CategoryNode } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, closeBrowser, demoUsers, openPhone, putSession, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, demoUsers, openPhone, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type Phone, type RunningTevrano } from '../harness'
 import { categoryTree, publishApproved } from './searchFixtures'
 
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -30,28 +30,13 @@ beforeAll(async () => {
   const viewer = await apiLogin(tevrano.baseUrl, demoUsers.second.mobile, demoUsers.second.password)
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.open(ME)
-  await putSession(page, viewer)
-  await page.evaluate(() => {
-    localStorage.setItem('location', JSON.stringify('潍坊市'))
-    localStorage.setItem('districtName', JSON.stringify('寿光市'))
-  })
+  await signInOnPhone(phone, viewer)
+  await storeDistrict(page, '潍坊市', '寿光市')
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
-const screen = (path: string): Locator => page.locator(`[data-page="${path}"]`).last()
-
-async function onScreen(path: string): Promise<Locator> {
-  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
-  const located = screen(path)
-  await located.waitFor({ state: 'visible' })
-  return located
-}
+const onScreen = (path: string): Promise<Locator> => waitForScreen(page, path)
 
 const card = (on: Locator, id: number) => on.locator(`.post-card[data-post-id="${id}"]`)
 

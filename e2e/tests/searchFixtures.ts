@@ -1,5 +1,5 @@
-import { apiUrls, reviewPaths, type AllTypeOtherAnswer, type CategoryNode, type EndInvitationAnswer, type OperatorLoginAnswer } from '@tevrano/protocol'
-import { api, type Answer } from '../harness'
+import { apiUrls, type AllTypeOtherAnswer, type CategoryNode, type EndInvitationAnswer } from '@tevrano/protocol'
+import { api, approvePost, type Answer } from '../harness'
 
 /** A 1×1 PNG: the smallest picture the upload endpoint takes. */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
@@ -50,18 +50,6 @@ export async function publishApproved(baseUrl: string, token: string, post: Plac
     token,
   )
   if (Number(published.code) !== 1) throw new Error(`publishing refused: ${published.msg}`)
-  const login = await review<OperatorLoginAnswer>(baseUrl, reviewPaths.login, { login: 'demo-reviewer', password: 'demo1234-review' })
-  if (Number(login.code) !== 1) throw new Error(`review login refused: ${login.msg}`)
-  const approved = await review(baseUrl, reviewPaths.approve, { id: published.data.id }, login.data.token)
-  if (Number(approved.code) !== 1) throw new Error(`approval refused: ${approved.msg}`)
+  await approvePost(baseUrl, published.data.id)
   return published.data.id
-}
-
-async function review<T>(baseUrl: string, path: string, body: Record<string, unknown>, token?: string): Promise<Answer<T>> {
-  const answer = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await answer.json()) as Answer<T>
 }

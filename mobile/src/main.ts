@@ -1,4 +1,5 @@
 import '@/app/theme.css'
+import '@/app/searchInput.css'
 import { preloadAvatar } from '@/app/firstPicture'
 import { registerOfflineShell } from '@/app/offlineShell'
 import { launchApp } from '@/app/shell'

@@ -2,7 +2,7 @@ import { feedbackReviewPaths, reviewPaths, type FeedbackListAnswer } from '@tevr
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, closeBrowser, seriousViolations, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, seriousViolations, demoUsers, openPhone, signInOnPhone, shutDown, startTevrano, type LoggedIn, type Phone, type RunningTevrano, waitForScreen } from '../harness'
 
 const ME = 'pages/my/index/index'
 const FORM = 'pages/index/setting/feedback/index'
@@ -18,22 +18,12 @@ beforeAll(async () => {
   user = await apiLogin(tevrano.baseUrl, demoUsers.first.mobile, demoUsers.first.password)
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.open(ME)
-  await putSession(page, user)
+  await signInOnPhone(phone, user, ME)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
-async function onScreen(path: string): Promise<Locator> {
-  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
-  const located = page.locator(`[data-page="${path}"]`).last()
-  await located.waitFor({ state: 'visible' })
-  return located
-}
+const onScreen = (path: string): Promise<Locator> => waitForScreen(page, path)
 
 /** The operator console's call, as an operator answering feedback makes it. */
 async function operator<T>(path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {

@@ -2,7 +2,7 @@ import { apiUrls, type UserProfile } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, seriousViolations, demoUsers, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, seriousViolations, demoUsers, openPhone, signInOnPhone, shutDown, startTevrano, type LoggedIn, type Phone, type RunningTevrano, waitForScreen } from '../harness'
 
 const ME = 'pages/my/index/index'
 const DATA = 'pages/my/personal-data/personal-data'
@@ -18,22 +18,12 @@ beforeAll(async () => {
   user = await apiLogin(tevrano.baseUrl, demoUsers.second.mobile, demoUsers.second.password)
   phone = await openPhone(tevrano.baseUrl)
   page = phone.page
-  await phone.open(ME)
-  await putSession(page, user)
+  await signInOnPhone(phone, user, ME)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await closeBrowser()
-  await tevrano?.stop()
-})
+afterAll(() => shutDown(tevrano, phone))
 
-async function onScreen(path: string): Promise<Locator> {
-  await page.waitForFunction((wanted) => location.hash.startsWith(`#/${wanted}`), path)
-  const located = page.locator(`[data-page="${path}"]`).last()
-  await located.waitFor({ state: 'visible' })
-  return located
-}
+const onScreen = (path: string): Promise<Locator> => waitForScreen(page, path)
 
 const profile = async () => (await api<UserProfile>(tevrano.baseUrl, apiUrls.userinfo.getUserInfo, { user_id: '' }, user.user_token)).data
 

@@ -101,7 +101,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     },
   })
 
-  await ensureVideoCover(app.ctx.settings.dataDir)
+  await ensureVideoCover(app.ctx.store)
   registerWebpThumbnails(app)
   registerApkDownload(app)
 }

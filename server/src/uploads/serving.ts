@@ -15,7 +15,8 @@ export function uploadHeaders(reply: FastifyReply, key: string): FastifyReply {
  * end) and Last-Modified revalidation; the same answer from the local folder as from a bucket.
  */
 export function serveUploads(app: FastifyInstance, store: ObjectStore): void {
-  app.get('/upload/*', { config: { auth: 'none' } }, async (request, reply) => {
+  // HEAD is its own method here: Fastify's derived HEAD route would answer a length of 0.
+  app.route({ method: ['GET', 'HEAD'], url: '/upload/*', exposeHeadRoute: false, config: { auth: 'none' }, handler: async (request, reply) => {
     const key = (request.params as { '*': string })['*']
     if (!isObjectKey(key)) return reply.code(404).type('text/plain').send('Not Found')
     const info = await store.head(key)
@@ -35,5 +36,5 @@ export function serveUploads(app: FastifyInstance, store: ObjectStore): void {
     const read = await store.read(key, range ?? undefined)
     if (!read) return reply.code(404).type('text/plain').removeHeader('Content-Length').send('Not Found')
     return reply.send(read.body)
-  })
+  } })
 }

@@ -1,4 +1,4 @@
-import { IMG_BASE_URL } from './config'
+import { IMG_BASE_URL } from '@/config'
 import { formatTime } from '@/services/date'
 
 /** A picture address ready to show: full addresses unchanged, server paths under IMG_BASE_URL. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { UPLOAD_IMAGE_URL } from '@/app/config'
+import { UPLOAD_IMAGE_URL } from '@/config'
 import { apiUrls } from '@tevrano/protocol'
 import { globals } from '@/common/globals'
 import { useFakePlatform, type FakePlatform } from '@/platform'

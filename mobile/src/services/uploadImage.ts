@@ -1,4 +1,4 @@
-import { TIMEOUTS, UPLOAD_IMAGE_URL } from '@/app/config'
+import { TIMEOUTS, UPLOAD_IMAGE_URL } from '@/config'
 import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import { message } from './message'

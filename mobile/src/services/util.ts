@@ -1,4 +1,4 @@
-import { LOGIN_PAGE_URL } from '@/app/config'
+import { LOGIN_PAGE_URL } from '@/config'
 import { navigateTo } from '@/platform/host'
 import { platform } from '@/platform'
 import type { ModalResult } from '@/platform/ui/types'

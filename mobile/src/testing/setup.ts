@@ -3,9 +3,12 @@
 import { afterAll, beforeEach, vi } from 'vitest'
 import { globals } from '@/common/globals'
 import { useFakePlatform } from '@/platform'
-import { resetHost } from '@/platform/host'
+import { pageHostOptions } from '@/app/pageHost'
+import { configureHost, resetHost } from '@/platform/host'
 import { resetTabBar } from '@/platform/host/tabBar'
 import { store } from '@/store'
+
+configureHost(pageHostOptions)
 
 beforeEach(() => {
   useFakePlatform()

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { PAGE_SIZE } from '@/app/config'
+import { PAGE_SIZE } from '@/config'
 import { message } from '@/services/message'
 import type { PagedList, PagedListOptions, PagedStatus } from './types'
 

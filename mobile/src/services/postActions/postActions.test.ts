@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { SHARE_URL_PAGE } from '@/app/config'
+import { SHARE_URL_PAGE } from '@/config'
 import { platform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
 import { fakeServer, ok, refuse } from '@/testing'

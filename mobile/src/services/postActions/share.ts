@@ -1,5 +1,5 @@
 import type { Envelope } from '@tevrano/protocol'
-import { SERVER_BASE_URL, SHARE_IMAGE, SHARE_URL_PAGE } from '@/app/config'
+import { SERVER_BASE_URL, SHARE_IMAGE, SHARE_URL_PAGE } from '@/config'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import type { ShareInfo } from '@/components/ShareSheet/types'

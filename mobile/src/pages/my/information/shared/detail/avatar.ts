@@ -1,4 +1,4 @@
-import { SYSTEM_CONFIG } from '@/app/config'
+import { SYSTEM_CONFIG } from '@/config'
 import { assembleImgSrc } from '@/app/filters'
 import { staticUrl } from '@/static'
 

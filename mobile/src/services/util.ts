@@ -2,7 +2,7 @@ import { LOGIN_PAGE_URL } from '@/config'
 import { navigateTo } from '@/platform/host'
 import { platform } from '@/platform'
 import type { ModalResult } from '@/platform/ui/types'
-import { debounce } from './debounce'
+import { debounce } from '@/common/debounce'
 import { formatTime } from './date'
 
 export { debounce }

@@ -2,7 +2,7 @@ import { CODE_OK, codeIs, type AddFriendAnswer, type Envelope, type RoomInfo } f
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { navigateTo } from '@/platform/host'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { store } from '@/store'
 import { loadRoomHistory } from './history'
 

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { PAGE_SIZE } from '@/config'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import type { PagedList, PagedListOptions, PagedStatus } from './types'
 
 function rowsOf<T>(data: unknown): T[] {

@@ -1,4 +1,4 @@
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import type { ActionOutcome } from './types'
 
 /**

@@ -1,5 +1,5 @@
 import type { PostRecord } from '@tevrano/protocol'
-import { assembleImgSrc } from '@/app/filters'
+import { assembleImgSrc } from '@/common/imageUrl'
 
 /** The addresses of a post's list-size pictures; a picture without one falls back to its full size. */
 export function cardPictures(post: Pick<PostRecord, 'img_url'> & Partial<Pick<PostRecord, 'img_thumb'>>): string[] {

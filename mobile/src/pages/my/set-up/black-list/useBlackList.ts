@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { platform } from '@/platform'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { usePagedList } from '@/services/pagedList'
 
 /** How long the unblock notice stays, and when the list is asked for again after it. */

@@ -4,7 +4,7 @@ import type { Envelope } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { navigateBack } from '@/platform/host'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 
 export interface OwnPostControlsOptions {
   postId: () => string

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { BlockFriendsAnswer, Envelope } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 
 /** The "拉黑" dialog: whatever the server answers closes it with its message; a failed exchange keeps it open. */
 export function useBlockPublisher(friendId: () => number | string | undefined) {

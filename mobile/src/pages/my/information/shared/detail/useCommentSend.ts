@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Envelope, InvitationCommentAnswer } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 
 export interface CommentSendOptions {
   postId: () => string

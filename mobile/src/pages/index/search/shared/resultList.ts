@@ -3,7 +3,7 @@ import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { storedPlace } from '@/pages/tab/shopindex/components/place'
 import { usePagedList } from '@/services/pagedList'
-import { usePostListEvents } from '@/services/postActions'
+import { usePostListEvents } from '@/common/postActions'
 
 /** 1 "综合" (pinned first), 0 "排序" (newest first). */
 export type SortNum = 0 | 1

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
 import { usePagedList } from '@/services/pagedList'
-import type { CardPost } from '../components/types'
+import type { CardPost } from '@/components/PostCard/types'
 
 /** Posts a page on the profile. */
 export const PROFILE_ROWS = 5

@@ -6,8 +6,11 @@ import { describe, expect, it } from 'vitest'
 
 const root = dirname(fileURLToPath(import.meta.url))
 
-/** The lower layers, and the layers they must never reach. */
-const lowerLayers = ['platform', 'common', 'components', 'config']
+/** Folders that import nothing of the app but themselves. */
+const leafLayers = ['config', 'static']
+/** The layers under the app, lowest first: each reads the leaves, itself and the ones before it. */
+const lowerLayers = ['platform', 'common', 'components']
+/** The app: start-up, router, store, services and pages, free to read everything below. */
 const upperLayers = ['pages', 'services', 'store', 'router', 'app']
 
 function sourceFiles(dir: string): string[] {
@@ -81,6 +84,27 @@ function circles(graph: Map<string, string[]>): string[][] {
 
 const layerOf = (file: string): string => file.split('/')[0]
 
+/** `from -> to` for every import of a non-test file that `isAllowed` refuses. */
+function refused(graph: Map<string, string[]>, isAllowed: (from: string, to: string) => boolean): string[] {
+  return [...graph].flatMap(([file, targets]) =>
+    file.endsWith('.test.ts') ? [] : targets.filter((target) => !isAllowed(layerOf(file), layerOf(target))).map((target) => `${file} -> ${target}`),
+  )
+}
+
+describe('the circle finder', () => {
+  it('finds every circle and nothing else', () => {
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a']],
+      ['d', ['d']],
+      ['e', ['a', 'f']],
+      ['f', []],
+    ])
+    expect(circles(graph)).toEqual([['a', 'b', 'c'], ['d']])
+  })
+})
+
 describe('the app import graph', () => {
   const graph = importGraph()
 
@@ -93,19 +117,18 @@ describe('the app import graph', () => {
     expect(circles(graph)).toEqual([])
   })
 
-  it('never imports from platform, common, components or config up into the app', () => {
-    const upward = [...graph].flatMap(([file, targets]) =>
-      lowerLayers.includes(layerOf(file)) && !file.endsWith('.test.ts')
-        ? targets.filter((target) => upperLayers.includes(layerOf(target))).map((target) => `${file} -> ${target}`)
-        : [],
-    )
-    expect(upward).toEqual([])
+  it('never imports from platform, common, components or the configuration up into the app', () => {
+    const below = [...leafLayers, ...lowerLayers]
+    expect(refused(graph, (from, to) => !below.includes(from) || !upperLayers.includes(to))).toEqual([])
   })
 
-  it('keeps the configuration a leaf', () => {
-    const configImports = [...graph].flatMap(([file, targets]) =>
-      layerOf(file) === 'config' ? targets.filter((target) => layerOf(target) !== 'config').map((target) => `${file} -> ${target}`) : [],
-    )
-    expect(configImports).toEqual([])
+  it('keeps the layers below the app in order: leaves, platform, common, components', () => {
+    const isAllowed = (from: string, to: string) => {
+      if (leafLayers.includes(from)) return to === from
+      // Leaves are free to read; imports up into the app are the test above's.
+      if (!lowerLayers.includes(from) || !lowerLayers.includes(to)) return true
+      return lowerLayers.indexOf(to) <= lowerLayers.indexOf(from)
+    }
+    expect(refused(graph, isAllowed)).toEqual([])
   })
 })

@@ -122,6 +122,16 @@ describe('the app import graph', () => {
     expect(refused(graph, (from, to) => !below.includes(from) || !upperLayers.includes(to))).toEqual([])
   })
 
+  it("never takes another page's parts: a page folder's components/ serve that folder only", () => {
+    const foreign = [...graph].flatMap(([file, targets]) =>
+      targets
+        .filter((target) => target.startsWith('pages/') && target.includes('/components/'))
+        .filter((target) => !file.startsWith(`${target.slice(0, target.indexOf('/components/'))}/`))
+        .map((target) => `${file} -> ${target}`),
+    )
+    expect(foreign).toEqual([])
+  })
+
   it('keeps the layers below the app in order: leaves, platform, common, components', () => {
     const isAllowed = (from: string, to: string) => {
       if (leafLayers.includes(from)) return to === from

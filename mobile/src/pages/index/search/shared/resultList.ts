@@ -1,7 +1,7 @@
 import type { Envelope, PostNewproductRequest, PostRecord } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
-import { storedPlace } from '@/pages/tab/shopindex/components/place'
+import { storedPlace } from '@/services/place'
 import { usePagedList } from '@/services/pagedList'
 import { usePostListEvents } from '@/common/postActions'
 

@@ -1,8 +1,7 @@
-import type { Envelope } from '@tevrano/protocol'
+import type { Envelope, ShareInfo } from '@tevrano/protocol'
 import { SERVER_BASE_URL, SHARE_IMAGE, SHARE_URL_PAGE } from '@/config'
 import { http } from '@/common/api/request'
 import { apiUrls } from '@/common/api/urls'
-import type { ShareInfo } from './types'
 
 const SHARE_PAGE = '/h5/#/pages/my/information/sharedetails/index?id='
 const DEFAULT_SHARE_IMAGE = '/uploads/images/20211211/451b0c1486440c1b54571f6d001c6c1a.png'

@@ -1,14 +1,3 @@
-/** What a post's share shows: the text, picture and link of the share sheet. */
-export interface ShareInfo {
-  title: string
-  content: string
-  /** The link that is shared. */
-  href: string
-  imageUrl: string
-  /** The post's id. */
-  id: number | string
-}
-
 /** A flag of the post record: 0 no, 1 yes. */
 export type Flag = 0 | 1
 

@@ -1,4 +1,4 @@
-import type { ShareInfo } from '@/common/postActions/types'
+import type { ShareInfo } from '@tevrano/protocol'
 import type { ShareScene } from '@/platform/share/types'
 
 /** What a page hands the share sheet before opening it. */

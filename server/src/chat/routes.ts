@@ -1,5 +1,4 @@
 import {
-  apiUrls,
   PAGE_ROWS,
   type AddFriendAnswer,
   type AddFriendRequest,
@@ -37,7 +36,7 @@ const paged = <T>(rows: T[], total: number, page: number, perPage: number) => ({
 /** The conversation list, a room's history, read marks, members, one-to-one rooms and platform notices. */
 export function registerChatRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.message.messageList,
+    key: 'message.messageList',
     access: 'read',
     auth: 'required',
     body: Type.Object({}),
@@ -47,7 +46,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.historyMessage,
+    key: 'message.historyMessage',
     access: 'read',
     auth: 'required',
     body: forWire<HistoryMessageRequest>()(Type.Object({ room_id: idField('会话'), ...pageFields })),
@@ -60,7 +59,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.readMessage,
+    key: 'message.readMessage',
     access: 'write',
     auth: 'required',
     body: forWire<ReadMessageRequest>()(Type.Object({ room_id: idField('会话'), type: chatTypeField })),
@@ -73,7 +72,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.deleteMessage,
+    key: 'message.deleteMessage',
     access: 'write',
     auth: 'required',
     body: forWire<DeleteMessageRequest>()(Type.Object({ room_id: idField('会话'), type: chatTypeField })),
@@ -86,7 +85,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.groupPeople,
+    key: 'message.groupPeople',
     access: 'read',
     auth: 'required',
     body: forWire<GroupPeopleRequest>()(
@@ -99,7 +98,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.mailList.addFriend,
+    key: 'mailList.addFriend',
     access: 'write',
     auth: 'required',
     body: forWire<AddFriendRequest>()(Type.Object({ friend_id: idField('用户') })),
@@ -110,25 +109,24 @@ export function registerChatRoutes(app: FastifyInstance): void {
 
   // Friend and group-join applications have no way in yet: both lists are empty, never a refusal,
   // so the app's recount finds nothing pending.
-  for (const path of [apiUrls.mailList.postApplyData, apiUrls.mailList.joinGroupList]) {
-    registerEndpoint(app, {
-      path,
-      access: 'read',
-      auth: 'required',
-      body: Type.Object({}),
-      async handler() {
-        return ok<ApplyListAnswer>([], '获取成功')
-      },
-    })
-  }
+  const noApplications = {
+    access: 'read',
+    auth: 'required',
+    body: Type.Object({}),
+    async handler() {
+      return ok<ApplyListAnswer>([], '获取成功')
+    },
+  } as const
+  registerEndpoint(app, { key: 'mailList.postApplyData', ...noApplications })
+  registerEndpoint(app, { key: 'mailList.joinGroupList', ...noApplications })
 
   registerEndpoint(app, {
-    path: apiUrls.other.GetNewsList,
+    key: ['other.GetNewsList', 'consulte.consulteList'],
     access: 'read',
     auth: 'none',
     body: forWire<GetNewsListRequest>()(
       Type.Object({
-        msgtype: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.Literal('')], { errorMessage: '消息类型格式不正确' })),
+        msgtype: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^[0-9]{0,3}$' })], { errorMessage: '消息类型格式不正确' })),
         page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, errorMessage: '页码格式不正确' })),
         page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: ROWS_MAX, errorMessage: `每页条数应为1到${ROWS_MAX}` })),
       }),
@@ -136,13 +134,13 @@ export function registerChatRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const page = input.page ?? 1
       const rows = input.page_size ?? PAGE_ROWS
-      const found = await noticePage(ctx.db, input.msgtype === undefined || input.msgtype === '' ? 0 : input.msgtype, { rows, offset: (page - 1) * rows })
+      const found = await noticePage(ctx.db, input.msgtype === undefined || input.msgtype === '' ? 0 : Number(input.msgtype), { rows, offset: (page - 1) * rows })
       return ok<GetNewsListAnswer>(paged(found.rows, found.total, page, rows), '获取成功')
     },
   })
 
   registerEndpoint(app, {
-    path: apiUrls.other.GetNewsDetail,
+    key: ['other.GetNewsDetail', 'consulte.consulteDetails'],
     access: 'read',
     auth: 'none',
     body: forWire<GetNewsDetailRequest>()(Type.Object({ news_id: idField('消息') })),

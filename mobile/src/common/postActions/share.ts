@@ -1,7 +1,6 @@
-import type { Envelope, ShareInfo } from '@tevrano/protocol'
+import type { ShareInfo } from '@tevrano/protocol'
 import { SERVER_BASE_URL, SHARE_IMAGE, SHARE_URL_PAGE } from '@/config'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 
 const SHARE_PAGE = '/h5/#/pages/my/information/sharedetails/index?id='
 const DEFAULT_SHARE_IMAGE = '/uploads/images/20211211/451b0c1486440c1b54571f6d001c6c1a.png'
@@ -30,7 +29,7 @@ export function shareInfoOf(postId: number | string, detail: { title?: unknown; 
 /** Looks the post up for sharing; undefined when the lookup was refused or failed. */
 export async function lookupShareInfo(postId: number | string): Promise<ShareInfo | undefined> {
   try {
-    const answer = (await http.post<Envelope<{ title?: string; content?: string } | null>>(apiUrls.invitation.getInvitationDetail, { id: postId })).data
+    const answer = await http.call('invitation.getInvitationDetail', { id: postId })
     if (Number(answer?.code) !== 1 || !answer.data) return undefined
     return shareInfoOf(postId, answer.data)
   } catch {

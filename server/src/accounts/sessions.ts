@@ -25,13 +25,14 @@ export async function startSession(ctx: AppContext, userId: number): Promise<str
   return token
 }
 
-export async function findSession(ctx: AppContext, token: string): Promise<UserRow | undefined> {
-  return ctx.db
+/** The live, active user a token names. */
+export async function findSession(db: Db, token: string, now: number): Promise<UserRow | undefined> {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', ctx.now())
+    .where('sessions.expires_at', '>', now)
     .where('users.status', '=', 'active')
     .executeTakeFirst()
 }

@@ -7,6 +7,7 @@ import { toPostRecords } from '../posts/records'
 import { createOperator, endOperatorSession, operatorLogin } from './operators'
 import { decidePost, pendingPosts, REVIEW_REASON_MAX } from './review'
 import { operatorRoute } from './route'
+import { paged } from '../common/paging'
 
 const idField = Type.Integer({ minimum: 1, title: '信息', errorMessage: '信息编号格式不正确' })
 
@@ -48,7 +49,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       const rows = input.list_rows ?? PAGE_ROWS
       const found = await pendingPosts(ctx.db, page, rows)
       const data = await toPostRecords(ctx.db, found, { viewerId: null, now: ctx.now(), operator: true })
-      return ok<PendingPostsAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
+      return ok<PendingPostsAnswer>(paged(data, { page, rows }), '获取成功')
     },
   )
 

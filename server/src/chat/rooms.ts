@@ -4,7 +4,7 @@ import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
 import { refuse } from '../http/envelope'
 import { requireActiveUser } from '../social/follows'
-import type { ChatMembersTable, ChatRoomsTable } from './tables'
+import type { ChatMembersTable, ChatRoomsTable } from '../db/schema'
 
 export type RoomRow = Selectable<ChatRoomsTable>
 export type MemberRow = Selectable<ChatMembersTable>

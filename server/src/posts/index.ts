@@ -4,7 +4,14 @@ import Type from 'typebox'
 import { dialectOf } from '../db/connect'
 import { ok, sessionExpired } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { createReverseGeocoder } from '../providers/geocoding'
 import { registerApkDownload } from './apk'
+import { registerCategoryRoutes } from './categories/routes'
+import { registerCollectionRoutes } from './collections/routes'
+import { registerCommentRoutes } from './comments/routes'
+import { registerPlaceRoutes } from './places/routes'
+import { registerRegeoRoute } from './places/regeoRoute'
+import { registerSearchRoutes } from './search/routes'
 import { feedAnswer } from './feedAnswer'
 import { feedCacheOf } from './feedCache'
 import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
@@ -13,11 +20,15 @@ import { endInvitationBody, publishPost } from './publish'
 import { selectPostRows, toPostRecords } from './records'
 import { ensureVideoCover } from './videoCover'
 import { registerWebpThumbnails } from './webpThumbnails'
+import { paged } from '../common/paging'
 
 // Ids come as numbers or digits text; the checker turns text into the integer.
 const idBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '信息', errorMessage: '信息编号格式不正确' }) })
 
-/** Posts: publishing, the detail, closing and deleting, the feeds and the publisher's own lists. */
+/**
+ * Posts: publishing, the detail, closing and deleting, the feeds and the publisher's own lists, and what
+ * belongs to posts: categories, places, comments, likes and collections, search.
+ */
 export async function postsPlugin(app: FastifyInstance): Promise<void> {
   const like = dialectOf(app.ctx.db) === 'postgres' ? 'ilike' : 'like'
   const cache = feedCacheOf(app.ctx.db)
@@ -97,9 +108,16 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
         return feedAnswer(ctx.db, cache, reply, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
       }
       const data = await toPostRecords(ctx.db, found, { viewerId, now })
-      return ok<PostListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
+      return ok<PostListAnswer>(paged(data, { page, rows }), '获取成功')
     },
   })
+
+  registerCategoryRoutes(app)
+  registerPlaceRoutes(app)
+  registerRegeoRoute(app, createReverseGeocoder(app.ctx.settings, app.ctx.db))
+  registerCommentRoutes(app)
+  registerCollectionRoutes(app)
+  registerSearchRoutes(app)
 
   await ensureVideoCover(app.ctx.settings.dataDir)
   registerWebpThumbnails(app)

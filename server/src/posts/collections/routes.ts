@@ -4,8 +4,8 @@ import Type from 'typebox'
 import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
-import { idField, pageFields, pageWindow } from '../../social/paging'
-import { hiddenAuthorsOf, MARK_COLLECT, MARK_LIKE } from '../../social/viewer'
+import { idField, paged, pageFields, pageWindow } from '../../common/paging'
+import { hiddenAuthorsOf, MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
 import { selectPostRows, toPostRecords } from '../records'
 import { toggleMark } from './toggle'
 
@@ -44,7 +44,7 @@ export function registerCollectionRoutes(app: FastifyInstance): void {
         .offset(offset)
         .execute()
       const data = await toPostRecords(ctx.db, found, { viewerId: user.id, now: ctx.now() })
-      return ok<GetCollectionListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
+      return ok<GetCollectionListAnswer>(paged(data, { page, rows }), '获取成功')
     },
   })
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { withLock } from '../../db/guarded'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { MARK_COLLECT, MARK_LIKE } from '../../social/viewer'
+import { MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
 
 export type MarkKind = typeof MARK_COLLECT | typeof MARK_LIKE
 

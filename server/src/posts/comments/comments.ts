@@ -2,8 +2,8 @@ import type { CommentRecord } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { hiddenAuthorsOf } from '../../social/viewer'
-import { timeText } from '../timeText'
+import { hiddenAuthorsOf } from '../../common/viewer'
+import { timeText } from '../../common/timeText'
 
 export const COMMENT_MAX = 200
 

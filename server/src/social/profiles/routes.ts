@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
 import { toPostRecords } from '../../posts/records'
-import { idField, pageFields, pageWindow } from '../paging'
+import { idField, paged, pageFields, pageWindow } from '../../common/paging'
 import { publicPostsOf, publisherProfile } from './publisherProfile'
 
 /** The publisher profile: who a user is, the counts, and their posts a page at a time. */
@@ -21,7 +21,7 @@ export function registerProfileRoutes(app: FastifyInstance): void {
       const { page, rows, offset } = pageWindow(input)
       const [user_info, found] = await Promise.all([publisherProfile(ctx.db, userId, viewerId), publicPostsOf(ctx.db, userId, { rows, offset })])
       const data = await toPostRecords(ctx.db, found, { viewerId, now: ctx.now() })
-      return ok<PublisherOmeAnswer>({ user_info, in_list: { data, current_page: page, per_page: rows } }, '获取成功')
+      return ok<PublisherOmeAnswer>({ user_info, in_list: paged(data, { page, rows }) }, '获取成功')
     },
   })
 }

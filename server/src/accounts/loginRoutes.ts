@@ -1,4 +1,4 @@
-import { apiUrls, type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
+import { apiUrls, type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -19,7 +19,7 @@ export function registerLogins(app: FastifyInstance): void {
     auth: 'none',
     body: forWire<UserMobileLoginRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, user_source: optionalText(50) })),
     async handler(input, { ctx }) {
-      await consumeCode(ctx, input.mobile, '3', input.code)
+      await consumeCode(ctx, input.mobile, VerifyCodeType.codeLogin, input.code)
       const user = await findUserByMobile(ctx.db, input.mobile)
       if (!user) refuse('该手机号未注册')
       return loginAnswer(ctx, user, '登录成功')
@@ -69,7 +69,7 @@ export function registerLogins(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       if (input.repassword !== undefined && input.repassword !== input.password) refuse('两次输入的密码不一致')
       if (await findUserByMobile(ctx.db, input.mobile)) refuse('该手机号已注册')
-      await consumeCode(ctx, input.mobile, '1', input.code)
+      await consumeCode(ctx, input.mobile, VerifyCodeType.register, input.code)
       const passwordHash = await hashSecret(input.password)
       const user = await ctx.db.transaction().execute(async (trx) => {
         if (await findUserByMobile(trx, input.mobile)) refuse('该手机号已注册')
@@ -87,7 +87,7 @@ export function registerLogins(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const user = await findUserByMobile(ctx.db, input.mobile)
       if (!user) refuse('该手机号未注册')
-      await consumeCode(ctx, input.mobile, '2', input.code)
+      await consumeCode(ctx, input.mobile, VerifyCodeType.recoverPassword, input.code)
       const passwordHash = await hashSecret(input.password)
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0, updated_at: ctx.now() }).where('id', '=', user.id).execute()

@@ -1,4 +1,4 @@
-import { apiUrls, type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest } from '@tevrano/protocol'
+import { apiUrls, type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -27,11 +27,11 @@ export function registerSecurity(app: FastifyInstance): void {
     auth: 'required',
     body: forWire<CheckVerifyCodeRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, type: Type.Number({ title: '验证码类型' }) })),
     async handler(input, { ctx, user }) {
-      if (input.type !== 4 && input.type !== 6) refuse('验证码类型不正确')
-      if (user.mobile !== input.mobile) refuse('手机号与绑定手机号不一致')
       const type = String(input.type)
+      if (type !== VerifyCodeType.boundNumber && type !== VerifyCodeType.withdrawalAccount) refuse('验证码类型不正确')
+      if (user.mobile !== input.mobile) refuse('手机号与绑定手机号不一致')
       await consumeCode(ctx, input.mobile, type, input.code)
-      await recordCheck(ctx, user.id, input.type === 4 ? 'phone' : 'withdraw_account', { codeHash: hashCode(input.mobile, type, input.code.trim()), mobile: input.mobile })
+      await recordCheck(ctx, user.id, type === VerifyCodeType.boundNumber ? 'phone' : 'withdraw_account', { codeHash: hashCode(input.mobile, type, input.code.trim()), mobile: input.mobile })
       return ok(null, '验证成功')
     },
   })
@@ -91,7 +91,7 @@ export function registerSecurity(app: FastifyInstance): void {
       const owner = await findUserByMobile(ctx.db, input.mobile)
       if (owner && owner.id !== user.id) refuse('该手机号已绑定其他账号')
       if (!(await hasCheck(ctx, user.id, 'phone'))) refuse('请先验证原手机号')
-      await consumeCode(ctx, input.mobile, '5', input.code)
+      await consumeCode(ctx, input.mobile, VerifyCodeType.bindNumber, input.code)
       await ctx.db.transaction().execute(async (trx) => {
         await useCheck(ctx, trx, user.id, 'phone', '请先验证原手机号')
         await trx.updateTable('users').set({ mobile: input.mobile, updated_at: ctx.now() }).where('id', '=', user.id).execute()

@@ -1,3 +1,4 @@
+import type { VerifyCodeType } from '@tevrano/protocol'
 import { createHash, randomInt } from 'node:crypto'
 import type { AppContext } from '../http/context'
 import { DAY_MS } from '../common/time'
@@ -6,12 +7,12 @@ import { refuse } from '../http/envelope'
 
 const CODE_DEAD = '验证码已失效，请重新获取'
 
-export function hashCode(mobile: string, type: string, code: string): string {
+export function hashCode(mobile: string, type: VerifyCodeType, code: string): string {
   return createHash('sha256').update(`${mobile}|${type}|${code}`).digest('hex')
 }
 
 /** Issues a six-digit code of a type to a number within the sending limits, and hands it to the SMS provider. */
-export async function issueCode(ctx: AppContext, mobile: string, type: string, clientIp: string): Promise<string> {
+export async function issueCode(ctx: AppContext, mobile: string, type: VerifyCodeType, clientIp: string): Promise<string> {
   const { db, settings } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -47,7 +48,7 @@ export async function issueCode(ctx: AppContext, mobile: string, type: string, c
  * Uses up the live code of a number and type when `code` matches. The try is counted before the code
  * is compared, so parallel wrong codes get exactly `maxAttempts` comparisons; then the code is dead.
  */
-export async function consumeCode(ctx: AppContext, mobile: string, type: string, code: string): Promise<void> {
+export async function consumeCode(ctx: AppContext, mobile: string, type: VerifyCodeType, code: string): Promise<void> {
   const { db, settings } = ctx
   const now = ctx.now()
   const live = await db

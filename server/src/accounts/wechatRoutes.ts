@@ -1,4 +1,4 @@
-import { apiUrls, CODE_SOCIAL_UNKNOWN, type BindWechatAccountRequest, type PostUserSocialLoginRequest } from '@tevrano/protocol'
+import { apiUrls, CODE_SOCIAL_UNKNOWN, type BindWechatAccountRequest, type PostUserSocialLoginRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import type { AppContext } from '../http/context'
@@ -79,7 +79,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       const unionid = await provenUnionid(ctx, input.unionId, openid, input.access_token ?? '')
       const owner = await findUserByMobile(ctx.db, input.mobile)
       if (owner?.wx_unionid && owner.wx_unionid !== unionid) refuse('该手机号已绑定其他账号')
-      await consumeCode(ctx, input.mobile, '5', input.code)
+      await consumeCode(ctx, input.mobile, VerifyCodeType.bindNumber, input.code)
 
       const bound = await findUserByUnionid(ctx.db, unionid)
       if (bound) return loginAnswer(ctx, bound, '登录成功')

@@ -1,4 +1,4 @@
-import { PAGE_ROWS, reviewPaths, type OperatorLoginAnswer, type PendingPostsAnswer, type ReviewAnswer } from '@tevrano/protocol'
+import { PAGE_ROWS, reviewPaths, type OperatorLoginAnswer, type PendingPostsAnswer, type ReviewAnswer, PostStatus } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refused, Refusal } from '../http/envelope'
@@ -55,7 +55,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
 
   operatorRoute(app, reviewPaths.approve, Type.Object({ id: idField }), async (input, { ctx, operator }) => {
     await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() })
-    return ok<ReviewAnswer>({ id: input.id, status: 1 }, '已通过')
+    return ok<ReviewAnswer>({ id: input.id, status: PostStatus.published }, '已通过')
   })
 
   operatorRoute(
@@ -67,7 +67,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       if (reason === '') return refused('请填写驳回原因')
       if ([...reason].length > REVIEW_REASON_MAX) return refused(`驳回原因不能超过${REVIEW_REASON_MAX}个字`)
       await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: false, reason, now: ctx.now() })
-      return ok<ReviewAnswer>({ id: input.id, status: 2 }, '已驳回')
+      return ok<ReviewAnswer>({ id: input.id, status: PostStatus.rejected }, '已驳回')
     },
   )
 }

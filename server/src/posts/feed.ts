@@ -1,8 +1,8 @@
+import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
 import { listRowColumns, type Db, type PostRow } from './records'
 
-export const POST_PUBLISHED = 1
 
 /** Pinned posts shown ahead of a list at most; any beyond take their place by time. */
 const MAX_PINNED = 100
@@ -28,7 +28,7 @@ export function searchTerms(keywords: string): string[] {
 
 function conditions(filter: FeedFilter, like: 'like' | 'ilike'): RawBuilder<unknown> {
   // A cancelled account's posts (with their contact phone) leave every list with it.
-  const parts = [sql`posts.status = ${POST_PUBLISHED}`, sql`users.status = ${'active'}`]
+  const parts = [sql`posts.status = ${PostStatus.published}`, sql`users.status = ${'active'}`]
   if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)

@@ -1,22 +1,21 @@
+import { PostStatus } from '@tevrano/protocol'
 import { refuse } from '../http/envelope'
 import type { AppContext } from '../http/context'
-import { POST_PUBLISHED } from './feed'
 import { feedCacheOf } from './feedCache'
 import { selectPostRows, type PostRow } from './records'
 
-export const POST_CLOSED = 3
 
 /** A post as its viewer may see it: one under review or rejected is the publisher's alone. */
 export async function visiblePost(ctx: AppContext, id: number, viewerId: number | null): Promise<PostRow> {
   const row = await selectPostRows(ctx.db, { text: true }).where('posts.id', '=', id).where('users.status', '=', 'active').executeTakeFirst()
-  const visible = row && (row.user_id === viewerId || row.status === POST_PUBLISHED || row.status === POST_CLOSED)
+  const visible = row && (row.user_id === viewerId || row.status === PostStatus.published || row.status === PostStatus.closed)
   if (!row || !visible) refuse('信息不存在或已删除')
   return row
 }
 
 async function ownPost(ctx: AppContext, id: number, userId: number): Promise<{ status: number }> {
   const row = await ctx.db.selectFrom('posts').select(['user_id', 'status']).where('id', '=', id).executeTakeFirst()
-  if (!row || (row.user_id !== userId && row.status !== POST_PUBLISHED && row.status !== POST_CLOSED)) refuse('信息不存在或已删除')
+  if (!row || (row.user_id !== userId && row.status !== PostStatus.published && row.status !== PostStatus.closed)) refuse('信息不存在或已删除')
   if (row.user_id !== userId) refuse('只能操作自己发布的信息')
   return row
 }
@@ -26,10 +25,10 @@ export async function closePost(ctx: AppContext, id: number, userId: number): Pr
   await ownPost(ctx, id, userId)
   const closed = await ctx.db
     .updateTable('posts')
-    .set({ status: POST_CLOSED, top_until: 0, updated_at: ctx.now() })
+    .set({ status: PostStatus.closed, top_until: 0, updated_at: ctx.now() })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('status', '=', POST_PUBLISHED)
+    .where('status', '=', PostStatus.published)
     .returning('id')
     .executeTakeFirst()
   if (!closed) refuse('只有已发布的信息可以关闭')

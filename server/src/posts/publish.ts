@@ -1,4 +1,4 @@
-import type { EndInvitationRequest } from '@tevrano/protocol'
+import { PostStatus, type EndInvitationRequest } from '@tevrano/protocol'
 import Type, { type Static } from 'typebox'
 import { withLock } from '../db/guarded'
 import type { AppContext } from '../http/context'
@@ -104,14 +104,14 @@ export async function publishPost(ctx: AppContext, userId: number, input: EndInv
   const lat = coordinate(input.lat, 90, '纬度')
 
   return withLock(ctx.db, `publish:${userId}`, async (trx) => {
-    const waiting = await trx.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).where('status', '=', 0).executeTakeFirstOrThrow()
+    const waiting = await trx.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).where('status', '=', PostStatus.pending).executeTakeFirstOrThrow()
     if (Number(waiting.count) >= PENDING_MAX) refuse('待审核的信息过多，请等审核后再发布')
     const now = ctx.now()
     const row = await trx
       .insertInto('posts')
       .values({
         user_id: userId, type_id: typeId, type_path: category.path, title, content, data_type: Number(dataType), images: JSON.stringify(images), video_path: videoPath,
-        province, city, district, address, lng, lat, mobile, status: 0, created_at: now, updated_at: now,
+        province, city, district, address, lng, lat, mobile, status: PostStatus.pending, created_at: now, updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

@@ -1,4 +1,4 @@
-import { apiUrls, type CheckPayPasswordRequest, type SettingPayPwdRequest } from '@tevrano/protocol'
+import { apiUrls, type CheckPayPasswordRequest, type SettingPayPwdRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { payPasswordField } from '../accounts/fields'
@@ -33,7 +33,7 @@ export function registerPayPassword(app: FastifyInstance): void {
         if (input.type === 2) {
           // Through the phone route: the code this user passed at login.checkVerifyCode (type 4) minutes ago.
           if (!user.mobile || input.mobile !== user.mobile || !input.code) refuse('请先验证绑定的手机号')
-          await useCheck(ctx, trx, user.id, 'phone', '手机验证已失效，请重新验证', hashCode(user.mobile, '4', input.code.trim()))
+          await useCheck(ctx, trx, user.id, 'phone', '手机验证已失效，请重新验证', hashCode(user.mobile, VerifyCodeType.boundNumber, input.code.trim()))
         } else if (!isFirst) {
           await useCheck(ctx, trx, user.id, 'pay_password', '请先验证原支付密码')
         }

@@ -1,4 +1,4 @@
-import { apiUrls, type GetCollectionListAnswer, type GetCollectionListRequest, type SetCollectionAnswer, type SetCollectionRequest } from '@tevrano/protocol'
+import { apiUrls, type GetCollectionListAnswer, type GetCollectionListRequest, type SetCollectionAnswer, type SetCollectionRequest, PUBLIC_POST_STATUSES } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../../http/envelope'
@@ -36,7 +36,7 @@ export function registerCollectionRoutes(app: FastifyInstance): void {
         .innerJoin('post_marks', 'post_marks.post_id', 'posts.id')
         .where('post_marks.user_id', '=', user.id)
         .where('post_marks.kind', '=', MARK_COLLECT)
-        .where('posts.status', 'in', [1, 3])
+        .where('posts.status', 'in', PUBLIC_POST_STATUSES)
         .where('posts.user_id', 'not in', hiddenAuthorsOf(ctx.db, user.id))
         .orderBy('post_marks.created_at', 'desc')
         .orderBy('posts.id', 'desc')

@@ -1,4 +1,4 @@
-import type { Flag } from '@tevrano/protocol'
+import { PUBLIC_POST_STATUSES, type Flag } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import { withLock } from '../../db/guarded'
 import type { Database } from '../../db/schema'
@@ -9,9 +9,6 @@ export type MarkKind = typeof MARK_COLLECT | typeof MARK_LIKE
 
 /** The posts table counter each kind of mark moves. */
 const counterOf = { [MARK_LIKE]: 'like_number', [MARK_COLLECT]: 'follow_number' } as const
-
-/** Statuses whose posts others can see, and so like or collect. */
-const MARKABLE_STATUSES = [1, 3]
 
 export interface ToggleResult {
   on: Flag
@@ -25,7 +22,7 @@ export interface ToggleResult {
 export async function toggleMark(db: Kysely<Database>, userId: number, postId: number, kind: MarkKind, now: number): Promise<ToggleResult> {
   const counter = counterOf[kind]
   return withLock(db, `post_mark:${kind}:${postId}:${userId}`, async (trx) => {
-    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).where('status', 'in', MARKABLE_STATUSES).executeTakeFirst()
+    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).where('status', 'in', PUBLIC_POST_STATUSES).executeTakeFirst()
     if (!post) refuse('信息不存在或已删除')
     const removed = await trx
       .deleteFrom('post_marks')

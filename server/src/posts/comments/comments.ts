@@ -1,4 +1,4 @@
-import type { CommentRecord } from '@tevrano/protocol'
+import { PostStatus, type CommentRecord } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../http/envelope'
@@ -14,7 +14,7 @@ export async function addComment(db: Kysely<Database>, input: { postId: number; 
       .updateTable('posts')
       .set((eb) => ({ comments_number: eb('comments_number', '+', 1) }))
       .where('id', '=', input.postId)
-      .where('status', '=', 1)
+      .where('status', '=', PostStatus.published)
       .returning('comments_number')
       .executeTakeFirst()
     if (!counted) refuse('信息不存在或已关闭，不能评论')

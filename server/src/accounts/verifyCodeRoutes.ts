@@ -47,7 +47,7 @@ export function registerVerifyCode(app: FastifyInstance): void {
           if (owner && (user ? owner.id !== user.id : owner.wx_unionid !== null)) refuse('该手机号已绑定其他账号')
           break
       }
-      const code = await issueCode(ctx, input.mobile, type, request.ip)
+      const code = await issueCode(ctx.db, ctx.sms, input.mobile, type, request.ip, { now: ctx.now(), limits: ctx.settings.sms })
       // Like the development outbox, the code is handed out only on a development server and only to this machine.
       const answer: GetVerifyCodeAnswer = ctx.settings.devStandIns && input.is_test === 1 && isLoopback(request) ? { code } : null
       return ok(answer, '发送成功')

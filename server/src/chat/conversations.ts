@@ -1,6 +1,6 @@
 import type { ConversationRecord, RoomMember, RoomSettings } from '@tevrano/protocol'
 import { sql } from 'kysely'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import { timeText } from '../common/timeText'
 import { likeContaining } from '../common/likePattern'
 import { toRecord } from './messages'

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '@tevrano/protocol'
 import type { Kysely, Selectable } from 'kysely'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
 import { timeText } from '../common/timeText'

@@ -1,6 +1,6 @@
 import type { NoticeDetail, NoticeRecord } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import type { Database } from '../db/schema'
 import { timeText } from '../common/timeText'
 

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
 import { refuse } from '../http/envelope'

@@ -1,7 +1,8 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
-import { listRowColumns, type Db, type PostRow } from './records'
+import type { Db } from '../db/schema'
+import { listRowColumns, type PostRow } from './records'
 
 
 /** Pinned posts shown ahead of a list at most; any beyond take their place by time. */

@@ -17,7 +17,8 @@ import { feedCacheOf } from './feedCache'
 import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
 import { closePost, deletePost, visiblePost } from './manage'
 import { endInvitationBody, publishPost } from './publish'
-import { selectPostRows, toPostRecords } from './records'
+import { userPostsPage } from './userPosts'
+import { toPostRecords } from './records'
 import { ensureVideoCover } from './videoCover'
 import { registerWebpThumbnails } from './webpThumbnails'
 import { paged } from '../common/paging'
@@ -44,7 +45,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'required',
     body: endInvitationBody,
     async handler(input, { ctx, user }) {
-      const id = await publishPost(ctx, user.id, input)
+      const id = await publishPost(ctx.db, user.id, input, ctx.now())
       return ok<EndInvitationAnswer>({ id }, '提交成功，请等待审核')
     },
   })
@@ -55,7 +56,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     body: idBody,
     async handler(input, { ctx, user }) {
-      const row = await visiblePost(ctx, input.id, user?.id ?? null)
+      const row = await visiblePost(ctx.db, input.id, user?.id ?? null)
       const [record] = await toPostRecords(ctx.db, [row], { viewerId: user?.id ?? null, now: ctx.now(), detail: true })
       return ok<GetInvitationDetailAnswer>(record, '获取成功')
     },
@@ -67,7 +68,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'required',
     body: idBody,
     async handler(input, { ctx, user }) {
-      await closePost(ctx, input.id, user.id)
+      await closePost(ctx.db, input.id, user.id, ctx.now())
       return ok(null, '关闭成功')
     },
   })
@@ -78,7 +79,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'required',
     body: idBody,
     async handler(input, { ctx, user }) {
-      await deletePost(ctx, input.id, user.id)
+      await deletePost(ctx.db, input.id, user.id)
       return ok(null, '删除成功')
     },
   })
@@ -96,14 +97,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
       if (isOwnList(input)) {
         // The session's own posts whatever `user_id` says: nobody reads another's pending or rejected posts.
         if (!user) return sessionExpired
-        found = await selectPostRows(ctx.db)
-          .where('posts.user_id', '=', user.id)
-          .where('posts.status', '=', input.status)
-          .orderBy('posts.created_at', 'desc')
-          .orderBy('posts.id', 'desc')
-          .limit(rows)
-          .offset((page - 1) * rows)
-          .execute()
+        found = await userPostsPage(ctx.db, user.id, [input.status], { rows, offset: (page - 1) * rows })
       } else {
         return feedAnswer(ctx.db, cache, reply, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
       }

@@ -1,13 +1,13 @@
-import { apiUrls, type GetCollectionListAnswer, type GetCollectionListRequest, type SetCollectionAnswer, type SetCollectionRequest, PUBLIC_POST_STATUSES } from '@tevrano/protocol'
+import { apiUrls, type GetCollectionListAnswer, type GetCollectionListRequest, type SetCollectionAnswer, type SetCollectionRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
 import { idField, paged, pageFields, pageWindow } from '../../common/paging'
-import { hiddenAuthorsOf, MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
-import { selectPostRows, toPostRecords } from '../records'
-import { toggleMark } from './toggle'
+import { MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
+import { toPostRecords } from '../records'
+import { collectedPostsPage, toggleMark } from './toggle'
 
 const kindField = Type.Union([Type.Literal(MARK_COLLECT), Type.Literal(MARK_LIKE)], { title: '类型', errorMessage: '类型只能是收藏或点赞' })
 
@@ -32,17 +32,7 @@ export function registerCollectionRoutes(app: FastifyInstance): void {
     body: forWire<GetCollectionListRequest>()(Type.Object(pageFields)),
     async handler(input, { ctx, user }) {
       const { page, rows, offset } = pageWindow(input)
-      const found = await selectPostRows(ctx.db)
-        .innerJoin('post_marks', 'post_marks.post_id', 'posts.id')
-        .where('post_marks.user_id', '=', user.id)
-        .where('post_marks.kind', '=', MARK_COLLECT)
-        .where('posts.status', 'in', PUBLIC_POST_STATUSES)
-        .where('posts.user_id', 'not in', hiddenAuthorsOf(ctx.db, user.id))
-        .orderBy('post_marks.created_at', 'desc')
-        .orderBy('posts.id', 'desc')
-        .limit(rows)
-        .offset(offset)
-        .execute()
+      const found = await collectedPostsPage(ctx.db, user.id, { rows, offset })
       const data = await toPostRecords(ctx.db, found, { viewerId: user.id, now: ctx.now() })
       return ok<GetCollectionListAnswer>(paged(data, { page, rows }), '获取成功')
     },

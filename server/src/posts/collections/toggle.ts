@@ -1,9 +1,10 @@
 import { PUBLIC_POST_STATUSES, type Flag } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import { withLock } from '../../db/guarded'
-import type { Database } from '../../db/schema'
+import type { Database, Db } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
+import { hiddenAuthorsOf, MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
+import { selectPostRows, type PostRow } from '../records'
 
 export type MarkKind = typeof MARK_COLLECT | typeof MARK_LIKE
 
@@ -43,4 +44,19 @@ export async function toggleMark(db: Kysely<Database>, userId: number, postId: n
     const count = updated ? Number(updated[counter]) : 0
     return { on: removed ? 0 : 1, count }
   })
+}
+
+/** A page of the posts the user collected that others can still see, latest collection first, without blocked authors. */
+export function collectedPostsPage(db: Db, userId: number, window: { rows: number; offset: number }): Promise<PostRow[]> {
+  return selectPostRows(db)
+    .innerJoin('post_marks', 'post_marks.post_id', 'posts.id')
+    .where('post_marks.user_id', '=', userId)
+    .where('post_marks.kind', '=', MARK_COLLECT)
+    .where('posts.status', 'in', PUBLIC_POST_STATUSES)
+    .where('posts.user_id', 'not in', hiddenAuthorsOf(db, userId))
+    .orderBy('post_marks.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(window.rows)
+    .offset(window.offset)
+    .execute()
 }

@@ -2,7 +2,6 @@ import { PUBLIC_POST_STATUSES, type Flag, type PublisherProfile } from '@tevrano
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { selectPostRows } from '../../posts/records'
 import { countFans, countFocus } from '../follows'
 
 /** The public profile of an account in use, as `viewerId` (null: signed out) sees it. */
@@ -29,16 +28,4 @@ export async function publisherProfile(db: Kysely<Database>, userId: number, vie
   ])
   const is_follow: Flag = followed ? 1 : 0
   return { ...user, is_follow, invitation: Number(posts.count), fans, focus }
-}
-
-/** A page of the posts others see of `userId`, newest first. */
-export function publicPostsOf(db: Kysely<Database>, userId: number, window: { rows: number; offset: number }) {
-  return selectPostRows(db)
-    .where('posts.user_id', '=', userId)
-    .where('posts.status', 'in', PUBLIC_POST_STATUSES)
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(window.rows)
-    .offset(window.offset)
-    .execute()
 }

@@ -1,4 +1,4 @@
-import { apiUrls, type EndInvitationAnswer, type GetInvitationDetailAnswer, type PostListAnswer } from '@tevrano/protocol'
+import { type EndInvitationAnswer, type GetInvitationDetailAnswer, type PostListAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { dialectOf } from '../db/connect'
@@ -40,7 +40,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   }
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.endInvitation,
+    key: 'invitation.endInvitation',
     access: 'write',
     auth: 'required',
     body: endInvitationBody,
@@ -51,7 +51,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.getInvitationDetail,
+    key: 'invitation.getInvitationDetail',
     access: 'read',
     auth: 'optional',
     body: idBody,
@@ -63,7 +63,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.CloseInvitation,
+    key: 'invitation.CloseInvitation',
     access: 'write',
     auth: 'required',
     body: idBody,
@@ -74,7 +74,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.DeleteInvitation,
+    key: 'invitation.DeleteInvitation',
     access: 'write',
     auth: 'required',
     body: idBody,
@@ -85,7 +85,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.consulte.postNewproduct,
+    key: ['consulte.postNewproduct', 'invitation.invitationList'],
     access: 'read',
     auth: 'optional',
     body: postListBody,

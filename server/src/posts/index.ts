@@ -17,7 +17,7 @@ import { feedCacheOf } from './feedCache'
 import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
 import { closePost, deletePost, visiblePost } from './manage'
 import { endInvitationBody, publishPost } from './publish'
-import { userPostsPage } from './userPosts'
+import { countPostsOf, userPostsPage } from './userPosts'
 import { toPostRecords } from './records'
 import { ensureVideoCover } from './videoCover'
 import { registerWebpThumbnails } from './webpThumbnails'
@@ -34,10 +34,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   const like = dialectOf(app.ctx.db) === 'postgres' ? 'ilike' : 'like'
   const cache = feedCacheOf(app.ctx.db)
   cache.ttlMs = app.ctx.settings.feedCacheMs
-  app.ctx.profileCounters.invitation = async (db, userId) => {
-    const row = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-    return Number(row.count)
-  }
+  app.ctx.profileCounters.invitation = countPostsOf
 
   registerEndpoint(app, {
     key: 'invitation.endInvitation',

@@ -12,3 +12,9 @@ export function userPostsPage(db: Db, userId: number, statuses: readonly number[
     .offset(window.offset)
     .execute()
 }
+
+/** How many posts a user has, in every status (the Me page's count). */
+export async function countPostsOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.count)
+}

@@ -77,6 +77,8 @@ async function publishOnPhone(page: Page, title: string, attach: (form: Locator)
   const answer = (await (await published).json()) as { code: number; msg: string; data: { id: number } }
   if (Number(answer.code) !== 1) throw new Error(`publishing refused: ${answer.msg}`)
   await page.getByText('已提交，审核中').waitFor()
+  await page.locator('.publish__success-button', { hasText: '返回首页' }).tap()
+  await waitForScreen(page, HOME)
   return answer.data.id
 }
 
@@ -148,8 +150,8 @@ describe.skipIf(skipped)('two server processes on one database and one bucket', 
 
     await page.goto(`${second.baseUrl}/#/${DETAIL}?id=${videoPost}`)
     const videoDetail = await waitForScreen(page, DETAIL)
-    await videoDetail.locator('.post-body__cover').tap()
-    const player = page.locator('.video-layer__player')
+    await videoDetail.locator('.post-body__play').tap()
+    const player = videoDetail.locator('.video-layer__player[src]')
     // Metadata comes through range requests, answered from the bucket by the second server.
     await expect.poll(() => player.evaluate((element) => (element as HTMLVideoElement).readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(1)
     await page.screenshot({ path: '/tmp/two-servers-video.png' })

@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sweepUploads } from '../src/uploads/sweep'
 import { multipart, type FilePart } from './support/multipart'
+import { publish, seedTestCategories } from './support/postFixtures'
 import { startTestBucket, type TestBucket } from './support/s3rver'
 import { startTestApp, type TestApp } from './support/testApp'
 
@@ -107,6 +108,31 @@ describe('uploads from the local folder and from a bucket', () => {
     // A day later the objects that no row names go, seed and cover pictures stay.
     await sweepUploads(t.db, t.app.ctx.store, t.now() + 24 * 3600_000 + 60_000)
     expect(await Promise.all([kept.path, kept.thumb, dropped.path, dropped.thumb, '202601/stray.png', 'posts/video-cover.png'].map(status))).toEqual([200, 200, 404, 404, 404, 200])
+  })
+})
+
+describe('a deleted post', () => {
+  it('leaves its pictures in the bucket only until the sweep a day later', async () => {
+    const bucket = await startTestBucket()
+    const t = await startTestApp('sqlite', bucket.env)
+    try {
+      await seedTestCategories(t)
+      const server = { t, user: await t.register('13100000051') }
+      const { data } = await upload(server, [{ filename: 'field.png', type: 'image/png', content: await picture() }])
+      const id = await publish(t, server.user.user_token, server.user.id, { img_url: String(data[0].id) })
+      const status = async (path: string) => (await t.app.inject({ method: 'GET', url: `/upload/${path}` })).statusCode
+      const later = t.now() + 2 * 24 * 3600_000
+
+      // While the post is there, a sweep days later keeps its pictures.
+      await sweepUploads(t.db, t.app.ctx.store, later)
+      expect(await Promise.all([data[0].path, data[0].thumb].map(status))).toEqual([200, 200])
+      expect((await t.post(apiUrls.invitation.DeleteInvitation, { id }, server.user.user_token)).code).toBe(1)
+      await sweepUploads(t.db, t.app.ctx.store, later)
+      expect(await Promise.all([data[0].path, data[0].thumb].map(status))).toEqual([404, 404])
+    } finally {
+      await t.close()
+      await bucket.close()
+    }
   })
 })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { contentTypeOf, isObjectKey } from '../providers/storage/keys'
 import { byteRangeOf } from '../providers/storage/ranges'
-import type { ObjectStore } from '../providers/storage/types'
+import type { ObjectRead, ObjectStore } from '../providers/storage/types'
 
 const CACHE = 'public, max-age=2592000'
 
@@ -29,7 +29,8 @@ export function serveUploads(app: FastifyInstance, store: ObjectStore): void {
       // Without a range one call to the store answers (a bucket's GET carries the size and the time).
       const found = asked || request.method === 'HEAD' ? await store.head(key) : await store.read(key)
       if (!found) return notFound()
-      const body = 'body' in found ? found.body : null
+      // A whole read carries its stream; a head (for a range, or HEAD) does not.
+      const body = 'body' in found ? (found as ObjectRead).body : null
 
       const modified = new Date(Math.floor(found.modifiedAt / 1000) * 1000)
       uploadHeaders(reply, key).header('Last-Modified', modified.toUTCString())

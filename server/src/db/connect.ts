@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
+import { installSearchFunctions } from './searchTokens'
 import { withStatementCache } from './statementCache'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -37,6 +38,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
+  installSearchFunctions(file)
   // A page cache that holds the hot part of the post indexes (the default is 2 MB), and the planner's
   // statistics kept fresh as SQLite advises for every new connection.
   file.pragma('cache_size = -65536')

@@ -56,10 +56,20 @@ async function run(label: string, target: BenchTarget): Promise<void> {
   await pass(target, cases, {})
   // The same signed-out feed cases with no page kept: every request reads the database.
   console.log(`${label}, feed pages not kept (TEVRANO_FEED_CACHE_MS=0):`)
-  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' })
+  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
 }
 
-async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>): Promise<void> {
+/** The display switch alone, then beside a full load of rare-word searches: long reads must not hold the others up. */
+async function beside(baseUrl: string): Promise<void> {
+  const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
+  const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
+  const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
+  const [shared] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, search, SECONDS, CONNECTIONS)])
+  const ratio = shared.rps / solo.rps
+  console.log(`${'display switch beside rare-word searches'.padEnd(56)} ${shared.rps.toFixed(0).padStart(8)} ${String(shared.p99).padStart(7)} ${solo.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ≥ 0.8 of alone ${ratio >= 0.8 ? 'met' : 'MISSED'}`)
+}
+
+async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>, withBeside = false): Promise<void> {
   const server = await startServer({
     NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
     TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
@@ -78,6 +88,7 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
       const verdict = figure.target === undefined ? '' : `≥ ${figure.target} ${ratio >= figure.target ? 'met' : 'MISSED'}`
       console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
     }
+    if (withBeside) await beside(server.baseUrl)
   } finally {
     await server.stop()
   }

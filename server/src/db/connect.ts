@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { installSearchFunctions } from './searchTokens'
+import { attachReader, SqliteReader } from './sqliteReader'
 import { withStatementCache } from './statementCache'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -44,7 +45,11 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('cache_size = -65536')
   file.pragma('analysis_limit = 1000')
   file.pragma('optimize = 0x10002')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  const path = join(options.dataDir, 'tevrano.sqlite')
+  const reader = new SqliteReader(path)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })
+  attachReader(db, reader)
+  return db
 }
 
 /** Which SQL dialect a Kysely instance speaks (migrations differ in a few column types). */

@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
 import type { Db } from '../db/schema'
 import { wordTokens } from '../db/searchTokens'
+import { readerOf } from '../db/sqliteReader'
 import { listRowColumns, type PostRow } from './records'
 
 
@@ -92,13 +93,23 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const where = conditions(filter, like, await indexPays(db, filter.terms, like))
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
-  if (!filter.pinnedFirst) {
-    return (await sql<PostRow>`${from} where ${where} ${newest} limit ${rows} offset ${offset}`.execute(db)).rows
-  }
-  const pinned = (await sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`.execute(db)).rows
+  const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)
+  if (!filter.pinnedFirst) return read(sql<PostRow>`${from} where ${where} ${newest} limit ${rows} offset ${offset}`)
+  const pinned = await read(sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
   const head = pinned.slice(offset, offset + rows)
   if (head.length === rows) return head
   const others = pinned.length > 0 ? sql` and posts.id not in (${sql.join(pinned.map((row) => row.id))})` : sql``
-  const tail = (await sql<PostRow>`${from} where ${where}${others} ${newest} limit ${rows - head.length} offset ${Math.max(0, offset - pinned.length)}`.execute(db)).rows
+  const tail = await read(sql<PostRow>`${from} where ${where}${others} ${newest} limit ${rows - head.length} offset ${Math.max(0, offset - pinned.length)}`)
   return [...head, ...tail]
+}
+
+/** From this offset on a page walks far enough to be worth the reader thread (page 11 of 15 rows). */
+const LONG_READ_OFFSET = 150
+
+/** Runs a page's statement; one that may run long goes to SQLite's reader thread, so the event loop keeps answering. */
+async function pageRows(db: Db, statement: RawBuilder<PostRow>, mayRunLong: boolean): Promise<PostRow[]> {
+  const reader = mayRunLong ? readerOf(db) : undefined
+  if (!reader) return (await statement.execute(db)).rows
+  const compiled = statement.compile(db)
+  return reader.all<PostRow>(compiled.sql, compiled.parameters)
 }

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -19,6 +17,7 @@ import { profilePlugin } from './profile'
 import { socialPlugin } from './social'
 import { createProviders } from './providers'
 import { createObjectStore } from './providers/storage'
+import type { ObjectStore } from './providers/storage/types'
 import type { SmsProvider } from './providers/sms/types'
 import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
@@ -63,14 +62,19 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
 const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
 
+/** Migrates and seeds the database, and puts the seed pictures into the store. */
+export async function prepareDatabase(db: Kysely<Database>, store: ObjectStore, settings: Settings, now: number): Promise<void> {
+  await migrateToLatest(db)
+  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now, store })
+}
+
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   const now = options.now ?? Date.now
   const store = createObjectStore(settings)
-  await migrateToLatest(db)
-  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now: now(), store })
+  await prepareDatabase(db, store, settings, now())
 
   const providers = createProviders(settings, now)
   const ctx: AppContext = {

@@ -6,9 +6,10 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
-import { hashSecret } from './passwords'
+import { countAddressTry } from './addressTries'
+import { hashSecret, verifyAgainstDecoy } from './passwords'
 import { setPassword } from './credentialChanges'
-import { loginLock, requireLoginPassword } from './secretLock'
+import { loginAddressLimit, loginLock, requireLoginPassword } from './secretLock'
 import { endSession } from './sessions'
 import { consumeCode } from './smsCodes'
 import { findUserByMobile, registerUser } from './users'
@@ -32,9 +33,13 @@ export function registerLogins(app: FastifyInstance): void {
     access: 'write',
     auth: 'none',
     body: forWire<UserNameLoginRequest>()(Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber })),
-    async handler(input, { ctx }) {
+    async handler(input, { ctx, request }) {
+      await countAddressTry(ctx.db, request.ip, loginAddressLimit(ctx.settings), ctx.now())
       const user = await findUserByMobile(ctx.db, input.mobile)
-      if (!user?.password_hash) refuse('手机号或密码错误')
+      if (!user?.password_hash) {
+        await verifyAgainstDecoy(input.password)
+        refuse('手机号或密码错误')
+      }
       await requireLoginPassword(ctx.db, user, input.password, '手机号或密码错误', { lock: loginLock(ctx.settings), now: ctx.now() })
       return loginAnswer(ctx, user, '登录成功')
     },

@@ -172,6 +172,8 @@ for (const dialect of dialects) {
       ['too long a text', { msg_type: 1, content: '长'.repeat(2001) }, 'too_long'],
       ['blank text', { msg_type: 1, content: '   ' }, 'bad_frame'],
       ['content that is not text', { msg_type: 1, content: { html: '<b>' } }, 'bad_frame'],
+      ['a NUL in the text', { msg_type: 1, content: '你好\u0000' }, 'bad_frame'],
+      ['a direction override in the text', { msg_type: 1, content: '价格\u202E021' }, 'bad_frame'],
     ])('refuses %s', async (_name, fields, reason) => {
       const { a, b, room } = await pair()
       const other = await t.db
@@ -211,7 +213,7 @@ for (const dialect of dialects) {
       expect(JSON.parse(pushed.content as string)).toEqual(packet)
     })
 
-    it('refuses sends beyond the connection’s budget as too fast, and drops frames above the size limit', async () => {
+    it('refuses sends beyond the user’s budget as too fast, and drops frames above the size limit', async () => {
       const { a, room } = await pair()
       const sender = await bound(a)
       const ids = Array.from({ length: 12 }, (_, i) => say(sender, room, `快${i}`))

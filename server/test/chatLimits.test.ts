@@ -48,6 +48,8 @@ for (const dialect of dialects) {
   describe(`${dialect}: chat socket limits`, () => {
     let t: TestApp
     const services: ChatService[] = []
+    /** The app's own chat server, which hears of ended sessions. */
+    let appPort = 0
     const clients: ChatClient[] = []
     beforeAll(async () => {
       t = await startTestApp(dialect)
@@ -154,6 +156,21 @@ for (const dialect of dialects) {
       const { port } = await chatServer({ bindTimeoutMs: 200 })
       const idle = await connectChat(port)
       expect(await idle.closed()).toBe(BIND_REFUSED_CLOSE)
+    })
+
+    it.each([
+      ['signing out', (user: Member) => t.post(apiUrls.login.signOut, {}, user.token)],
+      ['changing the password', (user: Member) => t.post(apiUrls.login.forgetPasswordCode, { security_code: 'abc12345', password: 'new12345', password_code: 'new12345' }, user.token)],
+      ['cancelling the account', (user: Member) => t.post(apiUrls.my.logoutlfun, {}, user.token)],
+    ])('closes the user’s sockets at once on %s, long before a heartbeat round, and leaves others’ open', async (_name, end) => {
+      if (!appPort) appPort = await t.app.chat.listen({ host: '127.0.0.1', port: 0, heartbeatMs: 600_000 })
+      const [leaving, staying] = [await member(t), await member(t)]
+      const sockets = [await bound(appPort, leaving), await bound(appPort, leaving)]
+      const other = await bound(appPort, staying)
+      expect(await end(leaving)).toMatchObject({ code: 1 })
+      expect(await Promise.all(sockets.map((socket) => socket.closed()))).toEqual([BIND_REFUSED_CLOSE, BIND_REFUSED_CLOSE])
+      await settle(100)
+      expect(other.socket.readyState).toBe(other.socket.OPEN)
     })
 
     it('answers a plain HTTP request on the chat port with 426 and closes it', async () => {

@@ -20,5 +20,6 @@ export async function chatPlugin(app: FastifyInstance): Promise<void> {
   registerChatRoutes(app)
   const service = createChatService(app.ctx, { settings, log: app.log })
   app.decorate('chat', service)
+  app.ctx.sessionEndListeners.push((userId) => service.sessionsEnded(userId))
   app.addHook('onClose', () => service.close())
 }

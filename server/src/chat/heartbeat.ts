@@ -21,7 +21,8 @@ export function slicedRounds<T>(options: SlicedRoundOptions<T>): { stop(): void 
   let round: T[] = []
   let next = 0
   let sliceSize = 0
-  let roundStarted = clock()
+  // The first round starts at the first tick.
+  let roundStarted = Number.NEGATIVE_INFINITY
   const timer = setInterval(() => {
     if (next >= round.length) {
       const now = clock()
@@ -38,4 +39,31 @@ export function slicedRounds<T>(options: SlicedRoundOptions<T>): { stop(): void 
   }, tickMs)
   timer.unref()
   return { stop: () => clearInterval(timer) }
+}
+
+/** What a heartbeat slice touches of a connection. */
+export interface Beating {
+  alive: boolean
+  tokenHash: string | null
+  socket: { readonly readyState: number; readonly OPEN: number; ping(): void; terminate(): void }
+}
+
+/**
+ * One slice of the heartbeat: drops the sockets silent since their last ping, pings the rest and answers the
+ * bound ones among them, whose sessions the caller checks in one query.
+ */
+export function beatSlice<T extends Beating>(slice: T[]): T[] {
+  const bound: T[] = []
+  for (const connection of slice) {
+    const socket = connection.socket
+    if (socket.readyState !== socket.OPEN) continue
+    if (!connection.alive) {
+      socket.terminate()
+      continue
+    }
+    connection.alive = false
+    socket.ping()
+    if (connection.tokenHash !== null) bound.push(connection)
+  }
+  return bound
 }

@@ -10,7 +10,7 @@ import { clientAddress } from './clientAddress'
 import { ChatConnection } from './connection'
 import { connectionBudget, ConnectionGate, descriptorLimit, refusalLog } from './connectionGate'
 import { localFanout, redisFanout, type Delivery, type Fanout, type FanoutHandlers } from './fanout'
-import { slicedRounds } from './heartbeat'
+import { beatSlice, slicedRounds } from './heartbeat'
 import { storeMessage, toFrameText, toRecord } from './messages'
 import { findRoom, GROUP, memberIds } from './rooms'
 import { localSendRate, type RateLimit } from './sendRate'
@@ -197,23 +197,6 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
     if (fields.type === 'say' || fields.room_id !== undefined) connection.inOrder(() => onSay(connection, fields, withinFrames))
   }
 
-  /** One heartbeat slice: drops the sockets silent since the last round, pings the rest, checks their sessions. */
-  function beat(slice: ChatConnection[]): void {
-    const checked: ChatConnection[] = []
-    for (const connection of slice) {
-      const socket = connection.socket
-      if (socket.readyState !== socket.OPEN) continue
-      if (!connection.alive) {
-        socket.terminate()
-        continue
-      }
-      connection.alive = false
-      socket.ping()
-      checked.push(connection)
-    }
-    dropEndedSessions(checked).catch((error: unknown) => log.error({ err: error }, 'chat session check failed'))
-  }
-
   return {
     async listen(listen) {
       if (server) throw new Error('the chat server is already listening')
@@ -290,7 +273,11 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       const connections = new Set<ChatConnection>()
       server = wss
       httpServer = web
-      heartbeat = slicedRounds({ roundMs: listen.heartbeatMs ?? settings.heartbeatMs, items: () => connections, visit: beat })
+      heartbeat = slicedRounds({
+        roundMs: listen.heartbeatMs ?? settings.heartbeatMs,
+        items: () => connections,
+        visit: (slice) => void dropEndedSessions(beatSlice(slice)).catch((error: unknown) => log.error({ err: error }, 'chat session check failed')),
+      })
 
       await new Promise<void>((resolve, reject) => {
         web.once('error', reject)

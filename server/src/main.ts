@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   // The chat socket first: once the HTTP server answers, a phone may connect to both.
   await app.chat.listen({ host: settings.host, port: settings.chatPort })
   await app.listen({ host: settings.host, port: settings.port })
+  const budget = app.chat.budget()
+  if (budget) console.log(`Chat: up to ${budget.connections} connections (open-file limit ${budget.limit})`)
   console.log(`Tevrano is running at http://${settings.host}:${settings.port}/`)
 }
 

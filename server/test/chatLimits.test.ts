@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { apiUrls, type AddFriendAnswer, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BIND_REFUSED_CLOSE, createChatService, REPLACED_CLOSE, type ChatListenOptions, type ChatService } from '../src/chat/service'
+import { connectionBudget, descriptorLimit } from '../src/chat/connectionGate'
 import { loadChatSettings } from '../src/chat/settings'
 import { boundClient, connectChat, settle, type ChatClient } from './support/chatClient'
 import { member, type Member } from './support/socialFixtures'
@@ -43,6 +47,34 @@ const opens = (port: number) =>
     (client) => client,
     () => null,
   )
+
+describe('the chat connection budget', () => {
+  it.each([
+    ['the usual default limit', 1024, 0, 768],
+    ['a raised limit', 20_000, 0, 15_000],
+    ['a very large limit, keeping at most 8192', 1_048_576, 0, 1_040_384],
+    ['a small limit, keeping at least 256', 300, 0, 44],
+    ['a setting below what fits', 20_000, 500, 500],
+    ['a setting above what fits, lowered', 1024, 5000, 768],
+    ['an unknown limit, taken as 1024', undefined, 0, 768],
+  ])('leaves room for HTTP and the database under %s', (_name, limit, configured, connections) => {
+    expect(connectionBudget(limit, configured).connections).toBe(connections)
+  })
+
+  it('reads the soft open-file limit of the process', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tevrano-limits-'))
+    try {
+      const file = join(dir, 'limits')
+      writeFileSync(file, 'Limit                     Soft Limit           Hard Limit           Units\nMax open files            4096                 524288               files\n')
+      expect(descriptorLimit(file)).toBe(4096)
+      writeFileSync(file, 'Max open files            unlimited            unlimited            files\n')
+      expect(descriptorLimit(file)).toBeUndefined()
+      expect(descriptorLimit(join(dir, 'missing'))).toBeUndefined()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
 
 for (const dialect of dialects) {
   describe(`${dialect}: chat socket limits`, () => {

@@ -210,7 +210,6 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       const upgradeTimeoutMs = listen.upgradeTimeoutMs ?? settings.upgradeTimeoutMs
       const bindTimeoutMs = listen.bindTimeoutMs ?? settings.bindTimeoutMs
       budget = connectionBudget(descriptorLimit(), listen.maxConnections ?? settings.maxConnections)
-      log.info(`chat: descriptor limit ${budget.limit}; up to ${budget.connections} chat connections`)
       const perAddress = listen.socketsPerAddress ?? settings.socketsPerAddress
       const trust = ctx.settings.trustProxy
       // Without a proxy in front, the peer is the client and is counted from its first byte; behind one,

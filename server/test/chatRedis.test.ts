@@ -99,13 +99,11 @@ describe.skipIf(!process.env.TEVRANO_TEST_PG)('postgres: chat fan-out through Re
     const b = await register(first.baseUrl, '13911110004')
     const room = (await post<AddFriendAnswer>(first.baseUrl, apiUrls.mailList.addFriend, { friend_id: b.id }, a.token)).data.room_id
     const sockets = [await bind(first.chatPort, a), await bind(second.chatPort, a)]
-    // The default budget is 20 at once and 5 a second: 60 sends at once over two processes store far fewer than 60.
-    const ids = sockets.flatMap((socket, s) => Array.from({ length: 30 }, (_, i) => {
-      const client_id = `rate-${s}-${i}`
-      socket.send({ type: 'say', room_id: room, msg_type: 1, content: `限速${s}-${i}`, client_id })
-      return { socket, client_id }
-    }))
-    const answers = await Promise.all(ids.map(({ socket, client_id }) => socket.next((frame) => 'client_id' in frame && frame.client_id === client_id && 'type' in frame && (frame.type === 'ack' || frame.type === 'refused'))))
+    // The default budget is 20 at once and 5 a second: 30 sends at once to each process would store 40 if each counted apart.
+    const sends = sockets.flatMap((socket, s) => Array.from({ length: 30 }, (_, i) => ({ socket, client_id: `rate-${s}-${i}`, content: `限速${s}-${i}` })))
+    for (const { socket, client_id, content } of sends) socket.send({ type: 'say', room_id: room, msg_type: 1, content, client_id })
+    const isAnswer = (clientId: string) => (frame: ServerFrame) => 'type' in frame && (frame.type === 'ack' || frame.type === 'refused') && frame.client_id === clientId
+    const answers = await Promise.all(sends.map(({ socket, client_id }) => socket.next(isAnswer(client_id))))
     const stored = answers.filter((frame) => 'type' in frame && frame.type === 'ack').length
     expect(stored).toBeGreaterThanOrEqual(20)
     expect(stored).toBeLessThan(30)

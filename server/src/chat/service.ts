@@ -234,11 +234,12 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
           tcp.destroy()
           return
         }
-        tcp.once('close', () => tcpGate.release(peer))
-        upgradeTimers.set(
-          tcp,
-          setTimeout(() => tcp.destroy(), upgradeTimeoutMs),
-        )
+        const upgradeTimer = setTimeout(() => tcp.destroy(), upgradeTimeoutMs)
+        upgradeTimers.set(tcp, upgradeTimer)
+        tcp.once('close', () => {
+          clearTimeout(upgradeTimer)
+          tcpGate.release(peer)
+        })
       })
       web.on('upgrade', (request: IncomingMessage, tcp: Socket, head: Buffer) => {
         clearTimeout(upgradeTimers.get(tcp))

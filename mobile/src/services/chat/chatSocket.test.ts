@@ -336,7 +336,7 @@ describe('what a room missed', () => {
     expect(seqsHeld()).toEqual([1, 2, 3])
   })
 
-  it('fetches the open room and reloads the list when the server says to catch up', async () => {
+  it('fetches the open room, reads it and reloads the list when the server says to catch up', async () => {
     fakeServer.on(apiUrls.message.historyMessage, roomUpTo(4))
     held(1, 2)
     setActiveRoom({ room_id: 7, chat_type: 1 })
@@ -346,7 +346,9 @@ describe('what a room missed', () => {
     await flushPromises()
     expect(fakeServer.lastBody(apiUrls.message.historyMessage)).toEqual({ room_id: 7, after_seq: 2, list_rows: 50 })
     expect(seqsHeld()).toEqual([1, 2, 3, 4])
-    expect(emitted).toContain('updateMessage')
+    // The room on screen shows and reads what it fetched, and the list reloads.
+    expect(emitted).toEqual(expect.arrayContaining(['ScrollviewBottom', 'updateMessage']))
+    expect(fakeServer.lastBody(apiUrls.message.readMessage)).toEqual({ room_id: 7, type: 1 })
   })
 
   it('fetches the open room on a timer, also while the socket is down, and stops once closed', async () => {

@@ -1,6 +1,8 @@
 import { CODE_OK, codeIs, type ChatMessage } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
+import { events } from '@/common/events'
 import { store } from '@/store'
+import { activeRoom, markRoomRead } from './activeRoom'
 
 /** Red-packet and transfer contents arrive as JSON text; a content that does not decode is undefined. */
 export function decodeMoneyContent(record: ChatMessage): ChatMessage | undefined {
@@ -87,12 +89,20 @@ export function fetchMissed(roomId: number | string): Promise<boolean> {
     return current.running
   }
   const state = { again: false, running: Promise.resolve(false) }
+  const heldCount = () => store.state.chat.historyList.find((item) => String(item.id) === key)?.data.length ?? 0
   state.running = (async () => {
     try {
+      const before = heldCount()
       let ok = await fetchAfterNewest(roomId)
       while (state.again) {
         state.again = false
         ok = await fetchAfterNewest(roomId)
+      }
+      if (heldCount() > before) {
+        events.emit('ScrollviewBottom', { top: 99999 })
+        // The room on screen reads what it fetched, as it reads what is pushed.
+        const open = activeRoom()
+        if (open && String(open.room_id) === key) await markRoomRead(open.room_id, open.chat_type)
       }
       return ok
     } catch {

@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls, type AddFriendAnswer, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
+import { apiUrls, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BIND_REFUSED_CLOSE, createChatService, REPLACED_CLOSE, type ChatListenOptions, type ChatService } from '../src/chat/service'
 import { connectionBudget, descriptorLimit } from '../src/chat/connectionGate'
 import { loadChatSettings } from '../src/chat/settings'
 import { boundClient, connectChat, settle, type ChatClient } from './support/chatClient'
-import { member, type Member } from './support/socialFixtures'
+import { chatPair, member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 const isAck = (clientId: string) => (frame: ServerFrame) => 'type' in frame && frame.type === 'ack' && frame.client_id === clientId
@@ -105,11 +105,7 @@ for (const dialect of dialects) {
       clients.push(client)
       return client
     }
-    const pair = async () => {
-      const [a, b] = [await member(t), await member(t)]
-      const room = (await t.post<AddFriendAnswer>(apiUrls.mailList.addFriend, { friend_id: b.id }, a.token)).data.room_id
-      return { a, b, room }
-    }
+    const pair = () => chatPair(t)
     let clientIds = 0
     const say = (client: ChatClient, room: number, content: string) => {
       const client_id = `l${++clientIds}`

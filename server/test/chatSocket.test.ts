@@ -1,9 +1,9 @@
-import { apiUrls, MAX_FRAME_BYTES, type AckFrame, type AddFriendAnswer, type ChatMessage, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
+import { apiUrls, MAX_FRAME_BYTES, type AckFrame, type ChatMessage, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BIND_REFUSED_CLOSE } from '../src/chat/service'
 import { createGroup } from '../src/chat/rooms'
 import { boundClient, connectChat, settle, type ChatClient } from './support/chatClient'
-import { member, type Member } from './support/socialFixtures'
+import { chatPair, member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 const isAck = (clientId: string) => (frame: ServerFrame) => 'type' in frame && frame.type === 'ack' && frame.client_id === clientId
@@ -30,11 +30,7 @@ for (const dialect of dialects) {
       clients.push(client)
       return client
     }
-    const pair = async () => {
-      const [a, b] = [await member(t), await member(t)]
-      const room = (await t.post<AddFriendAnswer>(apiUrls.mailList.addFriend, { friend_id: b.id }, a.token)).data.room_id
-      return { a, b, room }
-    }
+    const pair = () => chatPair(t)
     let clientIds = 0
     const say = (client: ChatClient, room: number, content: unknown, extra: Record<string, unknown> = {}) => {
       const client_id = `c${++clientIds}`

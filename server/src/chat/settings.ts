@@ -1,3 +1,4 @@
+import { integer } from '../settings'
 import type { RateLimit } from './sendRate'
 
 export interface ChatSettings {
@@ -28,23 +29,15 @@ function positive(env: Env, name: string, fallback: number): number {
   return parsed
 }
 
-function whole(env: Env, name: string, fallback: number): number {
-  const value = env[name]
-  if (value === undefined || value === '') return fallback
-  const parsed = Number(value)
-  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
-  return parsed
-}
-
 /** The chat server's settings from the environment. */
 export function loadChatSettings(env: Env = process.env): ChatSettings {
   return {
     redisUrl: env.TEVRANO_REDIS_URL ?? '',
     rate: { burst: positive(env, 'TEVRANO_CHAT_RATE_BURST', 20), perSecond: positive(env, 'TEVRANO_CHAT_RATE_PER_SECOND', 5) },
     heartbeatMs: positive(env, 'TEVRANO_CHAT_HEARTBEAT_MS', 30_000),
-    socketsPerUser: Math.max(1, whole(env, 'TEVRANO_CHAT_SOCKETS_PER_USER', 5)),
-    socketsPerAddress: Math.max(1, whole(env, 'TEVRANO_CHAT_SOCKETS_PER_ADDRESS', 200)),
-    maxConnections: whole(env, 'TEVRANO_CHAT_MAX_CONNECTIONS', 0),
+    socketsPerUser: Math.max(1, integer(env, 'TEVRANO_CHAT_SOCKETS_PER_USER', 5)),
+    socketsPerAddress: Math.max(1, integer(env, 'TEVRANO_CHAT_SOCKETS_PER_ADDRESS', 200)),
+    maxConnections: integer(env, 'TEVRANO_CHAT_MAX_CONNECTIONS', 0),
     upgradeTimeoutMs: positive(env, 'TEVRANO_CHAT_UPGRADE_TIMEOUT_MS', 5000),
     bindTimeoutMs: positive(env, 'TEVRANO_CHAT_BIND_TIMEOUT_MS', 10_000),
   }

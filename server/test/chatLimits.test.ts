@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { apiUrls, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { BIND_REFUSED_CLOSE, createChatService, REPLACED_CLOSE, type ChatListenOptions, type ChatService } from '../src/chat/service'
 import { connectionBudget, descriptorLimit } from '../src/chat/connectionGate'
 import { loadChatSettings } from '../src/chat/settings'
@@ -156,6 +157,29 @@ for (const dialect of dialects) {
       const later = await opens(port)
       expect(later).not.toBeNull()
       later?.close()
+    })
+
+    it('behind a trusted proxy, counts each client by its forwarded address', async () => {
+      const behind = await startTestApp(dialect, { TEVRANO_TRUST_PROXY: '1' })
+      const service = createChatService(behind.app.ctx, { settings: loadChatSettings({}), log: recordingLog() })
+      try {
+        const port = await service.listen({ host: '127.0.0.1', port: 0, socketsPerAddress: 2 })
+        const from = (address: string) =>
+          new Promise<WebSocket | null>((resolve) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${port}`, { headers: { 'x-forwarded-for': address } })
+            socket.once('open', () => resolve(socket))
+            socket.once('error', () => resolve(null))
+          })
+        const held = [await from('10.0.0.1'), await from('10.0.0.1')]
+        expect(held.every((socket) => socket !== null)).toBe(true)
+        expect(await from('10.0.0.1')).toBeNull()
+        const other = await from('10.0.0.2')
+        expect(other).not.toBeNull()
+        for (const socket of [...held, other]) socket?.terminate()
+      } finally {
+        await service.close()
+        await behind.close()
+      }
     })
 
     it('refuses connections beyond the total cap, which the descriptor limit bounds too', async () => {

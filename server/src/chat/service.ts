@@ -1,14 +1,14 @@
-import { createServer, type IncomingMessage } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
-import { MAX_FRAME_BYTES, type ChatMessage } from '@tevrano/protocol'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { ChatMessage } from '@tevrano/protocol'
 import type { FastifyBaseLogger } from 'fastify'
-import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import type { RawData, WebSocket, WebSocketServer } from 'ws'
 import { findSession, hashToken } from '../accounts/sessions'
 import { findUserById } from '../accounts/users'
 import type { AppContext } from '../http/context'
-import { clientAddress } from './clientAddress'
 import { ChatConnection } from './connection'
-import { connectionBudget, ConnectionGate, descriptorLimit, refusalLog } from './connectionGate'
+import { connectionBudget, descriptorLimit, refusalLog } from './connectionGate'
+import { gatedSocketServer } from './gatedServer'
 import { localFanout, redisFanout, type Delivery, type Fanout, type FanoutHandlers } from './fanout'
 import { beatSlice, slicedRounds } from './heartbeat'
 import { storeMessage, toFrameText, toRecord } from './messages'
@@ -57,7 +57,7 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
   const byUser = new Map<number, Set<ChatConnection>>()
   const refusals = refusalLog(log)
   let server: WebSocketServer | null = null
-  let httpServer: ReturnType<typeof createServer> | null = null
+  let httpServer: Server | null = null
   let heartbeat: { stop(): void } | null = null
   let budget: { limit: number; connections: number } | null = null
   let catchUpTimer: NodeJS.Timeout | null = null
@@ -207,54 +207,9 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       // cannot keep the server parsing junk either.
       const frameRate: RateLimit = { burst: rate.burst * 2, perSecond: rate.perSecond * 2 }
       socketsPerUser = listen.socketsPerUser ?? settings.socketsPerUser
-      const upgradeTimeoutMs = listen.upgradeTimeoutMs ?? settings.upgradeTimeoutMs
       const bindTimeoutMs = listen.bindTimeoutMs ?? settings.bindTimeoutMs
       budget = connectionBudget(descriptorLimit(), listen.maxConnections ?? settings.maxConnections)
-      const perAddress = listen.socketsPerAddress ?? settings.socketsPerAddress
-      const trust = ctx.settings.trustProxy
-      // Without a proxy in front, the peer is the client and is counted from its first byte; behind one,
-      // every peer is the proxy, so the client (from the forwarded address) is counted at the upgrade.
-      const tcpGate = new ConnectionGate({ total: budget.connections, perAddress: trust === false ? perAddress : Number.POSITIVE_INFINITY })
-      const clientGate = new ConnectionGate({ total: Number.POSITIVE_INFINITY, perAddress })
-
-      const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
-      const web = createServer((_request, response) => {
-        response.writeHead(426, { connection: 'close', 'content-type': 'text/plain' })
-        response.end('chat socket only')
-      })
-      // A request (the upgrade) must be complete within the upgrade wait.
-      web.headersTimeout = upgradeTimeoutMs
-      web.requestTimeout = upgradeTimeoutMs
-      const upgradeTimers = new WeakMap<Socket, NodeJS.Timeout>()
-      web.on('connection', (tcp: Socket) => {
-        const peer = tcp.remoteAddress ?? ''
-        const refused = tcpGate.admit(peer)
-        if (refused) {
-          refusals.refused(refused === 'total' ? 'a connection beyond the total cap' : 'a connection beyond the cap per address', peer)
-          tcp.destroy()
-          return
-        }
-        const upgradeTimer = setTimeout(() => tcp.destroy(), upgradeTimeoutMs)
-        upgradeTimers.set(tcp, upgradeTimer)
-        tcp.once('close', () => {
-          clearTimeout(upgradeTimer)
-          tcpGate.release(peer)
-        })
-      })
-      web.on('upgrade', (request: IncomingMessage, tcp: Socket, head: Buffer) => {
-        clearTimeout(upgradeTimers.get(tcp))
-        const address = trust === false ? (tcp.remoteAddress ?? '') : clientAddress(request, trust)
-        if (trust !== false) {
-          if (clientGate.admit(address)) {
-            refusals.refused('a connection beyond the cap per address', address)
-            tcp.destroy()
-            return
-          }
-          tcp.once('close', () => clientGate.release(address))
-        }
-        wss.handleUpgrade(request, tcp, head, (socket) => onSocket(socket, address))
-      })
-
+      const connections = new Set<ChatConnection>()
       const onSocket = (socket: WebSocket, address: string) => {
         const connection = new ChatConnection(socket, address, frameRate)
         const bindTimer = setTimeout(() => {
@@ -266,11 +221,20 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
         socket.on('close', () => {
           clearTimeout(bindTimer)
           detach(connection)
+          connections.delete(connection)
         })
         connections.add(connection)
-        socket.once('close', () => connections.delete(connection))
       }
-      const connections = new Set<ChatConnection>()
+      const { web, wss } = gatedSocketServer(
+        {
+          trust: ctx.settings.trustProxy,
+          total: budget.connections,
+          perAddress: listen.socketsPerAddress ?? settings.socketsPerAddress,
+          upgradeTimeoutMs: listen.upgradeTimeoutMs ?? settings.upgradeTimeoutMs,
+          onRefused: (kind, address) => refusals.refused(kind, address),
+        },
+        onSocket,
+      )
       server = wss
       httpServer = web
       heartbeat = slicedRounds({

@@ -82,7 +82,8 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+/** A whole number from 0 of the environment, or `fallback` when unset. */
+export function integer(env: Env, name: string, fallback: number): number {
   const value = env[name]
   if (value === undefined || value === '') return fallback
   const parsed = Number(value)

@@ -1,6 +1,7 @@
 import { type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
+import { announceSessionsEnded } from '../http/context'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
@@ -50,9 +51,10 @@ export function registerLogins(app: FastifyInstance): void {
     access: 'write',
     auth: 'optional',
     body: forWire<SignOutRequest>()(Type.Object({})),
-    async handler(_input, { ctx, token }) {
+    async handler(_input, { ctx, token, user }) {
       // A session that already ended signs out just as well.
       if (token) await endSession(ctx.db, token)
+      if (user) announceSessionsEnded(ctx, user.id)
       return ok(null, '已退出登录')
     },
   })
@@ -92,6 +94,7 @@ export function registerLogins(app: FastifyInstance): void {
       if (!user) refuse('该手机号未注册')
       await consumeCode(ctx.db, input.mobile, VerifyCodeType.recoverPassword, input.code, { now: ctx.now(), limits: ctx.settings.sms })
       await setPassword(ctx.db, user.id, input.password, ctx.now())
+      announceSessionsEnded(ctx, user.id)
       // The recovery page counts an answer with empty data as a failure, so the answer names the account.
       const answer: ForgetPasswordAnswer = { mobile: input.mobile }
       return ok(answer, '密码重置成功，请重新登录')

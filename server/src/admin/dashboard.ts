@@ -1,4 +1,4 @@
-import type { DashboardAnswer, DashboardDay, DashboardFigures } from '@tevrano/protocol'
+import { PostStatus, type DashboardAnswer, type DashboardDay, type DashboardFigures } from '@tevrano/protocol'
 import { sql, type Kysely } from 'kysely'
 import { chinaDate, chinaDayStart, DAY_MS, HOUR_MS } from '../common/time'
 import type { Database } from '../db/schema'
@@ -35,7 +35,7 @@ export async function dashboard(db: Kysely<Database>, now: number): Promise<Dash
     perDay(db, 'posts', from),
     perDay(db, 'chat_messages', from, 'messages'),
     perDay(db, 'chat_messages', from, 'red_packets'),
-    db.selectFrom('posts').select(sql<number>`count(*)`.as('count')).where('status', '=', 0).executeTakeFirstOrThrow(),
+    db.selectFrom('posts').select(sql<number>`count(*)`.as('count')).where('status', '=', PostStatus.pending).executeTakeFirstOrThrow(),
     db.selectFrom('complaints').select(sql<number>`count(*)`.as('count')).where('state', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('feedbacks').select(sql<number>`count(*)`.as('count')).where('replied_at', '=', 0).executeTakeFirstOrThrow(),
   ])

@@ -54,7 +54,7 @@ export async function consolePlugin(app: FastifyInstance, options: { consoleDir:
         if (request.url.startsWith('/admin/api/')) return reply.status(200).send(refused('接口不存在'))
         if (request.method !== 'GET' || /\.[a-z0-9]+(\?|$)/i.test(request.url)) return reply.status(404).send(refused('页面不存在'))
         reply.header('Cache-Control', 'no-cache')
-        return reply.sendFile('index.html', consoleDir)
+        reply.sendFile('index.html', consoleDir)
       })
     },
     { prefix: '/admin' },

@@ -33,8 +33,9 @@ export const DEMO_OPERATOR = 'demo-reviewer'
 async function seedDemoOperators(app: FastifyInstance): Promise<void> {
   const { db, settings, now } = app.ctx
   if (!settings.demo || settings.production) return
-  for (const demo of DEMO_OPERATORS) {
-    const known = await db.selectFrom('operators').select('id').where('login', '=', demo.login).executeTakeFirst()
-    if (!known) await createOperator(db, { login: demo.login, password: `${settings.demoPassword}${demo.suffix}`, name: demo.name, role: demo.role }, now())
-  }
+  const known = new Set((await db.selectFrom('operators').select('login').where('login', 'in', DEMO_OPERATORS.map((demo) => demo.login)).execute()).map((row) => row.login))
+  // The password hashes are the slow part: they run side by side.
+  await Promise.all(
+    DEMO_OPERATORS.filter((demo) => !known.has(demo.login)).map((demo) => createOperator(db, { login: demo.login, password: `${settings.demoPassword}${demo.suffix}`, name: demo.name, role: demo.role }, now())),
+  )
 }

@@ -26,9 +26,6 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
   registerPackageUpload(app)
 }
 
-/** Login of the review operator that development servers with demo data get (password: the demo password + "-review"). */
-export const DEMO_OPERATOR = 'demo-reviewer'
-
 // A known operator password has no place on a production server, demo data or not.
 async function seedDemoOperators(app: FastifyInstance): Promise<void> {
   const { db, settings, now } = app.ctx

@@ -14,7 +14,7 @@ import { clearHistory, historyOf, hotWords, normalizedWord, recordSearch, WORD_M
 const noBody = Type.Object({})
 
 /** Search history of the session's user (never of a `user_id` the client names) and the hot words. */
-export async function searchPlugin(app: FastifyInstance): Promise<void> {
+export function registerSearchRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
     key: 'invitation.HotSearch',
     access: 'read',

@@ -1,4 +1,5 @@
-import type { ContentText } from '../../content/contents'
+import type { Db } from '../db/schema'
+import { seedContent, type ContentText } from './contents'
 
 const userAgreement = `<h3>Tevrano 用户协议</h3>
 <p>欢迎使用 Tevrano。Tevrano 是一个面向乡村本地信息的发布与交流平台。注册或登录即表示你已阅读并同意本协议。</p>
@@ -39,3 +40,8 @@ export const seededTexts: ContentText[] = [
   { key: 'about', title: '关于我们', body: about },
   { key: 'column:6', title: '关于我们', body: `<p>${about}</p>` },
 ]
+
+/** Writes each seeded text that is not there yet. */
+export async function seedContentTexts(db: Db, now: number): Promise<void> {
+  for (const text of seededTexts) await seedContent(db, text, now)
+}

@@ -1,4 +1,4 @@
-import { PAGE_ROWS } from '@tevrano/protocol'
+import { PAGE_ROWS, type ListPage, type PagedList } from '@tevrano/protocol'
 import Type from 'typebox'
 
 export const PAGE_MAX = 1000
@@ -22,3 +22,20 @@ export function pageWindow(input: { page?: number; list_rows?: number }): { page
  */
 export const idField = (title: string) =>
   Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999 }), Type.String({ pattern: '^[1-9][0-9]{0,8}$' })], { title, errorMessage: `${title}编号格式不正确` })
+
+/** Which page of which size an answer holds (see `pageWindow`). */
+export interface PageOf {
+  page: number
+  rows: number
+}
+
+/**
+ * The answer of one page: the rows and where they stand, and with the whole list's size also its
+ * `total` and `last_page` (1 for an empty list).
+ */
+export function paged<T>(data: T[], window: PageOf): ListPage<T>
+export function paged<T>(data: T[], window: PageOf, total: number): PagedList<T>
+export function paged<T>(data: T[], window: PageOf, total?: number): ListPage<T> | PagedList<T> {
+  if (total === undefined) return { data, current_page: window.page, per_page: window.rows }
+  return { data, total, current_page: window.page, per_page: window.rows, last_page: Math.max(1, Math.ceil(total / window.rows)) }
+}

@@ -5,31 +5,31 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { accountsPlugin } from '../accounts'
-import { pruneExpired } from '../accounts/housekeeping'
-import { adminPlugin } from '../admin'
-import { chatPlugin } from '../chat'
-import { contentPlugin } from '../content'
-import { openDatabase } from '../db/connect'
-import { migrateToLatest } from '../db/migrate'
-import type { Database } from '../db/schema'
-import { seed } from '../db/seed'
-import { devPlugin } from '../dev'
-import { postsPlugin } from '../posts'
-import { searchPlugin } from '../posts/search'
-import { profilePlugin } from '../profile'
-import { socialPlugin } from '../social'
-import { createProviders } from '../providers'
-import type { SmsProvider } from '../providers/sms/types'
-import type { WechatIdentityProvider } from '../providers/wechat/types'
-import type { Settings, TrustProxy } from '../settings'
-import { uploadsPlugin } from '../uploads'
-import { appShellPlugin } from './appShell'
-import { BODY_LIMIT_BYTES, installBodyParsers } from './bodyParsers'
-import type { AppContext } from './context'
-import { installErrorHandling } from './errors'
-import { installNoStore } from './noStore'
-import { installSessions } from './session'
+import { accountsPlugin } from './accounts'
+import { pruneExpired } from './accounts/housekeeping'
+import { adminPlugin } from './admin'
+import { chatPlugin } from './chat'
+import { contentPlugin } from './content'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import type { Database } from './db/schema'
+import { seed } from './seed'
+import { devPlugin } from './dev'
+import { postsPlugin } from './posts'
+import { profilePlugin } from './profile'
+import { socialPlugin } from './social'
+import { createProviders } from './providers'
+import type { SmsProvider } from './providers/sms/types'
+import type { WechatIdentityProvider } from './providers/wechat/types'
+import type { Settings, TrustProxy } from './settings'
+import { uploadsPlugin } from './uploads'
+import { appShellPlugin } from './http/appShell'
+import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
+import type { AppContext } from './http/context'
+import { installErrorHandling } from './http/errors'
+import { installNoStore } from './http/noStore'
+import { installSessions } from './http/session'
+import { findSession } from './accounts/sessions'
 
 export interface BuildAppOptions {
   settings: Settings
@@ -60,7 +60,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, searchPlugin, socialPlugin, chatPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
 
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -95,7 +95,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
   installBodyParsers(app)
   installErrorHandling(app)
-  installSessions(app)
+  installSessions(app, (token) => findSession(db, token, now()))
   installNoStore(app)
   // API answers above 1 kB go out compressed; the app's files come pre-compressed from the build.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })

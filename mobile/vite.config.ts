@@ -6,13 +6,24 @@ import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { shellFiles } from './scripts/shellFiles'
 import { vantIconFontAsFile } from './scripts/vantIconFont'
 
 const description = '乡村本地信息集市：发布和查找买卖、求购与服务信息，在线沟通。'
 
+// The first visit keeps the shell and the four tab pages; every other page's files are kept the first
+// time it is opened, so a first visit on a weak network moves only what it shows.
+const shell = shellFiles({
+  pages: ['src/pages/tab/shopindex/shopindex.vue', 'src/pages/my/information/publish/index.vue', 'src/pages/news/news/news.vue', 'src/pages/my/index/index.vue'],
+  modules: ['src/platform/host/RefreshArea.vue', 'src/platform/host/TitleBar.vue', 'src/platform/ui/vant.ts', 'workbox-window/build/workbox-window.prod.es5.mjs'],
+  pictures: /src\/static\/(tab\/|logo\.)/,
+  rootFiles: ['favicon.ico'],
+})
+
 /**
- * The installable, offline-capable shell: Workbox precaches the shell and every page chunk. A new build
- * waits until the app starts again (never half old, half new); API answers are never cached.
+ * The installable, offline-capable shell: Workbox precaches the shell and the tab pages, and keeps every
+ * other file of the build when first used. A new build waits until the app starts again (never half old,
+ * half new); API answers are never cached.
  */
 const offlineShell: Partial<VitePWAOptions> = {
   registerType: 'prompt',
@@ -43,6 +54,15 @@ const offlineShell: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+    manifestTransforms: [shell.manifestTransform],
+    // Built files carry their content's hash in the name: once kept, a copy never goes stale.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(assets|front)\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'tevrano-files', expiration: { maxEntries: 800 } },
+      },
+    ],
     navigateFallback: 'index.html',
     // Only the app's own pages fall back to the shell; the API and files are always fetched.
     navigateFallbackDenylist: [/^\/(api|upload|front|dev|h5|app)\//],
@@ -64,6 +84,7 @@ export default defineConfig(({ command }) => ({
       entryPage: 'src/pages/my/index/index.vue',
       reportFile: fileURLToPath(new URL('../node_modules/.cache/tevrano/first-screen.json', import.meta.url)),
     }),
+    shell.plugin,
     VitePWA(offlineShell),
     // A brotli and a gzip copy of every text asset; the server sends the one the phone accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest|ico|txt)$/ }),

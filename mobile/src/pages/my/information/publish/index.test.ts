@@ -399,3 +399,15 @@ describe('the draft', () => {
     expect(tileStates()).toEqual([])
   })
 })
+
+describe('pictures cut off by a lost network', () => {
+  it('go up again by themselves when the network returns', async () => {
+    await open()
+    fakes().network.setOnline(false)
+    await addPictures(2)
+    expect(tileStates()).toEqual(['failed', 'failed'])
+    fakes().network.setOnline(true)
+    await app.flush()
+    expect(tileStates()).toEqual(['done', 'done'])
+  })
+})

@@ -5,6 +5,7 @@ import { NO_NETWORK_TEXT } from '@/common/api/statusText'
 import { platform } from '@/platform'
 import type { Position } from '@/platform/location/types'
 import { message } from '@/common/message'
+import { useReloadOnReconnect } from '@/common/reconnect'
 import { validate } from '@/services/validate'
 import { usePictureTiles } from './usePictureTiles'
 import { usePublishDraft } from './usePublishDraft'
@@ -45,6 +46,11 @@ export function usePublishForm() {
   const isSubmitting = ref(false)
   /** Settles once a kept draft is back in the form. */
   const draftRestored = usePublishDraft(form, pictures, emptyFields)
+  // Pictures cut off by a lost network go up again when it returns.
+  useReloadOnReconnect(
+    () => pictures.hasFailed.value,
+    () => pictures.tiles.value.filter((tile) => tile.state === 'failed').forEach((tile) => void pictures.retry(tile.key)),
+  )
 
   function setMode(mode: MediaMode) {
     form.active = mode

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
@@ -8,6 +9,9 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { shellFiles } from './scripts/shellFiles'
 import { vantIconFontAsFile } from './scripts/vantIconFont'
+
+/** The app's one version text, from this package's version: settings and About both show it. */
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 const description = '乡村本地信息集市：发布和查找买卖、求购与服务信息，在线沟通。'
 
@@ -95,6 +99,9 @@ export default defineConfig(({ command }) => ({
   server: { host: '127.0.0.1' },
   // A build is a production build even when the surrounding process runs with NODE_ENV=development
   // (the start command passes the server's environment on): Vue's development build is much larger.
-  define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+  define: {
+    __APP_VERSION__: JSON.stringify(appVersion),
+    ...(command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 }))

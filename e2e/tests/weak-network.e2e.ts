@@ -54,9 +54,13 @@ describe('the first visit', () => {
   it(`moves at most ${FIRST_VISIT_BUDGET / 1024} KB in all, compressed, with the shell and the four tabs kept for offline use`, async () => {
     phone = await openPhone(tevrano.baseUrl)
     const sizes = new Map<Request, number>()
-    phone.context.on('requestfinished', (request) => {
-      void request.sizes().then((size) => sizes.set(request, size.responseBodySize + size.responseHeadersSize))
-    })
+    const count = (request: Request) => {
+      request.sizes().then(
+        (size) => sizes.set(request, size.responseBodySize + size.responseHeadersSize),
+        () => undefined,
+      )
+    }
+    phone.context.on('requestfinished', count)
     await phone.open()
     await waitForScreen(phone.page, ME)
     await phone.page.evaluate(async () => {
@@ -68,6 +72,7 @@ describe('the first visit', () => {
       seen = sizes.size
       await phone.page.waitForTimeout(1000)
     }
+    phone.context.off('requestfinished', count)
     const total = [...sizes.values()].reduce((sum, size) => sum + size, 0)
     const fromWorker = [...sizes.keys()].filter((request) => request.serviceWorker() !== null).length
     console.log(`first visit: ${(total / 1024).toFixed(1)} KB in ${sizes.size} responses (${fromWorker} by the service worker)`)

@@ -48,6 +48,11 @@ describe('searching for posts', () => {
     await expect(results.locator('.post-card').count()).resolves.toBe(1)
     await expect(results.locator('.tev-tabs__tab.is-active').textContent()).resolves.toBe('全部')
     await page.screenshot({ path: '/tmp/wt10-search-results.png' })
+    // At 375 px the category strip ends before 综合/排序 and fades there: no tab is cut off under them.
+    const [strip, sort] = await Promise.all([results.locator('.result-page__tabs').boundingBox(), results.locator('.sort-switch').boundingBox()])
+    expect(strip!.x + strip!.width).toBeLessThanOrEqual(sort!.x + 0.5)
+    const fade = await results.locator('.result-page__tabs').evaluate((element) => getComputedStyle(element).getPropertyValue('mask-image') || getComputedStyle(element).getPropertyValue('-webkit-mask-image'))
+    expect(fade).toContain('linear-gradient')
   })
 
   it('keeps the search history on the server: it survives a reload, and a word removed by long press stays removed', async () => {

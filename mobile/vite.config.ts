@@ -22,6 +22,7 @@ const shell = shellFiles({
   modules: ['src/platform/host/RefreshArea.vue', 'src/platform/host/TitleBar.vue', 'src/platform/ui/vant.ts', 'workbox-window/build/workbox-window.prod.es5.mjs'],
   pictures: /src\/static\/(tab\/|logo\.)/,
   rootFiles: ['favicon.ico'],
+  restList: 'offline-rest.json',
 })
 
 /**

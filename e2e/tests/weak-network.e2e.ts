@@ -94,6 +94,27 @@ describe('the first visit', () => {
   })
 })
 
+describe('idle on Wi-Fi', () => {
+  it('keeps the files of the pages not yet opened, so one never opened opens offline', async () => {
+    phone = await phoneWithOfflineCopy()
+    // Chromium on a desktop does not tell the connection type; a phone on Wi-Fi does.
+    await phone.context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'wifi' } }))
+    await reloadUnderWorker(phone)
+    const rest = (await (await fetch(`${tevrano.baseUrl}/offline-rest.json`)).json()) as string[]
+    expect(rest.length).toBeGreaterThan(20)
+    await expect
+      .poll(() => phone!.page.evaluate(async () => (await (await caches.open('tevrano-files')).keys()).length), { timeout: 45_000 })
+      .toBeGreaterThanOrEqual(rest.length)
+
+    await phone.context.setOffline(true)
+    await phone.open('pages/index/setting/about/index?id=6')
+    const about = await waitForScreen(phone.page, 'pages/index/setting/about/index')
+    await about.locator('.about-page__version').waitFor()
+    await expect(about.locator('.tev-unavailable').count()).resolves.toBe(0)
+    await phone.context.setOffline(false)
+  })
+})
+
 describe('a lost network', () => {
   it('home: says the feed did not load, with the notice under the header, and loads it when the network returns', async () => {
     phone = await phoneWithOfflineCopy()

@@ -11,6 +11,8 @@ export interface ShellFilesOptions {
   pictures: RegExp
   /** Files at the root of the build kept at the first visit (icons of the page head and the manifest). */
   rootFiles: readonly string[]
+  /** Where the list of every other script and style goes, for the app to keep them when idle on Wi-Fi. */
+  restList: string
 }
 
 interface ViteMetadata {
@@ -30,6 +32,8 @@ export function shellFiles(options: ShellFilesOptions): { plugin: Plugin; manife
     apply: 'build',
     generateBundle(_output, bundle) {
       for (const file of collect(bundle, options)) kept.add(file)
+      const rest = Object.keys(bundle).filter((file) => /\.(js|css)$/.test(file) && !kept.has(file)).sort()
+      this.emitFile({ type: 'asset', fileName: options.restList, source: JSON.stringify(rest) })
     },
   }
   const manifestTransform: ManifestTransform = async (entries) => ({

@@ -1,7 +1,7 @@
 import type { Request } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, demoUsers, openPhone, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, demoUsers, openPhone, screenOf, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -85,9 +85,11 @@ describe('the first visit', () => {
     await phone.context.setOffline(true)
     await phone.page.reload()
     await waitForScreen(phone.page, ME)
-    for (const [tab, path] of [['首页', HOME], ['消息', NEWS], ['发布', PUBLISH]] as const) {
+    for (const [tab, path, mark] of [['首页', HOME, '.home-header'], ['消息', NEWS, '.news-page'], ['发布', PUBLISH, '.publish']] as const) {
       await tapTab(phone, tab)
-      const screen = await waitForScreen(phone.page, path)
+      // Signed out, 发布 opens the login page over itself: the tab's own page is there underneath.
+      const screen = screenOf(phone.page, path)
+      await screen.locator(mark).waitFor({ state: 'attached' })
       await expect(screen.locator('.tev-unavailable').count()).resolves.toBe(0)
     }
     await phone.context.setOffline(false)

@@ -60,10 +60,11 @@ const offlineShell: Partial<VitePWAOptions> = {
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
     manifestTransforms: [shell.manifestTransform],
-    // Built files carry their content's hash in the name: once kept, a copy never goes stale.
+    // Built files carry their content's hash in the name: once kept, a copy never goes stale. The
+    // console's files under /admin/ are left to the server.
     runtimeCaching: [
       {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(assets|front)\//.test(url.pathname),
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(assets|front)\//.test(url.pathname),
         handler: 'CacheFirst',
         options: { cacheName: 'tevrano-files', expiration: { maxEntries: 800 } },
       },

@@ -13,6 +13,7 @@ import { noticeUsage, runNoticeCommand } from '../chat/noticeCommands'
 import { feedbackUsage, runFeedbackCommand } from '../social/feedback/operatorCommands'
 import { posterUsage, runPosterCommand } from '../social/posterCommands'
 import { operatorUsage, runOperatorCommand } from './operatorCommands'
+import { runWalletCommand, walletUsage } from '../wallet/operatorCommands'
 
 const usage = `Operator tool (reads the same TEVRANO_* settings as the server):
   npm run operator -w server -- <command> …
@@ -25,7 +26,8 @@ ${categoryUsage}
 ${posterUsage}
 ${searchUsage}
 ${noticeUsage}
-${feedbackUsage}`
+${feedbackUsage}
+${walletUsage}`
 
 function isSettingKey(key: string): key is OperatorSettingKey {
   return Object.hasOwn(operatorDefaults, key)
@@ -69,7 +71,7 @@ async function run(args: string[]): Promise<number> {
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   try {
     await migrateToLatest(db)
-    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runSearchCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runNoticeCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runFeedbackCommand(d, c, a)]) {
+    for (const runCommand of [runContentCommand, (d: Kysely<Database>, c: string, a: string[]) => runOperatorCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runCategoryCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runPosterCommand(d, join(settings.dataDir, 'upload'), c, a), (d: Kysely<Database>, c: string, a: string[]) => runSearchCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runNoticeCommand(d, c, a), (d: Kysely<Database>, c: string, a: string[]) => runFeedbackCommand(d, c, a), runWalletCommand]) {
       if (await runCommand(db, command, rest)) return 0
     }
     console.error(usage)

@@ -1,4 +1,5 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
+import { dialectOf } from '../db/connect'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 
@@ -94,8 +95,7 @@ const keyOf = (account: LedgerAccount) => ('system' in account ? `s:${account.sy
  * Writes one movement inside the caller's transaction: the entry, its lines (which must sum to zero) and
  * every balance change. All balances change in one conditional statement: a user's wallet only where it stays
  * at zero or above, so no interleaving of requests can take a balance below zero; a wallet that cannot pay
- * refuses with "余额不足" and the caller's transaction rolls back whatever it wrote before. (On PostgreSQL the
- * one statement also takes its row locks in one order for every movement.)
+ * refuses with "余额不足" and the caller's transaction rolls back whatever it wrote before.
  */
 export async function move(trx: Transaction<Database>, movement: Movement): Promise<number> {
   const { kind, refId, now } = movement
@@ -114,10 +114,14 @@ export async function move(trx: Transaction<Database>, movement: Movement): Prom
     }),
     sql` `,
   )} end`
+  const accounts = (eb: ExpressionBuilder<Database, 'wallet_accounts'>) => eb.or([...(users.length ? [eb('user_id', 'in', users)] : []), ...(codes.length ? [eb('code', 'in', codes)] : [])])
+  // PostgreSQL locks the rows of one UPDATE in the order it happens to find them; taking them by id first
+  // gives every movement the same order, so two movements never wait on each other.
+  if (dialectOf(trx) === 'postgres') await trx.selectFrom('wallet_accounts').select('id').where(accounts).orderBy('id').forNoKeyUpdate().execute()
   const changed = await trx
     .updateTable('wallet_accounts')
     .set({ balance: sql`balance + ${delta}` })
-    .where((eb) => eb.or([...(users.length ? [eb('user_id', 'in', users)] : []), ...(codes.length ? [eb('code', 'in', codes)] : [])]))
+    .where(accounts)
     .where((eb) => eb.or([eb('user_id', 'is', null), eb(sql`balance + ${delta}`, '>=', 0)]))
     .returning(['id', 'user_id', 'code'])
     .execute()

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { settingFen, yuan } from '../common/money'
+import type { OperatorCommands } from '../common/operatorCommands'
 import { walletDefaults, walletSetting, type WalletSettingKey } from './operatorSettings'
 
-export const walletUsage = `  show-wallet-setting <key>
+const usage = `  show-wallet-setting <key>
   set-wallet-setting <key> <value>        keys: ${Object.keys(walletDefaults).join(', ')}
   list-recharge-presets
   add-recharge-preset <pay yuan> <credit yuan>   also remove-recharge-preset <id>`
@@ -18,7 +19,7 @@ function yuanFen(text: string): number {
 }
 
 /** The wallet's operator settings and recharge presets; answers false when `command` is not one of them or is incomplete. */
-export async function runWalletCommand(db: Kysely<Database>, command: string, [first, second]: string[]): Promise<boolean> {
+async function run(db: Kysely<Database>, command: string, [first, second]: string[]): Promise<boolean> {
   switch (command) {
     case 'show-wallet-setting':
       if (!first || !isWalletKey(first)) return false
@@ -55,3 +56,5 @@ export async function runWalletCommand(db: Kysely<Database>, command: string, [f
       return false
   }
 }
+
+export const walletCommands: OperatorCommands = { usage, run: (context, command, args) => run(context.db, command, args) }

@@ -1,8 +1,9 @@
 import { MONEY_IN, MONEY_OUT, type MoneyRecord, type PagedList, type WithdrawalState } from '@tevrano/protocol'
 import type { Db } from '../db/schema'
 import { DAY_MS } from '../common/time'
+import { paged, type PageOf } from '../common/paging'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import { MOVEMENT_TEXTS, RED_PACKET_KINDS, TRANSFER_KINDS, type MovementKind } from './ledger'
 import { yuan } from '../common/money'
 
@@ -42,20 +43,7 @@ export function dayBoundary(value: string | number | undefined, end: boolean): n
   return end ? dayStart + DAY_MS : dayStart
 }
 
-export interface Window {
-  page: number
-  rows: number
-}
-
-const paged = <T>(rows: T[], total: number, window: Window): PagedList<T> => ({
-  data: rows,
-  total,
-  current_page: window.page,
-  per_page: window.rows,
-  last_page: Math.max(1, Math.ceil(total / window.rows)),
-})
-
-async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, window: Window): Promise<PagedList<MoneyRecord>> {
+async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, window: PageOf): Promise<PagedList<MoneyRecord>> {
   let query = db.selectFrom('withdrawals').where('user_id', '=', userId)
   if (filter.from !== null) query = query.where('created_at', '>=', filter.from)
   if (filter.until !== null) query = query.where('created_at', '<', filter.until)
@@ -79,16 +67,16 @@ async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, w
       check_status: row.state as WithdrawalState,
       reason: row.reason,
     })),
-    Number(count.count),
     window,
+    Number(count.count),
   )
 }
 
 /** The user's money records, newest first: the lines of the user's wallet in the ledger. */
-export async function moneyRecords(db: Db, userId: number, filter: RecordFilter, window: Window): Promise<PagedList<MoneyRecord>> {
+export async function moneyRecords(db: Db, userId: number, filter: RecordFilter, window: PageOf): Promise<PagedList<MoneyRecord>> {
   if (filter.withdrawals) return withdrawalRecords(db, userId, filter, window)
   const account = await db.selectFrom('wallet_accounts').select('id').where('user_id', '=', userId).executeTakeFirst()
-  if (!account) return paged([], 0, window)
+  if (!account) return paged([], window, 0)
   let query = db.selectFrom('ledger_lines').where('account_id', '=', account.id)
   if (filter.direction === 2) query = query.where('amount', '>', 0)
   if (filter.direction === 3) query = query.where('amount', '<', 0)
@@ -117,7 +105,7 @@ export async function moneyRecords(db: Db, userId: number, filter: RecordFilter,
         type: amount > 0 ? MONEY_IN : MONEY_OUT,
       }
     }),
-    Number(count.count),
     window,
+    Number(count.count),
   )
 }

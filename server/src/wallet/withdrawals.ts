@@ -12,9 +12,10 @@ import {
 } from '@tevrano/protocol'
 import type { Kysely, Transaction } from 'kysely'
 import { yuan } from '../common/money'
+import { paged } from '../common/paging'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import { move } from './ledger'
 import type { WithdrawAccountAnswer } from '@tevrano/protocol'
 
@@ -118,9 +119,8 @@ export async function withdrawalList(db: Db, state: WithdrawalState | null, wind
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
   ])
-  const total = Number(count.count)
-  return {
-    data: rows.map((row) => ({
+  return paged(
+    rows.map((row) => ({
       id: row.id,
       user_id: row.user_id,
       user_nickname: row.user_nickname,
@@ -137,9 +137,7 @@ export async function withdrawalList(db: Db, state: WithdrawalState | null, wind
       create_time: timeText(Number(row.created_at)),
       update_time: timeText(Number(row.updated_at)),
     })),
-    total,
-    current_page: window.page,
-    per_page: window.rows,
-    last_page: Math.max(1, Math.ceil(total / window.rows)),
-  }
+    window,
+    Number(count.count),
+  )
 }

@@ -43,22 +43,28 @@ export function dayBoundary(value: string | number | undefined, end: boolean): n
   return end ? dayStart + DAY_MS : dayStart
 }
 
+/** One page of a list and the size of the whole list, read at once; `rows` gets the window as limit and offset. */
+export async function pageWithTotal<R, T>(window: PageOf, rows: (limit: number, offset: number) => Promise<R[]>, count: () => Promise<{ count: unknown }>, map: (row: R) => T): Promise<PagedList<T>> {
+  const [found, total] = await Promise.all([rows(window.rows, (window.page - 1) * window.rows), count()])
+  return paged(found.map(map), window, Number(total.count))
+}
+
 async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, window: PageOf): Promise<PagedList<MoneyRecord>> {
   let query = db.selectFrom('withdrawals').where('user_id', '=', userId)
   if (filter.from !== null) query = query.where('created_at', '>=', filter.from)
   if (filter.until !== null) query = query.where('created_at', '<', filter.until)
-  const [rows, count] = await Promise.all([
-    query
-      .select(['id', 'amount', 'state', 'reason', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.rows)
-      .offset((window.page - 1) * window.rows)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return paged(
-    rows.map((row) => ({
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      query
+        .select(['id', 'amount', 'state', 'reason', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    (row) => ({
       id: row.id,
       change_type: MOVEMENT_TEXTS.withdraw,
       create_time: timeText(Number(row.created_at)),
@@ -66,9 +72,7 @@ async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, w
       type: MONEY_OUT,
       check_status: row.state as WithdrawalState,
       reason: row.reason,
-    })),
-    window,
-    Number(count.count),
+    }),
   )
 }
 
@@ -84,18 +88,18 @@ export async function moneyRecords(db: Db, userId: number, filter: RecordFilter,
   if (filter.family === 2) query = query.where('kind', 'in', TRANSFER_KINDS)
   if (filter.from !== null) query = query.where('created_at', '>=', filter.from)
   if (filter.until !== null) query = query.where('created_at', '<', filter.until)
-  const [rows, count] = await Promise.all([
-    query
-      .select(['id', 'amount', 'kind', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.rows)
-      .offset((window.page - 1) * window.rows)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return paged(
-    rows.map((row) => {
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      query
+        .select(['id', 'amount', 'kind', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    (row) => {
       const amount = Number(row.amount)
       return {
         id: row.id,
@@ -104,8 +108,6 @@ export async function moneyRecords(db: Db, userId: number, filter: RecordFilter,
         change_money: yuan(Math.abs(amount)),
         type: amount > 0 ? MONEY_IN : MONEY_OUT,
       }
-    }),
-    window,
-    Number(count.count),
+    },
   )
 }

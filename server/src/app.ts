@@ -19,11 +19,13 @@ import { socialPlugin } from './social'
 import { createProviders } from './providers'
 import { createObjectStore } from './providers/storage'
 import type { ObjectStore } from './providers/storage/types'
+import type { PaymentProviders } from './providers/payment/types'
 import type { SmsProvider } from './providers/sms/types'
 import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
 import { uploadsPlugin } from './uploads'
 import { serveUploads } from './uploads/serving'
+import { walletPlugin } from './wallet'
 import { appShellPlugin, consolePlugin } from './http/appShell'
 import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
 import type { AppContext } from './http/context'
@@ -38,6 +40,7 @@ export interface BuildAppOptions {
   db?: Kysely<Database>
   sms?: SmsProvider
   wechat?: WechatIdentityProvider
+  payments?: PaymentProviders
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
@@ -61,7 +64,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, walletPlugin, adminPlugin]
 
 /** Migrates and seeds the database, and puts the seed pictures into the store. */
 export async function prepareDatabase(db: Kysely<Database>, store: ObjectStore, settings: Settings, now: number): Promise<void> {
@@ -84,6 +87,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms ?? providers.sms,
     wechat: options.wechat ?? providers.wechat,
     store,
+    payments: options.payments ?? providers.payments,
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
     sessionEndListeners: [],

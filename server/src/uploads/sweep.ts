@@ -59,6 +59,14 @@ async function namedPaths(db: Kysely<Database>): Promise<Set<string>> {
     if (messages.length < PAGE) break
     after = messages[messages.length - 1].id
   }
+  // Collection codes: the bound account's, and the copy each withdrawal keeps for the operator.
+  for (const account of await db.selectFrom('withdraw_accounts').select('qrcode').where('qrcode', '!=', '').execute()) add(account.qrcode)
+  for (let after = 0; ; ) {
+    const withdrawals = await db.selectFrom('withdrawals').select(['id', 'qrcode']).where('id', '>', after).where('qrcode', '!=', '').orderBy('id').limit(PAGE).execute()
+    for (const withdrawal of withdrawals) add(withdrawal.qrcode)
+    if (withdrawals.length < PAGE) break
+    after = withdrawals[withdrawals.length - 1].id
+  }
   for (const category of await db.selectFrom('categories').select('picture').where('picture', '!=', '').execute()) add(category.picture)
   for (const poster of await db.selectFrom('posters').select('thumb').execute()) add(poster.thumb)
   return named

@@ -258,7 +258,7 @@ describe('red packets, transfers and voice bubbles', () => {
     const open = [...document.querySelectorAll<HTMLElement>('.chat-room__packet-open')].at(-1)!
     open.click()
     await app.flush()
-    expect(fakeServer.lastBody(apiUrls.message.robEnvelopes)).toEqual({ rp_id: 9, type: 1 })
+    expect(fakeServer.lastBody(apiUrls.message.robEnvelopes)).toEqual({ rp_id: 9, type: 1, client_key: expect.any(String) })
     expect(fake().ui.lastToast()).toBe('红包已被领完')
     expect(app.page().find('.message-row__red').text()).toContain('已领取')
     expect(app.currentPath()).toBe(PATH)

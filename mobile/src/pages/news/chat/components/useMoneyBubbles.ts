@@ -37,7 +37,8 @@ export function useMoneyBubbles(room: () => RoomInfo, closePanels: () => void) {
       return
     }
     try {
-      const answer = await http.call('message.robEnvelopes', { rp_id: content.rp_id ?? '', type: room().chat_type })
+      // Stand-in until the wallet pages' money requests land: one key per tap.
+      const answer = await http.call('message.robEnvelopes', { rp_id: content.rp_id ?? '', type: room().chat_type, client_key: `rob${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}` })
       content.is_end = 1
       if (Number(answer.code) === 1) {
         isOpenDialog.value = false

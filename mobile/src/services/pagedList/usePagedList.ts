@@ -1,5 +1,7 @@
+import { tryOnScopeDispose } from '@vueuse/core'
 import { computed, ref, type Ref } from 'vue'
 import { PAGE_SIZE } from '@/app/config'
+import { platform } from '@/platform'
 import { message } from '@/services/message'
 import type { PagedList, PagedListOptions, PagedStatus } from './types'
 
@@ -22,6 +24,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const isShowLoading = ref(false)
   const isLoading = ref(false)
   const isLoaded = ref(false)
+  const isFailed = ref(false)
+  let failedPage = 1
   let generation = 0
   const keyOf = options.keyOf
 
@@ -47,6 +51,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoading.value = false
     isShowLoading.value = false
     isLoaded.value = true
+    isFailed.value = failed
+    if (failed) failedPage = target
     if (failed || Number(body?.code) !== 1) {
       if (!failed && typeof body?.msg === 'string' && body.msg) message.info(body.msg)
       // The failed page is asked for again next time.
@@ -59,6 +65,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     status.value = rows.length >= pageSize ? 'more' : 'noMore'
   }
 
+  // A list that could not load tries again as soon as the network returns.
+  const stopNetwork = platform.network.onChange((online) => {
+    if (online && isFailed.value && !isLoading.value) void load(failedPage)
+  })
+  tryOnScopeDispose(stopNetwork)
+
   return {
     list,
     page,
@@ -67,7 +79,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoading,
     isLoaded,
     isFinished: computed(() => status.value === 'noMore' && list.value.length > 0),
-    isEmpty: computed(() => isLoaded.value && !isLoading.value && list.value.length === 0),
+    isEmpty: computed(() => isLoaded.value && !isLoading.value && !isFailed.value && list.value.length === 0),
+    isFailed,
     reload() {
       status.value = 'more'
       return load(1)

@@ -7,6 +7,7 @@ import { createWebLocation } from './location/web'
 import { createWebMapPicker } from './mapPicker/web'
 import { createWebMedia } from './media/web'
 import { createWebNetwork } from './network/web'
+import { createWebPayment } from './payment/web'
 import { createWebAudioPlayer, createWebRecorder } from './recorder/web'
 import { createWebShare } from './share/web'
 import { createWebSocketService } from './socket/web'
@@ -40,6 +41,7 @@ function createWebPlatform(): Platform {
     recorder: createWebRecorder(),
     audio: createWebAudioPlayer(),
     wechat: Object.values(wechatModules)[0]?.wechat,
+    payment: createWebPayment(),
   }
 }
 

@@ -1,12 +1,13 @@
+import { adminPaths } from '../adminCatalogue'
 import type { ListPage, PostRecord } from '../records/post'
 
 /** The review console's API lives under /admin/api/; operators have their own accounts and sessions. */
 export const reviewPaths = {
-  login: '/admin/api/login',
-  logout: '/admin/api/logout',
-  pending: '/admin/api/posts/pending',
-  approve: '/admin/api/posts/approve',
-  reject: '/admin/api/posts/reject',
+  login: adminPaths.login,
+  logout: adminPaths.logout,
+  pending: adminPaths['posts.pending'],
+  approve: adminPaths['posts.approve'],
+  reject: adminPaths['posts.reject'],
 } as const
 
 export interface OperatorLoginRequest {

@@ -292,14 +292,7 @@ export interface ServicePhoneAnswer {
   user_nickname: string
 }
 
-// ---- Operators: withdrawals under /admin/api/ ---------------------------------
-
-export const withdrawalAdminPaths = {
-  list: '/admin/api/withdrawals/list',
-  approve: '/admin/api/withdrawals/approve',
-  paid: '/admin/api/withdrawals/paid',
-  reject: '/admin/api/withdrawals/reject',
-} as const
+// ---- Operators: withdrawals (`withdrawals.*` of the admin catalogue) ------------
 
 export interface WithdrawalListRequest {
   /** A review state; "" or absent: all. */

@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
 import type { ChatTables } from '../chat/tables'
+import type { WalletTables } from '../wallet/tables'
 import type { AccountCancellationsTable } from '../accounts/cancellationTable'
 
 /** Times are Unix milliseconds in integer (SQLite) / bigint (PostgreSQL) columns. */
@@ -280,7 +281,7 @@ export interface HiddenHotWordsTable {
   created_at: number
 }
 
-export interface Database extends ChatTables {
+export interface Database extends ChatTables, WalletTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable

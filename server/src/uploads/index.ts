@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { apiUrls, type UploadAnswer } from '@tevrano/protocol'
+import { pathOf, type UploadAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromFile } from 'file-type'
 import { ok, refuse } from '../http/envelope'
@@ -35,7 +35,7 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
   const uploadDir = join(settings.dataDir, 'upload')
   const tempDir = join(settings.dataDir, 'upload-tmp')
 
-  for (const url of routesOf(apiUrls.invitation.uploadImg)) {
+  for (const url of routesOf(pathOf('invitation.uploadImg'))) {
     app.post(url, { config: { auth: 'required', access: 'write' } }, async (request) => {
       const ctx = app.ctx
       const user = request.session?.user
@@ -97,7 +97,7 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
             .executeTakeFirstOrThrow()
           answer.push({ id: row.id, path: file.path, thumb: file.thumb })
         }
-        return ok(answer, '上传成功')
+        return ok<UploadAnswer>(answer, '上传成功')
       } catch (error) {
         // One refused file refuses the request (the error handler answers it): nothing of it stays on disk.
         for (const file of stored) {

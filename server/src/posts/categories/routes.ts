@@ -1,4 +1,4 @@
-import { apiUrls, type AllTypeOtherAnswer, type AllTypeOtherRequest, type PostMenuAnswer, type PostMenuRequest } from '@tevrano/protocol'
+import { type AllTypeOtherAnswer, type AllTypeOtherRequest, type PostMenuAnswer, type PostMenuRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../../http/envelope'
@@ -11,7 +11,7 @@ const kindField = Type.Optional(Type.Integer({ minimum: 0, maximum: 9, title: 'ç
 /** The category tree and the home grid built from its top level. */
 export function registerCategoryRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.invitation.allTypeOther,
+    key: 'invitation.allTypeOther',
     access: 'read',
     auth: 'none',
     body: forWire<AllTypeOtherRequest>()(Type.Object({ type: kindField })),
@@ -21,7 +21,7 @@ export function registerCategoryRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.consulte.postMenu,
+    key: 'consulte.postMenu',
     access: 'read',
     auth: 'none',
     body: forWire<PostMenuRequest>()(Type.Object({ typeid: kindField })),

@@ -1,7 +1,7 @@
-import { apiUrls, feedbackReviewPaths, PAGE_ROWS, type AddFeedbackAnswer, type AddFeedbackRequest, type FeedbackListAnswer, type FeedbackListRequest } from '@tevrano/protocol'
+import { PAGE_ROWS, type AddFeedbackAnswer, type AddFeedbackRequest, type FeedbackListAnswer, type FeedbackListRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
-import { operatorRoute } from '../../admin/route'
+import { registerAdminEndpoint } from '../../admin/route'
 import type { AppContext } from '../../http/context'
 import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
@@ -34,7 +34,7 @@ const pageField = Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, er
 /** The feedback history and the operator's tool that answers feedback. */
 export function registerFeedbackRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.other.Suggestions,
+    key: 'other.Suggestions',
     access: 'read',
     auth: 'required',
     body: forWire<FeedbackListRequest>()(Type.Object({ page: pageField })),
@@ -45,19 +45,22 @@ export function registerFeedbackRoutes(app: FastifyInstance): void {
     },
   })
 
-  operatorRoute(app, feedbackReviewPaths.list, Type.Object({ page: pageField }), async (input, { ctx }) => {
-    const page = input.page ?? 1
-    const data = await feedbackForOperator(ctx.db, { rows: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS })
-    return ok({ data, current_page: page, per_page: PAGE_ROWS }, '获取成功')
+  registerAdminEndpoint(app, {
+    key: 'feedback.list',
+    body: Type.Object({ page: pageField }),
+    async handler(input, { ctx }) {
+      const page = input.page ?? 1
+      const data = await feedbackForOperator(ctx.db, { rows: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS })
+      return ok({ data, current_page: page, per_page: PAGE_ROWS }, '获取成功')
+    },
   })
 
-  operatorRoute(
-    app,
-    feedbackReviewPaths.reply,
-    Type.Object({ id: idField('反馈'), reply: Type.String({ title: '回复', maxLength: FEEDBACK_REPLY_MAX * 4, errorMessage: '请输入回复内容' }) }),
-    async (input, { ctx }) => {
+  registerAdminEndpoint(app, {
+    key: 'feedback.reply',
+    body: Type.Object({ id: idField('反馈'), reply: Type.String({ title: '回复', maxLength: FEEDBACK_REPLY_MAX * 4, errorMessage: '请输入回复内容' }) }),
+    async handler(input, { ctx }) {
       await replyToFeedback(ctx.db, Number(input.id), input.reply, ctx.now())
       return ok(null, '回复成功')
     },
-  )
+  })
 }

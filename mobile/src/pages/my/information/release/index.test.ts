@@ -49,7 +49,8 @@ describe('my posts', () => {
     // Only a published post can be closed; only a rejected one tells why.
     expect(app.page().find('.my-post__close').exists()).toBe(status === 1)
     expect(app.text().includes('失败原因 : 图片模糊')).toBe(status === 2)
-    expect(app.text()).not.toMatch(/我要置顶|已置顶/)
+    // Only a published post can be pinned.
+    expect(app.text().includes('我要置顶')).toBe(status === 1)
   })
 
   it('opens on 已发布 and loads it again from page 1 each time it shows', async () => {

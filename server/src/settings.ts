@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadPaymentSettings, type PaymentSettings } from './providers/payment/settings'
 
 /** The repository root, two levels above this file (server/src). */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -68,6 +69,16 @@ export interface Settings {
   apkFile: string
   /** How long signed-out visitors' feed pages are kept, in ms; 0 keeps none. @default 1000 */
   feedCacheMs: number
+  /** Payment providers' keys, app ids and notify addresses. */
+  payment: PaymentSettings
+  wallet: WalletTimings
+}
+
+export interface WalletTimings {
+  /** How long a recharge order can be paid. @default 30 */
+  orderMinutes: number
+  /** How often the wallet's scheduler looks for due refunds and expired orders. @default 60 */
+  sweepSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -173,5 +184,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginLockMinutes: integer(env, 'TEVRANO_LOGIN_LOCK_MINUTES', 15),
     apkFile: env.TEVRANO_APK_FILE ? resolve(cwd, env.TEVRANO_APK_FILE) : '',
     feedCacheMs: integer(env, 'TEVRANO_FEED_CACHE_MS', 1000),
+    payment: loadPaymentSettings(env, cwd),
+    wallet: {
+      orderMinutes: positive(env, 'TEVRANO_RECHARGE_ORDER_MINUTES', 30),
+      sweepSeconds: positive(env, 'TEVRANO_WALLET_SWEEP_SECONDS', 60),
+    },
   }
 }

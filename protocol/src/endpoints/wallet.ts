@@ -142,8 +142,8 @@ export interface ReceiveTransferAnswer {
  * `transfer` 1 red packets, 2 transfers.
  */
 export interface MoneyDetailRequest {
-  page?: Id
-  list_rows?: Id
+  page?: number
+  list_rows?: number
   type?: Id
   is_month?: Id
   start_time?: Id
@@ -297,8 +297,8 @@ export interface ServicePhoneAnswer {
 export interface WithdrawalListRequest {
   /** A review state; "" or absent: all. */
   check_status?: Id
-  page?: Id
-  list_rows?: Id
+  page?: number
+  list_rows?: number
 }
 export type WithdrawalListAnswer = PagedList<WithdrawalRecord>
 

@@ -20,10 +20,12 @@ import { searchPlugin } from '../posts/search'
 import { profilePlugin } from '../profile'
 import { socialPlugin } from '../social'
 import { createProviders } from '../providers'
+import type { PaymentProviders } from '../providers/payment/types'
 import type { SmsProvider } from '../providers/sms/types'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
 import type { Settings, TrustProxy } from '../settings'
 import { uploadsPlugin } from '../uploads'
+import { walletPlugin } from '../wallet'
 import { appShellPlugin } from './appShell'
 import { BODY_LIMIT_BYTES, installBodyParsers } from './bodyParsers'
 import type { AppContext } from './context'
@@ -37,6 +39,7 @@ export interface BuildAppOptions {
   db?: Kysely<Database>
   sms?: SmsProvider
   wechat?: WechatIdentityProvider
+  payments?: PaymentProviders
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
@@ -60,7 +63,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, searchPlugin, socialPlugin, chatPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, searchPlugin, socialPlugin, chatPlugin, walletPlugin, adminPlugin]
 
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -78,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     settings,
     sms: options.sms ?? providers.sms,
     wechat: options.wechat ?? providers.wechat,
+    payments: options.payments ?? providers.payments,
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
   }

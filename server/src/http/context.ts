@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { PaymentProviders } from '../providers/payment/types'
 import type { SmsProvider } from '../providers/sms/types'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
 import type { Settings } from '../settings'
@@ -13,6 +14,8 @@ export interface AppContext {
   settings: Settings
   sms: SmsProvider
   wechat: WechatIdentityProvider
+  /** The payment provider of each pay type (the sandbox on a development server unless one is configured). */
+  payments: PaymentProviders
   /** Current time in ms; tests move it. */
   now: () => number
   profileCounters: Record<'invitation' | 'fans' | 'focus', ProfileCounter | undefined>

@@ -40,7 +40,8 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentServic
       const answer = await http()
         .request({ url: `${base}${orderInfo.confirm_path}`, method: 'POST', header: {}, data: { order_sn: orderInfo.order_sn }, dataType: 'json' })
         .catch(() => undefined)
-      if (answer?.statusCode !== 200) throw new PaymentError('failed', 'the sandbox did not confirm the payment')
+      const body = answer?.statusCode === 200 ? (answer.data as { code?: unknown } | null) : null
+      if (Number(body?.code) !== 1) throw new PaymentError('failed', 'the sandbox did not confirm the payment')
     },
   }
 }

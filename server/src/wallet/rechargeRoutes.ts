@@ -92,6 +92,8 @@ export async function registerRechargeRoutes(app: FastifyInstance): Promise<void
 
   // Providers' notifications: the raw body is what their signatures cover.
   await app.register(async (notify) => {
+    // The app-wide parsers are inherited; these routes want every body raw instead.
+    notify.removeAllContentTypeParsers()
     notify.addContentTypeParser(['application/x-www-form-urlencoded', 'application/json', 'text/plain', 'text/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
     for (const payType of ['alipay', 'wxpay'] as const) {
       notify.post(`/api/pay/notify/${payType}`, { config: { auth: 'none', access: 'write' } }, async (request, reply) => {

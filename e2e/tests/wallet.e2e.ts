@@ -57,6 +57,9 @@ async function typeOnKeyboard(on: Locator, digits: string) {
   for (const digit of digits) await on.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap()
 }
 
+/** Waits until an element's transitions (a sheet sliding in) have ended. */
+const settledMotion = (on: Locator) => on.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((motion) => motion.finished)).then(() => undefined))
+
 async function openWallet(phone: Phone): Promise<Locator> {
   await phone.open(WALLET)
   return onScreen(phone, WALLET)
@@ -97,6 +100,7 @@ describe('money between two users', () => {
     await send.locator('.send-money__input').nth(1).fill('新年快乐')
     await send.locator('.send-money__confirm').tap()
     await send.getByText('向张大伯发送红包').waitFor()
+    await settledMotion(send.locator('.pay-overlay'))
     await a.page.screenshot({ path: '/tmp/wallet-red-overlay.png' })
     await typeOnKeyboard(send, PAY_PASSWORD)
     await onScreen(a, CHAT)

@@ -126,4 +126,27 @@ describe('my posts', () => {
     expect(app.page().find('.tev-empty').exists()).toBe(true)
     expect(app.text()).not.toContain('已加载全部')
   })
+
+  it.each([
+    ['with the money entries shown, a pinned post shows its end and an unpinned one offers pinning', 0, ['已置顶 2027-01-01 08:00', '我要置顶']],
+    ['with the display switch 1, neither shows', 1, []],
+  ])('%s', async (_name, isShowpay, shown) => {
+    ;(platform as FakePlatform).storage.set('is_showpay', isShowpay)
+    servePosts({ 1: [postRecord(1, 9, { is_top: 1, top_time: '2027-01-01 08:00' }), postRecord(2, 9, { is_top: 0 })] })
+    app = await mountPage(RELEASE, {}, me)
+    expect(app.page().findAll('.my-post__pinned, .my-post__pin-button').map((element) => element.text())).toEqual(shown)
+    if (isShowpay === 1) return
+    await app.page().find('.my-post__pin-button').trigger('click')
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/my/information/topping/index')
+    expect((platform as FakePlatform).address.current()).toContain('id=2')
+  })
+
+  it('warns before closing a pinned post that its pinning ends unrefunded', async () => {
+    servePosts({ 1: [postRecord(1, 9, { is_top: 1, top_time: '2027-01-01 08:00' })] })
+    app = await mountPage(RELEASE, {}, me)
+    await app.page().find('.my-post__close').trigger('click')
+    await app.flush()
+    expect(document.body.textContent).toContain('该信息正在置顶中，关闭后置顶随之结束，剩余置顶时间不退费')
+  })
 })

@@ -283,6 +283,9 @@ export interface AddTopMoneyAnswer {
   top_time: string
 }
 
+/** The close dialog of a pinned post: closing ends the pinning and keeps its fee. */
+export const CLOSE_PINNED_WARNING = '该信息正在置顶中，关闭后置顶结束且置顶费用不退还，确定要关闭吗？'
+
 // ---- Customer service ----------------------------------------------------------
 
 /** `consulte.phone`: the service number and the service account to chat with (`user_id` 0 when none is set). */
@@ -314,3 +317,8 @@ export interface WithdrawalDecisionAnswer {
   id: number
   check_status: WithdrawalState
 }
+
+/** The names the app's record list was first written against. */
+export type MoneyLogRecord = MoneyRecord
+export type GetMoneyDetailRequest = MoneyDetailRequest
+export type GetMoneyDetailAnswer = MoneyDetailAnswer

@@ -115,3 +115,16 @@ export async function expireOrders(db: Db, now: number): Promise<number> {
   const result = await db.updateTable('recharge_orders').set({ state: ORDER_EXPIRED }).where('state', '=', ORDER_CREATED).where('expires_at', '<=', now).executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
+
+/** Whether the order a payment names was credited already, for this provider and this amount. */
+export async function isCredited(db: Db, provider: PaymentProviderName, payment: VerifiedPayment): Promise<boolean> {
+  const order = await db
+    .selectFrom('recharge_orders')
+    .select('id')
+    .where('order_sn', '=', payment.orderSn)
+    .where('provider', '=', provider)
+    .where('order_money', '=', payment.amount)
+    .where('state', '=', ORDER_CREDITED)
+    .executeTakeFirst()
+  return order !== undefined
+}

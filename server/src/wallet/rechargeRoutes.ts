@@ -12,7 +12,7 @@ import type { PaymentProvider } from '../providers/payment/types'
 import { amountField, moneyRequest, smallNumberField } from './fields'
 import { clientKeyField, once, replayOf } from './idempotency'
 import { walletFen } from './operatorSettings'
-import { createOrder, creditOrder, orderPrice, payableOrder, rechargePresets } from './recharge'
+import { createOrder, creditOrder, isCredited, orderPrice, payableOrder, rechargePresets } from './recharge'
 
 const PAY_NAMES: Record<PayType, string> = { alipay: '支付宝', wxpay: '微信' }
 const orderSnField = Type.String({ title: '订单号', pattern: '^R[0-9A-Za-z]{8,40}$', errorMessage: '订单不存在' })
@@ -92,17 +92,17 @@ export async function registerRechargeRoutes(app: FastifyInstance): Promise<void
 
   // Providers' notifications: the raw body is what their signatures cover.
   await app.register(async (notify) => {
-    // The app-wide parsers are inherited; these routes want every body raw instead.
     notify.removeAllContentTypeParsers()
-    notify.addContentTypeParser(['application/x-www-form-urlencoded', 'application/json', 'text/plain', 'text/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+    notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
     for (const payType of ['alipay', 'wxpay'] as const) {
       notify.post(`/api/pay/notify/${payType}`, { config: { auth: 'none', access: 'write' } }, async (request, reply) => {
         const provider = app.ctx.payments[payType]
         if (!provider || provider.name === 'sandbox') return reply.code(404).send('')
         const payment = await provider.verify({ headers: request.headers, rawBody: typeof request.body === 'string' ? request.body : '' })
-        if (payment) await creditOrder(app.ctx.db, provider.name, payment, app.ctx.now())
-        // A verified notice is acknowledged also when it credited nothing new (a repeat), so the provider stops resending.
-        const answer = provider.reply(payment !== null)
+        // A repeat of a credited payment is acknowledged too, so the provider stops resending; a notice that
+        // fits no order of ours (another amount, an unknown number) is not.
+        const handled = payment !== null && ((await creditOrder(app.ctx.db, provider.name, payment, app.ctx.now())) || (await isCredited(app.ctx.db, provider.name, payment)))
+        const answer = provider.reply(handled)
         return reply.code(answer.status).type(answer.contentType).send(answer.body)
       })
     }

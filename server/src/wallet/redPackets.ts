@@ -110,7 +110,7 @@ export async function claimPacket(trx: Transaction<Database>, packetId: number, 
   if (already) refuse('你已经领取过该红包')
   const taken = await trx
     .updateTable('red_packets')
-    .set({ claimed_num: sql`claimed_num + 1`, state: sql`case when claimed_num + 1 >= num then ${PACKET_FINISHED} else ${PACKET_OPEN} end` })
+    .set({ claimed_num: sql`claimed_num + 1`, state: sql<number>`case when claimed_num + 1 >= num then ${sql.lit(PACKET_FINISHED)} else ${sql.lit(PACKET_OPEN)} end` })
     .where('id', '=', packetId)
     .where('state', '=', PACKET_OPEN)
     .where('expires_at', '>', now)
@@ -130,7 +130,7 @@ export async function claimPacket(trx: Transaction<Database>, packetId: number, 
     .executeTakeFirst()
   // A parallel claim of the same member took it first; the transaction gives the part back.
   if (!claim) refuse('你已经领取过该红包')
-  await trx.updateTable('red_packets').set({ claimed_amount: sql`claimed_amount + ${amount}` }).where('id', '=', packetId).execute()
+  await trx.updateTable('red_packets').set((eb) => ({ claimed_amount: eb('claimed_amount', '+', amount) })).where('id', '=', packetId).execute()
   await move(trx, { kind: 'red_packet_claim', refId: claim.id, now, lines: [{ account: { system: 'escrow:red_packets' }, amount: -amount }, { account: { user: userId }, amount }] })
   const state = Number(taken.state) as RedPacketState
   if (state === PACKET_FINISHED) await setRecordEnd(trx, taken.message_id, PACKET_FINISHED)

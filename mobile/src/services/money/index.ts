@@ -1,5 +1,5 @@
 export { newClientKey } from './clientKey'
-export { useMoneyRequest, type MoneyOutcome, type MoneyRequestOptions } from './useMoneyRequest'
+export { useMoneyRequest, type MoneyBody, type MoneyKey, type MoneyOutcome, type MoneyRequestOptions } from './useMoneyRequest'
 export { checkPayPassword, type PayPasswordCheck } from './payPassword'
 export { filterAmount, amountValue, exceedsBalance } from './amount'
 export { requestMoneyPage, type MoneyDetailFilters } from './moneyDetail'

@@ -36,21 +36,21 @@ describe('a money request', () => {
     const bodies: Record<string, unknown>[] = []
     let release: () => void = () => undefined
     const gate = new Promise<void>((resolve) => (release = resolve))
-    const post = async (_path: string, body: Record<string, unknown>) => {
+    const post = async (body: Record<string, unknown>) => {
       bodies.push(body)
       await gate
       return answers.shift()
     }
     let counter = 0
     const scope = effectScope()
-    const request = scope.run(() => useMoneyRequest<{ amount: string }>('v1/pay', { post, retryDelayMs: 0, newKey: () => `key-${++counter}-abcdef` }))!
+    const request = scope.run(() => useMoneyRequest('withdraw', { send: post, retryDelayMs: 0, newKey: () => `key-${++counter}-abcdef` }))!
     return { request, bodies, release }
   }
 
   it('sends one request when tapped twice while the first is on its way', async () => {
     const { request, bodies, release } = script([{ code: 1, msg: '成功', data: { id: 1 } }])
-    const first = request.send({ amount: '5' })
-    const second = request.send({ amount: '5' })
+    const first = request.send({ type: 2, money: '5', pay_password: '123456' })
+    const second = request.send({ type: 2, money: '5', pay_password: '123456' })
     release()
     expect(await second).toBeUndefined()
     expect(await first).toEqual({ kind: 'ok', data: { id: 1 }, msg: '成功' })
@@ -60,17 +60,17 @@ describe('a money request', () => {
   it('resends a lost answer with the same key, and gives up after the retries', async () => {
     const { request, bodies, release } = script([undefined, undefined, undefined])
     release()
-    expect(await request.send({ amount: '5' })).toEqual({ kind: 'lost' })
+    expect(await request.send({ type: 2, money: '5', pay_password: '123456' })).toEqual({ kind: 'lost' })
     expect(bodies.map(keyOf)).toEqual(['key-1-abcdef', 'key-1-abcdef', 'key-1-abcdef'])
   })
 
   it('keeps the key for the next try of the same fields after a loss, and takes a new one after any answer or for other fields', async () => {
     const { request, bodies, release } = script([undefined, undefined, undefined, { code: 0, msg: '余额不足', data: null }, { code: 1, msg: '', data: null }, undefined, undefined, undefined])
     release()
-    await request.send({ amount: '5' })
-    expect(await request.send({ amount: '5' })).toEqual({ kind: 'refused', code: 0, msg: '余额不足' })
-    await request.send({ amount: '5' })
-    await request.send({ amount: '6' })
+    await request.send({ type: 2, money: '5', pay_password: '123456' })
+    expect(await request.send({ type: 2, money: '5', pay_password: '123456' })).toEqual({ kind: 'refused', code: 0, msg: '余额不足' })
+    await request.send({ type: 2, money: '5', pay_password: '123456' })
+    await request.send({ type: 2, money: '6', pay_password: '123456' })
     expect(bodies.map(keyOf)).toEqual(['key-1-abcdef', 'key-1-abcdef', 'key-1-abcdef', 'key-1-abcdef', 'key-2-abcdef', 'key-3-abcdef', 'key-3-abcdef', 'key-3-abcdef'])
   })
 

@@ -1,8 +1,14 @@
-import { CODE_OK, codeIs, type Envelope } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type AnswerOf, type EndpointKey, type Envelope, type RequestOf } from '@tevrano/protocol'
 import { tryOnScopeDispose } from '@vueuse/core'
 import { readonly, ref } from 'vue'
 import { http } from '@/common/api/request'
 import { newClientKey } from './clientKey'
+
+/** The endpoints whose request carries a client key: the ones that move money. */
+export type MoneyKey = { [K in EndpointKey]: RequestOf<K> extends { client_key: string } ? K : never }[EndpointKey]
+
+/** A money request's fields, without the key this module adds. */
+export type MoneyBody<K extends MoneyKey> = Omit<RequestOf<K>, 'client_key'>
 
 /** How one money request ended: the server's yes or no, or no answer at all after the retries. */
 export type MoneyOutcome<T> = { kind: 'ok'; data: T; msg: string } | { kind: 'refused'; code: number; msg: string } | { kind: 'lost' }
@@ -12,20 +18,10 @@ export interface MoneyRequestOptions {
   retries?: number
   /** Wait before the n-th resend is n times this. @default 1000 */
   retryDelayMs?: number
-  /** @default http.post through the configured client */
-  post?: (path: string, body: Record<string, unknown>) => Promise<Envelope<unknown> | undefined>
+  /** Sends one request; resolves undefined when no answer came. @default http.call through the configured client */
+  send?: (body: Record<string, unknown>) => Promise<Envelope<unknown> | undefined>
   /** @default the client key generator */
   newKey?: () => string
-}
-
-async function postEnvelope(path: string, body: Record<string, unknown>): Promise<Envelope<unknown> | undefined> {
-  try {
-    const answer = (await http.post<Envelope<unknown>>(path, body)).data
-    return answer && typeof answer === 'object' ? answer : undefined
-  } catch {
-    // No answer (the client has told the user): the server may or may not have moved the money.
-    return undefined
-  }
 }
 
 /**
@@ -34,10 +30,12 @@ async function postEnvelope(path: string, body: Record<string, unknown>): Promis
  * moves nothing again), and so is the user's next try with the same fields; an answer of any kind ends
  * the key's life.
  */
-export function useMoneyRequest<B extends object, T = unknown>(path: string, options: MoneyRequestOptions = {}) {
+export function useMoneyRequest<K extends MoneyKey>(key: K, options: MoneyRequestOptions = {}) {
   const retries = options.retries ?? 2
   const retryDelayMs = options.retryDelayMs ?? 1000
-  const post = options.post ?? postEnvelope
+  const post =
+    options.send ??
+    ((body: Record<string, unknown>) => (http.call as (key: K, body: Record<string, unknown>) => Promise<Envelope<unknown>>)(key, body).catch(() => undefined))
   const newKey = options.newKey ?? newClientKey
   const isBusy = ref(false)
   let unanswered: { fields: string; key: string } | undefined
@@ -50,19 +48,19 @@ export function useMoneyRequest<B extends object, T = unknown>(path: string, opt
   const wait = (ms: number) => new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
 
   /** Sends `body`; resolves undefined when a request of this kind is already on its way. */
-  async function send(body: B): Promise<MoneyOutcome<T> | undefined> {
+  async function send(body: MoneyBody<K>): Promise<MoneyOutcome<AnswerOf<K>> | undefined> {
     if (isBusy.value) return undefined
     isBusy.value = true
     const fields = JSON.stringify(body)
-    const key = unanswered?.fields === fields ? unanswered.key : newKey()
-    unanswered = { fields, key }
+    const clientKey = unanswered?.fields === fields ? unanswered.key : newKey()
+    unanswered = { fields, key: clientKey }
     try {
       for (let attempt = 0; ; attempt += 1) {
-        const answer = await post(path, { ...body, client_key: key })
+        const answer = await post({ ...body, client_key: clientKey })
         if (answer) {
           unanswered = undefined
           const msg = typeof answer.msg === 'string' ? answer.msg : ''
-          return codeIs(answer.code, CODE_OK) ? { kind: 'ok', data: answer.data as T, msg } : { kind: 'refused', code: Number(answer.code), msg }
+          return codeIs(answer.code, CODE_OK) ? { kind: 'ok', data: answer.data as AnswerOf<K>, msg } : { kind: 'refused', code: Number(answer.code), msg }
         }
         if (attempt >= retries || isDisposed) return { kind: 'lost' }
         await wait(retryDelayMs * (attempt + 1))

@@ -1,7 +1,6 @@
-import { CODE_OK, codeIs, type Envelope, type TransferDetailsAnswer, type TransferDetailsRequest } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type TransferDetailsAnswer } from '@tevrano/protocol'
 import { ref } from 'vue'
-import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
+import { answerOf } from '@/services/answerOf'
 import { useLoadFailure } from '@/services/loadState'
 
 /** One transfer as `message.transferDetails` tells it; the record stays empty until an answer with code 1. */
@@ -10,13 +9,9 @@ export function useTransferDetail(rpId: () => string) {
   const failure = useLoadFailure(() => void load())
 
   async function load(): Promise<void> {
-    try {
-      const answer = (await http.post<Envelope<TransferDetailsAnswer>>(apiUrls.message.transferDetails, { rp_id: rpId() } satisfies TransferDetailsRequest)).data
-      failure.settle(true)
-      if (answer && codeIs(answer.code, CODE_OK) && answer.data) record.value = answer.data
-    } catch {
-      failure.settle(false)
-    }
+    const answer = await answerOf('message.transferDetails', { rp_id: rpId() })
+    failure.settle(answer !== undefined)
+    if (answer && codeIs(answer.code, CODE_OK) && answer.data) record.value = answer.data
   }
 
   return { record, isFailed: failure.isFailed, load }

@@ -1,7 +1,6 @@
-import { CODE_OK, codeIs, type BalanceAnswer, type Envelope, type RedTransMoneyAnswer } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type RedTransMoneyAnswer } from '@tevrano/protocol'
 import { ref } from 'vue'
-import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
+import { answerOf } from '@/services/answerOf'
 import { popup } from '@/services/popup'
 import { useLoadFailure } from '@/services/loadState'
 
@@ -13,8 +12,8 @@ export function useWalletFigures() {
 
   async function load(): Promise<void> {
     const [money, limit] = await Promise.all([
-      http.post<Envelope<BalanceAnswer>>(apiUrls.my.balance, {}).then((answer) => answer.data, () => undefined),
-      http.post<Envelope<RedTransMoneyAnswer>>(apiUrls.wallet.getRedTransMoney, {}).then((answer) => answer.data, () => undefined),
+      answerOf('my.balance', {}),
+      answerOf('wallet.getRedTransMoney', {}),
     ])
     if (money && codeIs(money.code, CODE_OK)) balance.value = String(money.data?.user_money ?? '')
     if (limit && codeIs(limit.code, CODE_OK) && limit.data) limits.value = limit.data

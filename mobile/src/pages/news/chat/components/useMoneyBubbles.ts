@@ -1,9 +1,8 @@
-import { CODE_OK, codeIs, type ChatMessage, type CollectRecordsAnswer, type Envelope, type RedPacketContent, type RobEnvelopesRequest, type RoomInfo, type TransferContent } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type ChatMessage, type RedPacketContent, type RoomInfo, type TransferContent } from '@tevrano/protocol'
 import { ref } from 'vue'
-import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { globals } from '@/common/globals'
 import { navigateTo } from '@/platform/host'
+import { answerOf } from '@/services/answerOf'
 import { useMoneyRequest } from '@/services/money'
 import { popup } from '@/services/popup'
 import { store } from '@/store'
@@ -18,7 +17,7 @@ export function useMoneyBubbles(room: () => RoomInfo, closePanels: () => void) {
   const redInfo = ref<ChatMessage>()
   const my_type = ref<1 | 2>(2)
   const isOpenDialog = ref(false)
-  const robbing = useMoneyRequest<Omit<RobEnvelopesRequest, 'client_key'>>(apiUrls.message.robEnvelopes)
+  const robbing = useMoneyRequest('message.robEnvelopes')
 
   const packetDetail = (record: ChatMessage, type: 1 | 2) =>
     navigateTo(`../packet-detail/packet-detail?rp_id=${(record.content as RedPacketContent).rp_id}&type=${type}`)
@@ -57,15 +56,12 @@ export function useMoneyBubbles(room: () => RoomInfo, closePanels: () => void) {
 
   // A refusal may mean the packet is finished, or was claimed from another phone: ask the server.
   async function learnState(content: RedPacketContent) {
-    try {
-      const answer = (await http.post<Envelope<CollectRecordsAnswer>>(apiUrls.message.collectRecords, { rp_id: content.rp_id })).data
-      if (!codeIs(answer?.code, CODE_OK) || !answer.data) return
-      if (answer.data.my_money !== '') content.is_end = 1
-      else if (Number(answer.data.is_end) !== 0) content.is_end = Number(answer.data.is_end)
-      if (Number(content.is_end) !== 0) isOpenDialog.value = false
-    } catch {
-      // Without an answer the bubble keeps its state.
-    }
+    // Without an answer the bubble keeps its state.
+    const answer = await answerOf('message.collectRecords', { rp_id: content.rp_id })
+    if (!answer || !codeIs(answer.code, CODE_OK) || !answer.data) return
+    if (answer.data.my_money !== '') content.is_end = 1
+    else if (Number(answer.data.is_end) !== 0) content.is_end = Number(answer.data.is_end)
+    if (Number(content.is_end) !== 0) isOpenDialog.value = false
   }
 
   function onTransfer(record: ChatMessage) {

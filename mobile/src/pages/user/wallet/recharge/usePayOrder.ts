@@ -1,8 +1,7 @@
-import { CODE_OK, codeIs, type AddOrderAnswer, type AddOrderRequest, type Envelope, type GetAlipayAnswer, type GetWxpayAnswer, type PayType } from '@tevrano/protocol'
-import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
+import { CODE_OK, codeIs, type AddOrderRequest, type PayType } from '@tevrano/protocol'
 import { platform } from '@/platform'
 import { PaymentError } from '@/platform/payment/types'
+import { answerOf } from '@/services/answerOf'
 import { useMoneyRequest } from '@/services/money'
 
 /** How a recharge attempt ended, for the page to say. */
@@ -10,18 +9,10 @@ export type RechargeResult = 'paid' | 'cancelled' | 'failed' | 'unavailable' | '
 
 /** A recharge: the order (`wallet.AddOrder`, with a client key), the provider's signed order, then the platform's payment. */
 export function usePayOrder() {
-  const ordering = useMoneyRequest<Omit<AddOrderRequest, 'client_key'>, AddOrderAnswer>(apiUrls.wallet.AddOrder)
+  const ordering = useMoneyRequest('wallet.AddOrder')
 
   async function signedOrder(payType: PayType, orderSn: string) {
-    try {
-      const answer =
-        payType === 'alipay'
-          ? (await http.post<Envelope<GetAlipayAnswer>>(apiUrls.wallet.GetAlipay, { order_sn: orderSn })).data
-          : (await http.post<Envelope<GetWxpayAnswer>>(apiUrls.wallet.GetWxpay, { order_sn: orderSn, wxpaytype: 'apppay' })).data
-      return answer ?? null
-    } catch {
-      return undefined
-    }
+    return payType === 'alipay' ? answerOf('wallet.GetAlipay', { order_sn: orderSn }) : answerOf('wallet.GetWxpay', { order_sn: orderSn, wxpaytype: 'apppay' })
   }
 
   async function recharge(order: Omit<AddOrderRequest, 'client_key'>): Promise<RechargeResult | undefined> {
@@ -31,7 +22,7 @@ export function usePayOrder() {
     if (outcome.kind === 'refused') return { refused: outcome.msg }
     const signed = await signedOrder(order.pay_type, outcome.data.order_sn)
     if (signed === undefined) return undefined
-    if (!signed || !codeIs(signed.code, CODE_OK) || !signed.data) return 'invalidOrder'
+    if (!codeIs(signed.code, CODE_OK) || !signed.data) return 'invalidOrder'
     try {
       await platform.payment!.pay({ provider: order.pay_type, orderInfo: signed.data as Record<string, unknown> | string })
       return 'paid'

@@ -1,6 +1,5 @@
-import { CODE_OK, codeIs, type Envelope, type GetWithdrawAccountRequest, type IsSetAnswer, type WithdrawAccountType } from '@tevrano/protocol'
-import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
+import { CODE_OK, codeIs, type WithdrawAccountType } from '@tevrano/protocol'
+import { answerOf } from '@/services/answerOf'
 import { amountValue } from '@/services/money'
 
 export const METHOD_NAMES: Record<WithdrawAccountType, string> = { 1: '微信', 2: '支付宝' }
@@ -8,17 +7,9 @@ export const METHOD_NAMES: Record<WithdrawAccountType, string> = { 1: '微信', 
 /** Where the checks of "提现" stopped: a message, a page to open after it, or nothing (no answer). */
 export type WithdrawStop = { message?: string; openAfter?: string } | 'noAnswer'
 
-async function post<T>(path: string, body: Record<string, unknown>): Promise<Envelope<T> | undefined> {
-  try {
-    return (await http.post<Envelope<T>>(path, body)).data ?? undefined
-  } catch {
-    return undefined
-  }
-}
-
 /** Whether an account of the kind is bound: code 0 means none; undefined when no answer came. */
 async function hasAccount(type: WithdrawAccountType): Promise<boolean | undefined> {
-  const answer = await post(apiUrls.wallet.getWithdrawAccount, { account_type: type } satisfies GetWithdrawAccountRequest)
+  const answer = await answerOf('wallet.getWithdrawAccount', { account_type: type })
   return answer ? !codeIs(answer.code, 0) : undefined
 }
 
@@ -30,7 +21,7 @@ export async function checkWithdrawal(type: WithdrawAccountType, amount: string,
   const bound = await hasAccount(type)
   if (bound === undefined) return 'noAnswer'
   if (!bound) return { message: `请先绑定${METHOD_NAMES[type]}`, openAfter: type === 1 ? '/pages/user/wallet/wechat-bind/index?id=1' : '/pages/user/wallet/alipay-bind/index?id=1' }
-  const status = await post<IsSetAnswer>(apiUrls.userinfo.isSet, {})
+  const status = await answerOf('userinfo.isSet', {})
   if (!status) return 'noAnswer'
   if (!codeIs(status.code, CODE_OK)) return { message: String(status.msg ?? '') }
   if (Number(status.data?.is_paypass) === 0) return { openAfter: '/pages/index/setting/change-pay-password/index' }

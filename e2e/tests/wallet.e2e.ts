@@ -57,8 +57,16 @@ async function typeOnKeyboard(on: Locator, digits: string) {
   for (const digit of digits) await on.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap()
 }
 
-/** Waits until an element's transitions (a sheet sliding in) have ended. */
-const settledMotion = (on: Locator) => on.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((motion) => motion.finished)).then(() => undefined))
+/** Waits until an element's transitions (a sheet sliding in) have ended; endless animations (a blinking cursor) are left running. */
+const settledMotion = (on: Locator) =>
+  on.evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((motion) => motion instanceof CSSTransition)
+        .map((motion) => motion.finished),
+    ).then(() => undefined),
+  )
 
 async function openWallet(phone: Phone): Promise<Locator> {
   await phone.open(WALLET)
@@ -227,9 +235,9 @@ describe('money between two users', () => {
 
   it('leaves no serious accessibility problem on the wallet home and the records', async () => {
     expect(await seriousViolations(a.page)).toEqual([])
-    await openWallet(a)
+    const wallet = await openWallet(a)
     // Measured once the page has come in, not through its fade.
-    await a.page.waitForFunction(() => !document.querySelector('.tev-page--enter'))
+    await expect.poll(() => wallet.evaluate((element) => element.classList.contains('tev-page--enter'))).toBe(false)
     expect(await seriousViolations(a.page)).toEqual([])
   })
 })

@@ -108,7 +108,7 @@ describe('money between two users', () => {
     await send.locator('.send-money__input').nth(1).fill('新年快乐')
     await send.locator('.send-money__confirm').tap()
     await send.getByText('向张大伯发送红包').waitFor()
-    await settledMotion(send.locator('.pay-overlay'))
+    await settledMotion(send.locator('.pay-keyboard'))
     await a.page.screenshot({ path: '/tmp/wallet-red-overlay.png' })
     await typeOnKeyboard(send, PAY_PASSWORD)
     await onScreen(a, CHAT)

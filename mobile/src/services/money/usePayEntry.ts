@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { PayOverlayExpose } from '@/components/PayOverlay/types'
+import type { PayKeyboardExpose, PayKeyboardPassword } from '@/components/PayKeyboard/types'
 import { popup } from '@/services/popup'
 import { checkPayPassword } from './payPassword'
 
@@ -16,20 +16,20 @@ export interface PayEntryOptions {
  */
 export function usePayEntry(options: PayEntryOptions) {
   const isOpen = ref(false)
-  const overlay = ref<PayOverlayExpose>()
+  const overlay = ref<PayKeyboardExpose>()
   const close = () => {
     isOpen.value = false
   }
 
-  async function onComplete(password: string) {
+  async function onComplete({ password }: PayKeyboardPassword) {
     const check = await checkPayPassword(password)
     if (!check) {
       popup.showToast('获取失败', 2000)
-      overlay.value?.clear()
+      overlay.value?.clearAll()
       return
     }
     if (!check.ok) {
-      if (options.keepsOpenOnWrong) overlay.value?.clear()
+      if (options.keepsOpenOnWrong) overlay.value?.clearAll()
       else close()
       popup.showToast(check.msg, 2000)
       return

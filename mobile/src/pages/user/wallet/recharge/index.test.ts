@@ -47,7 +47,7 @@ describe('the recharge page', () => {
     await recharge()
     expect(fakeServer.lastBody(apiUrls.wallet.AddOrder)).toMatchObject({ order_type: 1, pay_type: 'alipay', order_money: '50.00', product_id: 3 })
     await amount().setValue('20')
-    await app.page().findAll('.recharge__way')[0].trigger('click')
+    await app.page().findAll('.pay-ways__row')[0].trigger('click')
     await recharge()
     expect(fakeServer.lastBody(apiUrls.wallet.AddOrder)).toMatchObject({ pay_type: 'wxpay', order_money: '20', product_id: 0 })
     expect(fakeServer.lastBody(apiUrls.wallet.GetWxpay)).toEqual({ order_sn: 'R1', wxpaytype: 'apppay' })

@@ -1,7 +1,7 @@
 import { apiUrls, adminPaths, type BalanceAnswer, type MoneyDetailAnswer, type PostListAnswer, type TopMoneyAnswer, type WithdrawalListAnswer } from '@tevrano/protocol'
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, demoUsers, latestSms, openPhone, operatorPost, operatorToken, seriousViolations, shutDown, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, demoUsers, latestSms, openPhone, operatorPost, operatorToken, seriousViolations, shutDown, SMALL_PNG, typeOnKeyboard, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const WALLET = 'pages/my/my-wallet/my-wallet'
 const RECHARGE = 'pages/user/wallet/recharge/index'
@@ -22,11 +22,6 @@ const WITHDRAW = 'pages/user/wallet/withdraw/index'
 const WITHDRAWN = 'pages/user/wallet/withdraw-success/index'
 const WITHDRAWALS = 'pages/user/wallet/withdraw-detail/index'
 const PAY_PASSWORD = '123456'
-// A small PNG (8×8, one colour): the collection code as the album hands it over.
-const QR_CODE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVR4nGMwXtWBFTEMLQkAyoZZQSeM230AAAAASUVORK5CYII=',
-  'base64',
-)
 
 let tevrano: RunningTevrano
 let a: Phone
@@ -52,10 +47,6 @@ const balanceOf = async (user: LoggedIn['userinfo']) => (await api<BalanceAnswer
 const recordsOf = async (user: LoggedIn['userinfo'], filters: Record<string, unknown> = {}) =>
   (await api<MoneyDetailAnswer>(tevrano.baseUrl, apiUrls.wallet.getMoneyDetail, { page: 1, list_rows: 15, type: 1, ...filters }, user.user_token)).data.money_log.data
 const cents = (text: string) => Math.round(Number(text) * 100)
-
-async function typeOnKeyboard(on: Locator, digits: string) {
-  for (const digit of digits) await on.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap()
-}
 
 /** Waits until an element's transitions (a sheet sliding in) have ended; endless animations (a blinking cursor) are left running. */
 const settledMotion = (on: Locator) =>
@@ -199,7 +190,7 @@ describe('money between two users', () => {
     await bind.locator('input[placeholder="请输入验证码"]').fill(await latestSms(tevrano.baseUrl, String(userA.mobile)))
     const chooser = a.page.waitForEvent('filechooser')
     await bind.getByRole('button', { name: '上传二维码' }).tap()
-    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: QR_CODE })
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: SMALL_PNG })
     await bind.locator('.bind-account__picture img').waitFor()
     await bind.locator('input[placeholder="请输入真实姓名"]').fill('李婶')
     await a.page.screenshot({ path: '/tmp/wallet-bind.png' })

@@ -218,7 +218,7 @@ describe('money between two users', () => {
 
     await a.open(WITHDRAWALS)
     const records = await onScreen(a, WITHDRAWALS)
-    await expect.poll(() => records.locator('.withdraw-detail__row').first().textContent()).toContain('已到账')
+    await expect.poll(() => records.locator('.money-list__row').first().textContent()).toContain('已到账')
     await a.page.screenshot({ path: '/tmp/wallet-withdrawals.png' })
     expect(a.errors).toEqual([])
     expect(b.errors).toEqual([])

@@ -1,7 +1,7 @@
 import { MONEY_IN, type MoneyRecord } from '@tevrano/protocol'
 
 /** The fields of a money record that a list shows. */
-export type MoneyRow = Pick<MoneyRecord, 'change_type' | 'create_time' | 'type' | 'change_money'>
+export type MoneyRow = Pick<MoneyRecord, 'change_type' | 'create_time' | 'type' | 'change_money'> & Partial<Pick<MoneyRecord, 'check_status'>>
 
 export interface MoneyListProps {
   moneyList: readonly MoneyRow[]

@@ -72,7 +72,7 @@ describe('the receiver’s transfer page', () => {
     await button.trigger('click')
     await app.flush()
     expect(fakeServer.sent(apiUrls.message.receiveTransfer)).toHaveLength(1)
-    expect(fakeServer.lastBody(apiUrls.message.receiveTransfer)).toEqual({ rp_id: '5', client_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(fakeServer.lastBody(apiUrls.message.receiveTransfer)).toEqual({ rp_id: 5, client_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(app.text()).toContain('已收款')
     expect(app.text()).toContain('2026-12-24 11:00')
     expect(app.page().find('.transfer-claim__accept').exists()).toBe(false)

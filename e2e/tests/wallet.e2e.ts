@@ -174,7 +174,7 @@ describe('money between two users', () => {
     await paid.getByText('支付成功', { exact: true }).waitFor()
     await paid.getByRole('button', { name: '确定' }).tap()
     const again = await onScreen(a, RELEASE)
-    await expect.poll(() => again.locator(`[data-post-id="${post.id}"] .my-post__pinned`).textContent()).toMatch(/^已置顶 \d{4}-\d{2}-\d{2}/)
+    await expect.poll(() => again.locator(`[data-post-id="${post.id}"] .post-card__pinned`).textContent()).toMatch(/^已置顶 \d{4}-\d{2}-\d{2}/)
     await a.page.screenshot({ path: '/tmp/wallet-pinned.png' })
     const feed = (await api<PostListAnswer>(tevrano.baseUrl, apiUrls.consulte.postNewproduct, { area_name: post.district, city: post.city, is_home: 1, page: 1 }, userB.user_token)).data.data
     expect(feed[0]).toMatchObject({ id: post.id, is_top: 1 })

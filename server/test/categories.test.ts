@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type CategoryNode, type MenuEntry, type Poster } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seed'
 import { runCategoryCommand } from '../src/posts/categories/operatorCommands'
-import { seedReferenceData } from '../src/social'
 import { runPosterCommand } from '../src/social/posterCommands'
 import { SHARE_PICTURE_PATH } from '../src/social/sharePicture'
 import { publish } from './support/postFixtures'
@@ -47,7 +46,7 @@ for (const dialect of dialects) {
       const tables = ['categories', 'posters', 'cities', 'districts', 'suggestion_types'] as const
       const before = await Promise.all(tables.map(count))
       for (const table of ['posters', 'districts', 'cities', 'suggestion_types', 'categories'] as const) await t.db.deleteFrom(table).execute()
-      await Promise.all([1, 2, 3].map(() => seedReferenceData(t.db, { now: t.now(), uploadDir: uploadDir() })))
+      await Promise.all([1, 2, 3].map(() => seed(t.db, { demo: false, now: t.now(), uploadDir: uploadDir() })))
       expect(await Promise.all(tables.map(count))).toEqual(before)
     })
 

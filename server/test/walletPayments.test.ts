@@ -1,6 +1,8 @@
 import { createCipheriv, generateKeyPairSync, randomBytes, sign as rsaSign, verify as rsaVerify } from 'node:crypto'
 import { apiUrls, type AddOrderAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createWxpayPayment } from '../src/providers/payment/wxpay'
+import type { WxpayAppOrder } from '@tevrano/protocol'
 import { inParallel } from './support/envelopes'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 import { balance, clientKey, expectLedgerSound, payer } from './support/walletFixtures'
@@ -114,6 +116,26 @@ for (const dialect of dialects) {
       expect(await balance(t, user)).toBe(before)
       const row = await t.db.selectFrom('recharge_orders').select('state').where('order_sn', '=', orderSn).executeTakeFirstOrThrow()
       expect(row.state).toBe(0)
+    })
+
+    it('signs the WeChat Pay prepay request and the App parameters with the merchant key', async () => {
+      const sent: Array<{ url: string; body: Record<string, unknown>; headers: Record<string, string> }> = []
+      const http = {
+        post: async (url: string, body: Record<string, unknown>, headers: Record<string, string>) => {
+          sent.push({ url, body, headers })
+          return { status: 200, data: { prepay_id: 'wx24220000000000000000000000000001' } }
+        },
+        get: async () => ({ status: 404 }),
+      }
+      const settings = t.settings.payment.wxpay
+      if (!settings) throw new Error('WeChat Pay settings missing')
+      const provider = createWxpayPayment(settings, { http })
+      const order = (await provider.sign({ orderSn: 'R20261224abcdef0123456789', amount: 1250, subject: '余额充值' })) as WxpayAppOrder
+      expect(sent[0].body).toMatchObject({ appid: env.TEVRANO_WXPAY_APP_ID, mchid: env.TEVRANO_WXPAY_MCH_ID, out_trade_no: 'R20261224abcdef0123456789', notify_url: env.TEVRANO_WXPAY_NOTIFY_URL, amount: { total: 1250 } })
+      expect(sent[0].headers.Authorization).toMatch(/^WECHATPAY2-SHA256-RSA2048 mchid="1900000001",.*serial_no="1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C"/)
+      expect(order).toMatchObject({ appid: env.TEVRANO_WXPAY_APP_ID, partnerid: env.TEVRANO_WXPAY_MCH_ID, prepayid: 'wx24220000000000000000000000000001', package: 'Sign=WXPay' })
+      const content = `${order.appid}\n${order.timestamp}\n${order.noncestr}\n${order.prepayid}\n`
+      expect(rsaVerify('RSA-SHA256', Buffer.from(content), merchant.publicKey, Buffer.from(order.sign, 'base64'))).toBe(true)
     })
 
     it('credits a verified WeChat Pay notification once, and nothing for a forged or changed one', async () => {

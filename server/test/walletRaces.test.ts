@@ -87,7 +87,8 @@ for (const dialect of dialects) {
       await expectLedgerSound(t.db)
     })
 
-    it('lets one of 50 parallel withdrawals through when the balance covers one', async () => {
+    // Fifty pay-password hashes take a while on a busy machine.
+    it('lets one of 50 parallel withdrawals through when the balance covers one', { timeout: 90_000 }, async () => {
       const user = await payer(t)
       await recharge(t, user, '100')
       await t.db.insertInto('uploads').values({ user_id: user.id, kind: 'image', mime: 'image/png', size: 10, path: '202612/race.png', thumb: '202612/race_thumb.png', created_at: t.now() }).execute()

@@ -41,7 +41,8 @@ function createWebPlatform(): Platform {
     recorder: createWebRecorder(),
     audio: createWebAudioPlayer(),
     wechat: Object.values(wechatModules)[0]?.wechat,
-    payment: createWebPayment(),
+    // Read when a payment starts, so a swapped transport or dialog service is the one used.
+    payment: createWebPayment({ http: () => platform.http, ui: () => platform.ui }),
   }
 }
 

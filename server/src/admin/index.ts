@@ -1,4 +1,4 @@
-import { PAGE_ROWS, type PendingPostsAnswer, type ReviewAnswer } from '@tevrano/protocol'
+import { PAGE_ROWS, type PendingPostsAnswer, type ReviewAnswer, PostStatus } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refused } from '../http/envelope'
@@ -6,6 +6,7 @@ import { toPostRecords } from '../posts/records'
 import { createOperator, endOperatorSession, operatorLogin } from './operators'
 import { decidePost, pendingPosts, REVIEW_REASON_MAX } from './review'
 import { registerAdminEndpoint } from './route'
+import { paged } from '../common/paging'
 
 const idField = Type.Integer({ minimum: 1, title: '信息', errorMessage: '信息编号格式不正确' })
 
@@ -43,7 +44,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       const rows = input.list_rows ?? PAGE_ROWS
       const found = await pendingPosts(ctx.db, page, rows)
       const data = await toPostRecords(ctx.db, found, { viewerId: null, now: ctx.now(), operator: true })
-      return ok<PendingPostsAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
+      return ok<PendingPostsAnswer>(paged(data, { page, rows }), '获取成功')
     },
   })
 
@@ -52,7 +53,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
     body: Type.Object({ id: idField }),
     async handler(input, { ctx, operator }) {
       await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() })
-      return ok<ReviewAnswer>({ id: input.id, status: 1 }, '已通过')
+      return ok<ReviewAnswer>({ id: input.id, status: PostStatus.published }, '已通过')
     },
   })
 
@@ -64,7 +65,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
       if (reason === '') return refused('请填写驳回原因')
       if ([...reason].length > REVIEW_REASON_MAX) return refused(`驳回原因不能超过${REVIEW_REASON_MAX}个字`)
       await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: false, reason, now: ctx.now() })
-      return ok<ReviewAnswer>({ id: input.id, status: 2 }, '已驳回')
+      return ok<ReviewAnswer>({ id: input.id, status: PostStatus.rejected }, '已驳回')
     },
   })
 }

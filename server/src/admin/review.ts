@@ -1,3 +1,4 @@
+import { PostStatus } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { refuse } from '../http/envelope'
@@ -8,7 +9,7 @@ export const REVIEW_REASON_MAX = 100
 
 /** Posts waiting for review, oldest first, so none waits behind newer ones. */
 export async function pendingPosts(db: Kysely<Database>, page: number, rows: number): Promise<PostRow[]> {
-  return selectPostRows(db, { text: true }).where('posts.status', '=', 0).orderBy('posts.created_at', 'asc').orderBy('posts.id', 'asc').limit(rows).offset((page - 1) * rows).execute()
+  return selectPostRows(db, { text: true }).where('posts.status', '=', PostStatus.pending).orderBy('posts.created_at', 'asc').orderBy('posts.id', 'asc').limit(rows).offset((page - 1) * rows).execute()
 }
 
 /**
@@ -20,11 +21,11 @@ export async function decidePost(db: Kysely<Database>, decision: { id: number; o
     .updateTable('posts')
     .set(
       decision.approve
-        ? { status: 1, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now }
-        : { status: 2, audit_reason: decision.reason, reviewed_by: decision.operatorId, updated_at: decision.now },
+        ? { status: PostStatus.published, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now }
+        : { status: PostStatus.rejected, audit_reason: decision.reason, reviewed_by: decision.operatorId, updated_at: decision.now },
     )
     .where('id', '=', decision.id)
-    .where('status', '=', 0)
+    .where('status', '=', PostStatus.pending)
     .returning('id')
     .executeTakeFirst()
   if (changed) {

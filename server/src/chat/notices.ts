@@ -1,8 +1,8 @@
 import type { NoticeDetail, NoticeRecord } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import type { Database } from '../db/schema'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 
 /** The notice list every kind belongs to as well. */
 export const ALL_KINDS = 0

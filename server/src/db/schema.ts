@@ -1,7 +1,4 @@
 import type { Generated, Kysely, Transaction } from 'kysely'
-import type { ChatTables } from '../chat/tables'
-import type { WalletTables } from '../wallet/tables'
-import type { AccountCancellationsTable } from '../accounts/cancellationTable'
 
 /** Times are Unix milliseconds in integer (SQLite) / bigint (PostgreSQL) columns. */
 export interface UsersTable {
@@ -281,7 +278,223 @@ export interface HiddenHotWordsTable {
   created_at: number
 }
 
-export interface Database extends ChatTables, WalletTables {
+/** A one-to-one room (`chat_type` 1, one per pair through `pair_key`) or a group (2). */
+export interface ChatRoomsTable {
+  id: Generated<number>
+  chat_type: number
+  pair_key: string | null
+  name: Generated<string>
+  owner_id: number | null
+  /** The sequence number of the newest message; messages are numbered 1, 2, … within a room. */
+  last_seq: Generated<number>
+  last_time: Generated<number>
+  created_at: number
+}
+
+export interface ChatMembersTable {
+  room_id: number
+  user_id: number
+  /** Messages up to this sequence number are read. */
+  read_seq: Generated<number>
+  /** The conversation was deleted at this sequence number; it shows again once a newer message arrives. */
+  hidden_seq: Generated<number>
+  is_disturb: Generated<number>
+  /** 2 while the member is muted. */
+  is_status: Generated<number>
+  joined_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  room_id: number
+  seq: number
+  /** null for the server's own notices. */
+  sender_id: number | null
+  msg_type: number
+  /** Text, an upload path, or the JSON of a red-packet or transfer record. */
+  content: string
+  duration: Generated<number>
+  /** The time label shown above the message, "" when it follows the previous one closely. */
+  time_label: Generated<string>
+  client_id: string | null
+  created_at: number
+}
+
+/** Platform notices written by the operator; `kind` is the list a notice belongs to. */
+export interface NoticesTable {
+  id: Generated<number>
+  kind: Generated<number>
+  title: string
+  describe: Generated<string>
+  content: string
+  created_at: number
+}
+
+/** One cancelled account and the reason its user gave. */
+export interface AccountCancellationsTable {
+  id: Generated<number>
+  user_id: number
+  reason: Generated<string>
+  created_at: number
+}
+
+/** Amounts are integer fen; times Unix milliseconds. */
+export interface WalletAccountsTable {
+  id: Generated<number>
+  /** The owner of a user's wallet; null for the system's own accounts. */
+  user_id: number | null
+  /** A system account's name (`escrow:red_packets`); null for a user's wallet. */
+  code: string | null
+  /** A user's never goes below 0; the sum over every account is always 0. */
+  balance: Generated<number>
+  created_at: number
+}
+
+/** One movement: its lines sum to zero. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  kind: string
+  /** The business row the movement belongs to (order, packet, claim, transfer, withdrawal, pin). */
+  ref_id: number
+  created_at: number
+}
+
+/** One account's side of an entry: positive money in, negative money out. */
+export interface LedgerLinesTable {
+  id: Generated<number>
+  entry_id: number
+  account_id: number
+  amount: number
+  /** The entry's kind and business row again, so a wallet's records filter without a join. */
+  kind: string
+  ref_id: number
+  created_at: number
+}
+
+/** The first answer of a money request, under the client key it came with. */
+export interface MoneyRequestsTable {
+  user_id: number
+  client_key: string
+  endpoint: string
+  /** JSON of the answer envelope. */
+  answer: string
+  created_at: number
+}
+
+export interface RedPacketsTable {
+  id: Generated<number>
+  sender_id: number
+  room_id: number
+  chat_type: number
+  amount: number
+  num: number
+  /** JSON list of the parts' amounts, fixed when the packet is sent; part n goes to the n-th claim. */
+  parts: string
+  claimed_num: Generated<number>
+  claimed_amount: Generated<number>
+  /** 0 open, 1 every part claimed, 2 the rest refunded. */
+  state: Generated<number>
+  intro: Generated<string>
+  message_id: number | null
+  created_at: number
+  expires_at: number
+  settled_at: Generated<number>
+}
+
+export interface RedPacketClaimsTable {
+  id: Generated<number>
+  packet_id: number
+  user_id: number
+  /** 1-based: which part of `parts` this claim took. */
+  part: number
+  amount: number
+  created_at: number
+}
+
+export interface TransfersTable {
+  id: Generated<number>
+  sender_id: number
+  receiver_id: number
+  room_id: number
+  amount: number
+  intro: Generated<string>
+  /** 0 waiting, 1 accepted, 2 refunded. */
+  state: Generated<number>
+  message_id: number | null
+  created_at: number
+  expires_at: number
+  settled_at: Generated<number>
+}
+
+export interface RechargePresetsTable {
+  id: Generated<number>
+  /** What is paid. */
+  money: number
+  /** What is credited. */
+  add_money: number
+  sort: Generated<number>
+  enabled: Generated<number>
+}
+
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  pay_type: string
+  /** Which provider implementation took the order: sandbox, alipay or wxpay. */
+  provider: string
+  product_id: Generated<number>
+  order_money: number
+  add_money: number
+  /** 0 created, 2 credited, 3 expired. */
+  state: Generated<number>
+  trade_no: Generated<string>
+  created_at: number
+  expires_at: number
+  credited_at: Generated<number>
+}
+
+export interface WithdrawAccountsTable {
+  user_id: number
+  account_type: number
+  true_name: string
+  qrcode: string
+  account_id: string
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  /** Asked for, fee included. */
+  amount: number
+  fee: number
+  true_name: string
+  account_id: string
+  qrcode: string
+  /** 0 in review, 1 approved, 2 rejected, 3 paid out, 4 transfer refused. */
+  state: Generated<number>
+  reason: Generated<string>
+  operator_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface PostPinsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  fee: number
+  created_at: number
+  until: number
+}
+
+export interface Database {
+  chat_rooms: ChatRoomsTable
+  chat_members: ChatMembersTable
+  chat_messages: ChatMessagesTable
+  notices: NoticesTable
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
@@ -307,6 +520,18 @@ export interface Database extends ChatTables, WalletTables {
   search_hits: SearchHitsTable
   hidden_hot_words: HiddenHotWordsTable
   account_cancellations: AccountCancellationsTable
+  wallet_accounts: WalletAccountsTable
+  ledger_entries: LedgerEntriesTable
+  ledger_lines: LedgerLinesTable
+  money_requests: MoneyRequestsTable
+  red_packets: RedPacketsTable
+  red_packet_claims: RedPacketClaimsTable
+  transfers: TransfersTable
+  recharge_presets: RechargePresetsTable
+  recharge_orders: RechargeOrdersTable
+  withdraw_accounts: WithdrawAccountsTable
+  withdrawals: WithdrawalsTable
+  post_pins: PostPinsTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

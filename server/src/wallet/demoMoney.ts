@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
-import { demoUsers } from '../db/seed/demoUsers'
-import type { Database } from '../db/schema'
+import { demoUsers } from '../accounts/demo/demoUsers'
+import type { Db } from '../db/schema'
 import { creditOrder } from './recharge'
 
 export const DEMO_MONEY_FEN = 100_000
@@ -8,7 +7,7 @@ const DEMO_TRADE = 'demo-start-money'
 const DEMO_NAMES = new Set(['张大伯', '李婶'])
 
 /** The demo users 张大伯 and 李婶 start with 1,000.00 each, paid in as sandbox recharges (once). */
-export async function seedDemoMoney(db: Kysely<Database>, now: number): Promise<void> {
+export async function seedDemoMoney(db: Db, now: number): Promise<void> {
   const mobiles = demoUsers.filter((user) => DEMO_NAMES.has(user.nickname)).map((user) => user.mobile)
   if (mobiles.length === 0) return
   const users = await db.selectFrom('users').select('id').where('mobile', 'in', mobiles).execute()

@@ -34,14 +34,23 @@ async function storedAnswer<T>(db: Db, request: MoneyRequest): Promise<Envelope<
   return JSON.parse(row.answer) as Envelope<T>
 }
 
+export interface MoneySteps<C, T> {
+  /** Checks outside the transaction (limits, rooms, the pay password); skipped by a replay, which moves nothing. */
+  check: () => Promise<C>
+  /** The work, in the transaction that holds the key. */
+  work: (trx: Transaction<Database>, checked: C) => Promise<MoneyResult<T>>
+}
+
 /**
- * Runs a money request once per client key. Its work and the stored answer are one transaction, opened by
- * taking the key (an insert guarded by the key's primary key): a retry, also one in parallel, waits for the
- * first to end and gets its answer, and moves nothing. A refusal stores nothing, as nothing moved.
+ * Runs a money request once per client key. A key that holds an answer gets it again at once. Otherwise the
+ * checks run, then the work and the stored answer are one transaction, opened by taking the key (an insert
+ * guarded by its primary key): a retry in parallel waits for the first to end and gets its answer, and moves
+ * nothing. A refusal stores nothing, as nothing moved.
  */
-export async function once<T>(db: Kysely<Database>, request: MoneyRequest, work: (trx: Transaction<Database>) => Promise<MoneyResult<T>>): Promise<Envelope<T>> {
+export async function once<C, T>(db: Kysely<Database>, request: MoneyRequest, steps: MoneySteps<C, T>): Promise<Envelope<T>> {
   const earlier = await storedAnswer<T>(db, request)
   if (earlier) return earlier
+  const checked = await steps.check()
   const { answer, afterCommit, replayed } = await db.transaction().execute(async (trx) => {
     const taken = await trx
       .insertInto('money_requests')
@@ -53,7 +62,7 @@ export async function once<T>(db: Kysely<Database>, request: MoneyRequest, work:
       if (!first) refuse('请求处理中，请稍后重试')
       return { answer: first, afterCommit: undefined, replayed: true }
     }
-    const result = await work(trx)
+    const result = await steps.work(trx, checked)
     await trx
       .updateTable('money_requests')
       .set({ answer: JSON.stringify(result.answer) })
@@ -64,9 +73,4 @@ export async function once<T>(db: Kysely<Database>, request: MoneyRequest, work:
   })
   if (!replayed && afterCommit) await afterCommit()
   return answer
-}
-
-/** Whether a key already holds an answer (a replay needs no pay password: it moves nothing). */
-export async function replayOf<T>(db: Db, request: MoneyRequest): Promise<Envelope<T> | undefined> {
-  return storedAnswer<T>(db, request)
 }

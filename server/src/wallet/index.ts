@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { seedDemoMoney } from './demoMoney'
 import { registerMessageMoneyRoutes } from './messageRoutes'
 import { registerPinRoutes } from './pinRoutes'
 import { registerRechargeRoutes } from './rechargeRoutes'
@@ -25,7 +24,6 @@ export async function walletPlugin(app: FastifyInstance): Promise<void> {
   registerWithdrawalRoutes(app)
   registerPinRoutes(app)
   const { ctx } = app
-  if (ctx.settings.demo) await seedDemoMoney(ctx.db, ctx.now())
   const scheduler = startScheduler(ctx.db, {
     now: ctx.now,
     intervalMs: ctx.settings.wallet.sweepSeconds * 1000,

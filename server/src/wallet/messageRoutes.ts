@@ -2,17 +2,18 @@ import type { ReceiveTransferRequest, RobEnvelopesRequest, SendEnvelopesRequest,
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { checkPayPassword } from '../accounts/payPassword'
+import { payPasswordLock } from '../accounts/secretLock'
 import type { UserRow } from '../accounts/users'
 import { toRecord, type MessageRow } from '../chat/messages'
 import { findRoom, memberIds } from '../chat/rooms'
-import { parseAmount } from '../common/money'
+import { parseAmount } from './amounts'
 import type { AppContext } from '../http/context'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
-import { idField } from '../social/paging'
+import { idField } from '../common/paging'
 import { amountField, introField, moneyRequest, payPasswordField, REFUND_AFTER_MS, smallNumberField } from './fields'
-import { clientKeyField, once, replayOf } from './idempotency'
+import { clientKeyField, once } from './idempotency'
 import { walletFen } from './operatorSettings'
 import { claimPacket, DEFAULT_BLESSING, findPacket, packetRecords, placePacket, requireClaimant, sendPacket } from './redPackets'
 import { pairRoomForMoney } from './rooms'
@@ -57,24 +58,27 @@ export function registerMessageMoneyRoutes(app: FastifyInstance): void {
     ),
     async handler(input, { ctx, user }) {
       const request = moneyRequest(ctx, user, input.client_key, 'message.sendEnvelopes')
-      const replay = await replayOf<{ rp_id: number; room_id: number }>(ctx.db, request)
-      if (replay) return replay
-      const amount = parseAmount(input.amount, { label: '红包金额', max: await walletFen(ctx.db, 'red_money') })
-      const order = {
-        sender: user,
-        chatType: Number(input.type),
-        target: Number(input.group),
-        amount,
-        num: optionalNumber(input.num),
-        intro: input.intro?.trim() || DEFAULT_BLESSING,
-        now: request.now,
-        ttlMs: REFUND_AFTER_MS,
-      }
-      const placed = await placePacket(ctx.db, order)
-      await checkPayPassword(ctx, user, input.paypass)
-      return once(ctx.db, request, async (trx) => {
-        const sent = await sendPacket(trx, order, placed)
-        return { answer: ok(sent.answer, '发送成功'), afterCommit: pushAfterCommit(app, ctx, user, sent.message) }
+      return once(ctx.db, request, {
+        async check() {
+          const amount = parseAmount(input.amount, { label: '红包金额', max: await walletFen(ctx.db, 'red_money') })
+          const order = {
+            sender: user,
+            chatType: Number(input.type),
+            target: Number(input.group),
+            amount,
+            num: optionalNumber(input.num),
+            intro: input.intro?.trim() || DEFAULT_BLESSING,
+            now: request.now,
+            ttlMs: REFUND_AFTER_MS,
+          }
+          const placed = await placePacket(ctx.db, order)
+          await checkPayPassword(ctx.db, user, input.paypass, { lock: payPasswordLock(ctx.settings), now: ctx.now() })
+          return { order, placed }
+        },
+        async work(trx, { order, placed }) {
+          const sent = await sendPacket(trx, order, placed)
+          return { answer: ok(sent.answer, '发送成功'), afterCommit: pushAfterCommit(app, ctx, user, sent.message) }
+        },
       })
     },
   })
@@ -86,10 +90,10 @@ export function registerMessageMoneyRoutes(app: FastifyInstance): void {
     body: forWire<RobEnvelopesRequest>()(Type.Object({ rp_id: idField('红包'), type: Type.Optional(smallNumberField('会话类型')), client_key: clientKeyField })),
     async handler(input, { ctx, user }) {
       const request = moneyRequest(ctx, user, input.client_key, 'message.robEnvelopes')
-      const replay = await replayOf<{ money: string; is_end: 0 | 1 | 2 }>(ctx.db, request)
-      if (replay) return replay
-      const packet = await requireClaimant(ctx.db, await findPacket(ctx.db, Number(input.rp_id)), user.id)
-      return once(ctx.db, request, async (trx) => ({ answer: ok(await claimPacket(trx, packet.id, user.id, request.now), '领取成功') }))
+      return once(ctx.db, request, {
+        check: async () => requireClaimant(ctx.db, await findPacket(ctx.db, Number(input.rp_id)), user.id),
+        work: async (trx, packet) => ({ answer: ok(await claimPacket(trx, packet.id, user.id, request.now), '领取成功') }),
+      })
     },
   })
 
@@ -112,16 +116,18 @@ export function registerMessageMoneyRoutes(app: FastifyInstance): void {
     ),
     async handler(input, { ctx, user }) {
       const request = moneyRequest(ctx, user, input.client_key, 'message.transferAccounts')
-      const replay = await replayOf<{ rp_id: number; room_id: number }>(ctx.db, request)
-      if (replay) return replay
-      const amount = parseAmount(input.amount, { label: '转账金额', max: await walletFen(ctx.db, 'tran_money') })
-      const receiverId = Number(input.friend_id)
-      const room = await pairRoomForMoney(ctx.db, user.id, receiverId, '转账')
-      await checkPayPassword(ctx, user, input.paypass)
-      const order = { sender: user, receiverId, roomId: room.id, amount, intro: input.intro?.trim() ?? '', now: request.now, ttlMs: REFUND_AFTER_MS }
-      return once(ctx.db, request, async (trx) => {
-        const sent = await sendTransfer(trx, order)
-        return { answer: ok(sent.answer, '转账成功'), afterCommit: pushAfterCommit(app, ctx, user, sent.message) }
+      return once(ctx.db, request, {
+        async check() {
+          const amount = parseAmount(input.amount, { label: '转账金额', max: await walletFen(ctx.db, 'tran_money') })
+          const receiverId = Number(input.friend_id)
+          const room = await pairRoomForMoney(ctx.db, user.id, receiverId, '转账')
+          await checkPayPassword(ctx.db, user, input.paypass, { lock: payPasswordLock(ctx.settings), now: ctx.now() })
+          return { sender: user, receiverId, roomId: room.id, amount, intro: input.intro?.trim() ?? '', now: request.now, ttlMs: REFUND_AFTER_MS }
+        },
+        async work(trx, order) {
+          const sent = await sendTransfer(trx, order)
+          return { answer: ok(sent.answer, '转账成功'), afterCommit: pushAfterCommit(app, ctx, user, sent.message) }
+        },
       })
     },
   })
@@ -143,11 +149,14 @@ export function registerMessageMoneyRoutes(app: FastifyInstance): void {
     body: forWire<ReceiveTransferRequest>()(Type.Object({ rp_id: idField('转账'), client_key: clientKeyField })),
     async handler(input, { ctx, user }) {
       const request = moneyRequest(ctx, user, input.client_key, 'message.receiveTransfer')
-      const replay = await replayOf<{ is_end: 0 | 1 | 2 }>(ctx.db, request)
-      if (replay) return replay
-      const transfer = await findTransfer(ctx.db, Number(input.rp_id))
-      if (!transfer || (transfer.receiver_id !== user.id && transfer.sender_id !== user.id)) refuse('转账不存在')
-      return once(ctx.db, request, async (trx) => ({ answer: ok(await acceptTransfer(trx, transfer.id, user.id, request.now), '已收款') }))
+      return once(ctx.db, request, {
+        async check() {
+          const transfer = await findTransfer(ctx.db, Number(input.rp_id))
+          if (!transfer || (transfer.receiver_id !== user.id && transfer.sender_id !== user.id)) refuse('转账不存在')
+          return transfer
+        },
+        work: async (trx, transfer) => ({ answer: ok(await acceptTransfer(trx, transfer.id, user.id, request.now), '已收款') }),
+      })
     },
   })
 }

@@ -2,13 +2,14 @@ import type { AddTopMoneyRequest, TopMoneyRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { checkPayPassword } from '../accounts/payPassword'
-import { parseAmount } from '../common/money'
+import { payPasswordLock } from '../accounts/secretLock'
+import { parseAmount } from './amounts'
 import { ok } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
-import { idField } from '../social/paging'
+import { idField } from '../common/paging'
 import { amountField, moneyRequest, payPasswordField } from './fields'
-import { clientKeyField, once, replayOf } from './idempotency'
+import { clientKeyField, once } from './idempotency'
 import { walletFen } from './operatorSettings'
 import { pinDays, pinPost, requirePinnable, topMoney } from './pinning'
 
@@ -31,14 +32,17 @@ export function registerPinRoutes(app: FastifyInstance): void {
     body: forWire<AddTopMoneyRequest>()(Type.Object({ invitation_id: idField('信息'), money: amountField('置顶费用'), paypass: payPasswordField, client_key: clientKeyField })),
     async handler(input, { ctx, user }) {
       const request = moneyRequest(ctx, user, input.client_key, 'invitation.AddTopMoney')
-      const replay = await replayOf<{ top_until: number; top_time: string }>(ctx.db, request)
-      if (replay) return replay
-      const [min, max, days] = await Promise.all([walletFen(ctx.db, 'top_min_money'), walletFen(ctx.db, 'top_max_money'), pinDays(ctx.db)])
-      const fee = parseAmount(input.money, { label: '置顶费用', min, max })
-      const postId = Number(input.invitation_id)
-      await requirePinnable(ctx.db, postId, user.id, request.now)
-      await checkPayPassword(ctx, user, input.paypass)
-      return once(ctx.db, request, async (trx) => ({ answer: ok(await pinPost(trx, { postId, userId: user.id, fee, days, now: request.now }), '置顶成功') }))
+      return once(ctx.db, request, {
+        async check() {
+          const [min, max, days] = await Promise.all([walletFen(ctx.db, 'top_min_money'), walletFen(ctx.db, 'top_max_money'), pinDays(ctx.db)])
+          const fee = parseAmount(input.money, { label: '置顶费用', min, max })
+          const postId = Number(input.invitation_id)
+          await requirePinnable(ctx.db, postId, user.id, request.now)
+          await checkPayPassword(ctx.db, user, input.paypass, { lock: payPasswordLock(ctx.settings), now: ctx.now() })
+          return { postId, userId: user.id, fee, days, now: request.now }
+        },
+        work: async (trx, pin) => ({ answer: ok(await pinPost(trx, pin), '置顶成功') }),
+      })
     },
   })
 }

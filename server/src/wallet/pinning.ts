@@ -4,7 +4,7 @@ import { yuan } from '../common/money'
 import { DAY_MS } from '../common/time'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import { move } from './ledger'
 import { walletFen, walletSetting } from './operatorSettings'
 

@@ -6,7 +6,7 @@ import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import type { PaymentProviderName, VerifiedPayment } from '../providers/payment/types'
 import { move, type SystemAccount } from './ledger'
-import type { RechargeOrdersTable } from './tables'
+import type { RechargeOrdersTable } from '../db/schema'
 
 export type RechargeOrderRow = Selectable<RechargeOrdersTable>
 

@@ -2,7 +2,7 @@ import type { AddOrderRequest, GetAlipayRequest, GetWxpayAnswer, GetWxpayRequest
 import { SANDBOX_CONFIRM_PATH } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
-import { parseAmount } from '../common/money'
+import { parseAmount } from './amounts'
 import { devStandIns } from '../dev'
 import type { AppContext } from '../http/context'
 import { ok, refuse, refused } from '../http/envelope'
@@ -10,7 +10,7 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import type { PaymentProvider } from '../providers/payment/types'
 import { amountField, moneyRequest, smallNumberField } from './fields'
-import { clientKeyField, once, replayOf } from './idempotency'
+import { clientKeyField, once } from './idempotency'
 import { walletFen } from './operatorSettings'
 import { createOrder, creditOrder, isCredited, orderPrice, payableOrder, rechargePresets } from './recharge'
 
@@ -50,16 +50,16 @@ export async function registerRechargeRoutes(app: FastifyInstance): Promise<void
     ),
     async handler(input, { ctx, user }) {
       const request = moneyRequest(ctx, user, input.client_key, 'wallet.AddOrder')
-      const replay = await replayOf<{ order_sn: string; order_money: string; add_money: string }>(ctx.db, request)
-      if (replay) return replay
-      if (input.order_type !== undefined && Number(input.order_type) !== 1) refuse('订单类型不正确')
-      const provider = providerOf(ctx, input.pay_type)
-      const [min, max] = await Promise.all([walletFen(ctx.db, 'recharge_min_money'), walletFen(ctx.db, 'recharge_max_money')])
-      const price = await orderPrice(ctx.db, Number(input.product_id ?? 0) || 0, () => parseAmount(input.order_money, { label: '充值金额', min, max }))
-      const ttlMs = ctx.settings.wallet.orderMinutes * 60_000
-      return once(ctx.db, request, async (trx) => ({
-        answer: ok(await createOrder(trx, { userId: user.id, payType: input.pay_type, provider: provider.name, price, now: request.now, ttlMs }), '下单成功'),
-      }))
+      return once(ctx.db, request, {
+        async check() {
+          if (input.order_type !== undefined && Number(input.order_type) !== 1) refuse('订单类型不正确')
+          const provider = providerOf(ctx, input.pay_type)
+          const [min, max] = await Promise.all([walletFen(ctx.db, 'recharge_min_money'), walletFen(ctx.db, 'recharge_max_money')])
+          const price = await orderPrice(ctx.db, Number(input.product_id ?? 0) || 0, () => parseAmount(input.order_money, { label: '充值金额', min, max }))
+          return { userId: user.id, payType: input.pay_type, provider: provider.name, price, now: request.now, ttlMs: ctx.settings.wallet.orderMinutes * 60_000 }
+        },
+        work: async (trx, order) => ({ answer: ok(await createOrder(trx, order), '下单成功') }),
+      })
     },
   })
 

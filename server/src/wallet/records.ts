@@ -1,8 +1,9 @@
 import { MONEY_IN, MONEY_OUT, type MoneyRecord, type PagedList, type WithdrawalState } from '@tevrano/protocol'
 import type { Db } from '../db/schema'
 import { DAY_MS } from '../common/time'
+import { paged, type PageOf } from '../common/paging'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import { MOVEMENT_TEXTS, RED_PACKET_KINDS, TRANSFER_KINDS, type MovementKind } from './ledger'
 import { yuan } from '../common/money'
 
@@ -42,35 +43,28 @@ export function dayBoundary(value: string | number | undefined, end: boolean): n
   return end ? dayStart + DAY_MS : dayStart
 }
 
-export interface Window {
-  page: number
-  rows: number
+/** One page of a list and the size of the whole list, read at once; `rows` gets the window as limit and offset. */
+export async function pageWithTotal<R, T>(window: PageOf, rows: (limit: number, offset: number) => Promise<R[]>, count: () => Promise<{ count: unknown }>, map: (row: R) => T): Promise<PagedList<T>> {
+  const [found, total] = await Promise.all([rows(window.rows, (window.page - 1) * window.rows), count()])
+  return paged(found.map(map), window, Number(total.count))
 }
 
-const paged = <T>(rows: T[], total: number, window: Window): PagedList<T> => ({
-  data: rows,
-  total,
-  current_page: window.page,
-  per_page: window.rows,
-  last_page: Math.max(1, Math.ceil(total / window.rows)),
-})
-
-async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, window: Window): Promise<PagedList<MoneyRecord>> {
+async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, window: PageOf): Promise<PagedList<MoneyRecord>> {
   let query = db.selectFrom('withdrawals').where('user_id', '=', userId)
   if (filter.from !== null) query = query.where('created_at', '>=', filter.from)
   if (filter.until !== null) query = query.where('created_at', '<', filter.until)
-  const [rows, count] = await Promise.all([
-    query
-      .select(['id', 'amount', 'state', 'reason', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.rows)
-      .offset((window.page - 1) * window.rows)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return paged(
-    rows.map((row) => ({
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      query
+        .select(['id', 'amount', 'state', 'reason', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    (row) => ({
       id: row.id,
       change_type: MOVEMENT_TEXTS.withdraw,
       create_time: timeText(Number(row.created_at)),
@@ -78,17 +72,15 @@ async function withdrawalRecords(db: Db, userId: number, filter: RecordFilter, w
       type: MONEY_OUT,
       check_status: row.state as WithdrawalState,
       reason: row.reason,
-    })),
-    Number(count.count),
-    window,
+    }),
   )
 }
 
 /** The user's money records, newest first: the lines of the user's wallet in the ledger. */
-export async function moneyRecords(db: Db, userId: number, filter: RecordFilter, window: Window): Promise<PagedList<MoneyRecord>> {
+export async function moneyRecords(db: Db, userId: number, filter: RecordFilter, window: PageOf): Promise<PagedList<MoneyRecord>> {
   if (filter.withdrawals) return withdrawalRecords(db, userId, filter, window)
   const account = await db.selectFrom('wallet_accounts').select('id').where('user_id', '=', userId).executeTakeFirst()
-  if (!account) return paged([], 0, window)
+  if (!account) return paged([], window, 0)
   let query = db.selectFrom('ledger_lines').where('account_id', '=', account.id)
   if (filter.direction === 2) query = query.where('amount', '>', 0)
   if (filter.direction === 3) query = query.where('amount', '<', 0)
@@ -96,18 +88,18 @@ export async function moneyRecords(db: Db, userId: number, filter: RecordFilter,
   if (filter.family === 2) query = query.where('kind', 'in', TRANSFER_KINDS)
   if (filter.from !== null) query = query.where('created_at', '>=', filter.from)
   if (filter.until !== null) query = query.where('created_at', '<', filter.until)
-  const [rows, count] = await Promise.all([
-    query
-      .select(['id', 'amount', 'kind', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.rows)
-      .offset((window.page - 1) * window.rows)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return paged(
-    rows.map((row) => {
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      query
+        .select(['id', 'amount', 'kind', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    (row) => {
       const amount = Number(row.amount)
       return {
         id: row.id,
@@ -116,8 +108,6 @@ export async function moneyRecords(db: Db, userId: number, filter: RecordFilter,
         change_money: yuan(Math.abs(amount)),
         type: amount > 0 ? MONEY_IN : MONEY_OUT,
       }
-    }),
-    Number(count.count),
-    window,
+    },
   )
 }

@@ -5,12 +5,12 @@ import { memberIds, ONE_TO_ONE, GROUP } from '../chat/rooms'
 import { lockWithin } from '../db/guarded'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import { move } from './ledger'
 import { yuan } from '../common/money'
 import { groupForMoney, isMember, pairRoomForMoney } from './rooms'
 import { splitPacket } from './split'
-import type { RedPacketsTable } from './tables'
+import type { RedPacketsTable } from '../db/schema'
 
 export type RedPacketRow = Selectable<RedPacketsTable>
 

@@ -4,11 +4,11 @@ import { appendMessage, roomLockKey, setRecordEnd, TRANSFER, type MessageRow } f
 import { lockWithin } from '../db/guarded'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import { move } from './ledger'
 import { yuan } from '../common/money'
 import type { Person } from './redPackets'
-import type { TransfersTable } from './tables'
+import type { TransfersTable } from '../db/schema'
 
 export type TransferRow = Selectable<TransfersTable>
 

@@ -1,8 +1,8 @@
 import type { AccountStatusAnswer, WithdrawAccountAnswer, WithdrawAccountType } from '@tevrano/protocol'
 import type { UserRow } from '../accounts/users'
 import { useCheck } from '../accounts/verifiedChecks'
-import type { Db } from '../db/schema'
-import type { AppContext } from '../http/context'
+import type { Kysely } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 
 export const WECHAT: WithdrawAccountType = 1
@@ -54,16 +54,15 @@ export interface Binding {
  * Binds (or replaces) the user's account of a kind. It uses up the user's passed SMS check of type 6; the
  * collection code must be the user's own upload; `account_id` is the bound phone for Alipay and "1" for WeChat.
  */
-export async function bindWithdrawAccount(ctx: AppContext, user: UserRow, binding: Binding): Promise<WithdrawAccountAnswer> {
+export async function bindWithdrawAccount(db: Kysely<Database>, user: Pick<UserRow, 'id' | 'mobile'>, binding: Binding, now: number): Promise<WithdrawAccountAnswer> {
   const trueName = binding.trueName.trim()
   if (trueName === '') refuse('请输入真实姓名')
   if (!TRUE_NAME.test(trueName)) refuse('真实姓名输入有误')
   if (!user.mobile) refuse('请先绑定手机号')
-  const qrcode = await ownPicture(ctx.db, user.id, binding.qrcode)
+  const qrcode = await ownPicture(db, user.id, binding.qrcode)
   const accountId = binding.type === ALIPAY ? user.mobile : '1'
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    await useCheck(ctx, trx, user.id, 'withdraw_account', '请先获取并验证短信验证码')
+  return db.transaction().execute(async (trx) => {
+    await useCheck(trx, user.id, 'withdraw_account', now, '请先获取并验证短信验证码')
     await trx
       .insertInto('withdraw_accounts')
       .values({ user_id: user.id, account_type: binding.type, true_name: trueName, qrcode, account_id: accountId, updated_at: now })

@@ -2,14 +2,16 @@ import type { BindWithdrawAccountRequest, GetWithdrawAccountRequest, WithdrawalD
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { checkPayPassword } from '../accounts/payPassword'
+import { payPasswordLock } from '../accounts/secretLock'
 import { registerAdminEndpoint } from '../admin/route'
-import { parseAmount, yuan } from '../common/money'
+import { yuan } from '../common/money'
+import { parseAmount } from './amounts'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
-import { idField, pageFields, pageWindow } from '../social/paging'
+import { idField, pageFields, pageWindow } from '../common/paging'
 import { amountField, moneyRequest, payPasswordField, smallNumberField } from './fields'
-import { clientKeyField, once, replayOf } from './idempotency'
+import { clientKeyField, once } from './idempotency'
 import { walletFen, walletSetting, withdrawFee } from './operatorSettings'
 import { accountStatus, accountType, bindWithdrawAccount, withdrawAccount } from './withdrawAccounts'
 import { decideWithdrawal, requestWithdrawal, withdrawalList, type WithdrawalDecision } from './withdrawals'
@@ -65,7 +67,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
     ),
     async handler(input, { ctx, user }) {
       if (input.qrcode.trim() === '') refuse('收款码未上传')
-      const bound = await bindWithdrawAccount(ctx, user, { type: accountType(input.account_type), trueName: input.true_name, qrcode: input.qrcode })
+      const bound = await bindWithdrawAccount(ctx.db, user, { type: accountType(input.account_type), trueName: input.true_name, qrcode: input.qrcode }, ctx.now())
       return ok(bound, '绑定成功')
     },
   })
@@ -77,19 +79,20 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
     body: forWire<WithdrawRequest>()(Type.Object({ type: smallNumberField('提现方式'), money: amountField('提现金额'), pay_password: payPasswordField, client_key: clientKeyField })),
     async handler(input, { ctx, user }) {
       const request = moneyRequest(ctx, user, input.client_key, 'withdraw')
-      const replay = await replayOf<{ id: number; money: string; fee: string; net_money: string }>(ctx.db, request)
-      if (replay) return replay
-      const type = accountType(input.type)
-      const [min, max, percent] = await Promise.all([walletFen(ctx.db, 'withdraw_min_money'), walletFen(ctx.db, 'withdraw_max_money'), walletSetting(ctx.db, 'withdraw_fee_percent')])
-      const amount = parseAmount(input.money, { label: '提现金额', min, max })
-      const fee = withdrawFee(amount, percent)
-      if (fee >= amount) refuse(`最小提现金额为${yuan(min)}元`)
-      const account = await withdrawAccount(ctx.db, user.id, type)
-      if (!account) refuse(`请先绑定${NAMES[type]}`)
-      await checkPayPassword(ctx, user, input.pay_password)
-      return once(ctx.db, request, async (trx) => ({
-        answer: ok(await requestWithdrawal(trx, { userId: user.id, type, amount, fee, account, now: request.now }), '提现申请已提交'),
-      }))
+      return once(ctx.db, request, {
+        async check() {
+          const type = accountType(input.type)
+          const [min, max, percent] = await Promise.all([walletFen(ctx.db, 'withdraw_min_money'), walletFen(ctx.db, 'withdraw_max_money'), walletSetting(ctx.db, 'withdraw_fee_percent')])
+          const amount = parseAmount(input.money, { label: '提现金额', min, max })
+          const fee = withdrawFee(amount, percent)
+          if (fee >= amount) refuse(`最小提现金额为${yuan(min)}元`)
+          const account = await withdrawAccount(ctx.db, user.id, type)
+          if (!account) refuse(`请先绑定${NAMES[type]}`)
+          await checkPayPassword(ctx.db, user, input.pay_password, { lock: payPasswordLock(ctx.settings), now: ctx.now() })
+          return { userId: user.id, type, amount, fee, account, now: request.now }
+        },
+        work: async (trx, order) => ({ answer: ok(await requestWithdrawal(trx, order), '提现申请已提交') }),
+      })
     },
   })
 

@@ -5,6 +5,7 @@ import {
   WITHDRAWAL_REJECTED,
   WITHDRAWAL_TRANSFER_REFUSED,
   type PagedList,
+  type WithdrawAccountAnswer,
   type WithdrawAccountType,
   type WithdrawAnswer,
   type WithdrawalRecord,
@@ -12,11 +13,11 @@ import {
 } from '@tevrano/protocol'
 import type { Kysely, Transaction } from 'kysely'
 import { yuan } from '../common/money'
+import { timeText } from '../common/timeText'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
 import { move } from './ledger'
-import type { WithdrawAccountAnswer } from '@tevrano/protocol'
+import { pageWithTotal } from './records'
 
 export interface WithdrawalOrder {
   userId: number
@@ -107,20 +108,19 @@ export async function decideWithdrawal(db: Kysely<Database>, id: number, decisio
 export async function withdrawalList(db: Db, state: WithdrawalState | null, window: { page: number; rows: number }): Promise<PagedList<WithdrawalRecord>> {
   let query = db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
   if (state !== null) query = query.where('withdrawals.state', '=', state)
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll('withdrawals')
-      .select(['users.user_nickname', 'users.mobile'])
-      .orderBy('withdrawals.created_at')
-      .orderBy('withdrawals.id')
-      .limit(window.rows)
-      .offset((window.page - 1) * window.rows)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-  ])
-  const total = Number(count.count)
-  return {
-    data: rows.map((row) => ({
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      query
+        .selectAll('withdrawals')
+        .select(['users.user_nickname', 'users.mobile'])
+        .orderBy('withdrawals.created_at')
+        .orderBy('withdrawals.id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    (row) => ({
       id: row.id,
       user_id: row.user_id,
       user_nickname: row.user_nickname,
@@ -136,10 +136,6 @@ export async function withdrawalList(db: Db, state: WithdrawalState | null, wind
       reason: row.reason,
       create_time: timeText(Number(row.created_at)),
       update_time: timeText(Number(row.updated_at)),
-    })),
-    total,
-    current_page: window.page,
-    per_page: window.rows,
-    last_page: Math.max(1, Math.ceil(total / window.rows)),
-  }
+    }),
+  )
 }

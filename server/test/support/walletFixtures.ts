@@ -125,7 +125,7 @@ export async function crowd(t: TestApp, count: number): Promise<Member[]> {
       .values({ look_id: `q${nextQuick}${process.pid}`, mobile, password_hash: null, pay_password_hash: null, user_nickname: `乡亲${nextQuick}`, wx_unionid: null, wx_openid: null, created_at: t.now(), updated_at: t.now() })
       .returning(['id', 'user_nickname'])
       .executeTakeFirstOrThrow()
-    const token = await startSession(t.app.ctx, row.id)
+    const token = await startSession(t.db, row.id, { now: t.now(), sessionDays: t.settings.sessionDays, sessionsPerUser: t.settings.sessionsPerUser })
     made.push({ id: row.id, user_nickname: row.user_nickname, token, user_token: token, mobile, head_img: '', user_email: '', sex: 0, birthday: 0, address: '', address_code: '', introduction: '', look_id: '' })
   }
   return made

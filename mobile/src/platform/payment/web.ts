@@ -1,15 +1,14 @@
 import type { SandboxPayOrder } from '@tevrano/protocol'
-import { SERVER_BASE_URL } from '@/app/config'
-import { platform } from '@/platform/current'
+import { SERVER_BASE_URL } from '@/config'
 import type { HttpService } from '@/platform/http/types'
 import type { UiService } from '@/platform/ui/types'
 import { PaymentError, type PaymentRequest, type PaymentService } from './types'
 
 export interface WebPaymentOptions {
-  /** @default the platform's HTTP transport */
-  http?: () => HttpService
-  /** @default the platform's dialogs */
-  ui?: () => UiService
+  /** The platform's HTTP transport, read at each payment. */
+  http: () => HttpService
+  /** The platform's dialogs, read at each payment. */
+  ui: () => UiService
   /** @default SERVER_BASE_URL */
   baseUrl?: string
 }
@@ -22,9 +21,8 @@ const isSandboxOrder = (info: PaymentRequest['orderInfo']): info is SandboxPayOr
  * sandbox stands in for them, and the person trying the app confirms the payment in a dialog. Any other
  * order is refused as "unavailable", so the page can say plainly that no provider serves this phone.
  */
-export function createWebPayment(options: WebPaymentOptions = {}): PaymentService {
-  const http = options.http ?? (() => platform.http)
-  const ui = options.ui ?? (() => platform.ui)
+export function createWebPayment(options: WebPaymentOptions): PaymentService {
+  const { http, ui } = options
   const base = options.baseUrl ?? SERVER_BASE_URL
 
   return {

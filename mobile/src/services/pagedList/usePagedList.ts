@@ -1,9 +1,9 @@
 import type { ListPage } from '@tevrano/protocol'
 import { tryOnScopeDispose } from '@vueuse/core'
 import { computed, ref, type Ref } from 'vue'
-import { PAGE_SIZE } from '@/app/config'
+import { PAGE_SIZE } from '@/config'
 import { platform } from '@/platform'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import type { PagedList, PagedListOptions, PagedStatus } from './types'
 
 function rowsOf<T>(data: ListPage<T> | readonly T[] | null | undefined): T[] {

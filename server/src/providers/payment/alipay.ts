@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { yuan } from '../../common/money'
-import type { AlipaySettings } from './settings'
+import type { AlipaySettings } from '../../settings'
 import type { PaymentProvider, VerifiedPayment } from './types'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])

@@ -1,6 +1,6 @@
 import WxPay from 'wechatpay-node-v3'
 import type { WxpayAppOrder } from '@tevrano/protocol'
-import type { WxpaySettings } from './settings'
+import type { WxpaySettings } from '../../settings'
 import type { PaymentProvider, VerifiedPayment } from './types'
 
 interface WxpayNotice {

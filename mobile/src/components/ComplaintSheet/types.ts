@@ -1,0 +1,5 @@
+export interface ComplaintSheetProps {
+  /** The person complained about. */
+  friendId: number | string
+  nickname: string
+}

@@ -21,7 +21,14 @@ beforeEach(() => {
   fakeServer.on(apiUrls.withdraw, ok({ id: 1, money: '50.00', fee: '0.50', net_money: '49.50' }))
 })
 
-async function open() {
+/** Opens the page; `fromWallet` as the app does, over the Me page and the wallet home. */
+async function open(fromWallet = false) {
+  if (!fromWallet) {
+    app = await mountPage(PATH, {}, { user: { id: 1 } })
+    return
+  }
+  fakeServer.on(apiUrls.my.balance, ok({ user_money: '100.00' }))
+  fakeServer.on(apiUrls.wallet.getMoneyDetail, ok({ money_log: { data: [], total: 0, last_page: 1 } }))
   app = await mountPage('pages/my/index/index', {}, { user: { id: 1 } })
   await navigateTo('/pages/my/my-wallet/my-wallet')
   await navigateTo(`/${PATH}`)
@@ -64,7 +71,7 @@ describe('the withdrawal page', () => {
   })
 
   it('sends the whole balance once with the six digits, then replaces itself with the confirmation', async () => {
-    await open()
+    await open(true)
     await app.page().find('.withdraw__all').trigger('click')
     await withdraw('100.00')
     await pressKeys(app.page(), '1234567')

@@ -36,6 +36,8 @@ for (const dialect of dialects) {
 
     const send = (from: Member, body: Record<string, unknown>) =>
       t.post<SendEnvelopesAnswer>(apiUrls.message.sendEnvelopes, { intro: '', num: 1, type: 1, paypass: PAY_PASSWORD, client_key: clientKey(), ...body }, from.token)
+    // The amount cases share one pair of users: each would otherwise hash four passwords.
+    let amountPair: Promise<{ a: Member; b: Member }> | undefined
     const records = (user: Member, body: Record<string, unknown>) => t.post<MoneyDetailAnswer>(apiUrls.wallet.getMoneyDetail, { page: 1, list_rows: 15, ...body }, user.token)
 
     it.each([
@@ -48,9 +50,12 @@ for (const dialect of dialects) {
       ['1e3', '红包金额格式不正确'],
       ['200.01', '红包金额不能超过200.00元'],
     ])('refuses the amount %j with %s and moves nothing', async (amount, msg) => {
-      const [a, b] = [await payer(t), await payer(t)]
-      await recharge(t, a, '500')
-      await pairRoom(t, a, b)
+      const { a, b } = await (amountPair ??= (async () => {
+        const [a, b] = [await payer(t), await payer(t)]
+        await recharge(t, a, '500')
+        await pairRoom(t, a, b)
+        return { a, b }
+      })())
       expect(await send(a, { group: b.id, amount })).toMatchObject({ code: 0, msg })
       expect(await balance(t, a)).toBe('500.00')
     })

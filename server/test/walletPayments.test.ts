@@ -41,13 +41,13 @@ function alipayNotice(fields: Record<string, string>, key = alipay.privateKey): 
 }
 
 /** What WeChat Pay posts: the transaction encrypted with the APIv3 key, the body signed with the platform key. */
-function wechatNotice(transaction: Record<string, unknown>, key = wechatPlatform.privateKey): { body: string; headers: Record<string, string> } {
+function wechatNotice(transaction: Record<string, unknown>, key = wechatPlatform.privateKey, sentAt = Date.now()): { body: string; headers: Record<string, string> } {
   const nonce = randomBytes(6).toString('hex')
   const cipher = createCipheriv('aes-256-gcm', API_V3_KEY, nonce)
   cipher.setAAD(Buffer.from('transaction'))
   const encrypted = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
   const body = JSON.stringify({ id: randomBytes(8).toString('hex'), event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: encrypted.toString('base64'), associated_data: 'transaction', nonce } })
-  const timestamp = String(Math.floor(Date.now() / 1000))
+  const timestamp = String(Math.floor(sentAt / 1000))
   const headerNonce = randomBytes(8).toString('hex')
   const signature = rsaSign('RSA-SHA256', Buffer.from(`${timestamp}\n${headerNonce}\n${body}\n`), key).toString('base64')
   return { body, headers: { 'content-type': 'application/json', 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': headerNonce, 'wechatpay-serial': PLATFORM_SERIAL, 'wechatpay-signature': signature } }
@@ -138,7 +138,7 @@ for (const dialect of dialects) {
       expect(rsaVerify('RSA-SHA256', Buffer.from(content), merchant.publicKey, Buffer.from(order.sign, 'base64'))).toBe(true)
     })
 
-    it('credits a verified WeChat Pay notification once, and nothing for a forged or changed one', async () => {
+    it('credits a verified WeChat Pay notification once, and nothing for a forged, changed or stale one', async () => {
       const orderSn = await order('wxpay', '30')
       const before = Number(await balance(t, user))
       const paid = { appid: env.TEVRANO_WXPAY_APP_ID, mchid: env.TEVRANO_WXPAY_MCH_ID, out_trade_no: orderSn, transaction_id: '4200000001', trade_state: 'SUCCESS', amount: { total: 3000 } }
@@ -146,7 +146,8 @@ for (const dialect of dialects) {
       const forged = await post(wechatNotice(paid, stranger.privateKey))
       expect(forged.statusCode).toBe(400)
       expect((await post(wechatNotice({ ...paid, amount: { total: 300000 } }))).statusCode).toBe(400)
-      const genuine = wechatNotice(paid)
+      expect((await post(wechatNotice(paid, wechatPlatform.privateKey, t.now() - 10 * 60_000))).statusCode).toBe(400)
+      const genuine = wechatNotice(paid, wechatPlatform.privateKey, t.now())
       const tampered = { ...genuine, body: genuine.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') }
       expect((await post(tampered)).statusCode).toBe(400)
       expect(Number(await balance(t, user))).toBe(before)

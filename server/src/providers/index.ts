@@ -10,7 +10,7 @@ import type { WechatIdentityProvider } from './wechat/types'
 
 /** Development stand-ins unless the server runs in production; then the real clients. */
 export function createProviders(settings: Settings, now: () => number): { sms: SmsProvider; wechat: WechatIdentityProvider; payments: PaymentProviders } {
-  const payments = createPaymentProviders(settings)
+  const payments = createPaymentProviders(settings, now)
   if (settings.devStandIns) return { sms: createDevSmsOutbox(), wechat: createDevWechatIdentity(now), payments }
   return {
     payments,

@@ -22,6 +22,9 @@ interface AppPayOutput {
   data?: Record<string, unknown>
 }
 
+/** How far a notice's timestamp may be from our clock. */
+const NOTICE_WINDOW_SECONDS = 300
+
 const header = (headers: Record<string, string | string[] | undefined>, name: string) => {
   const value = headers[name]
   return Array.isArray(value) ? value[0] : (value ?? '')
@@ -30,9 +33,10 @@ const header = (headers: Record<string, string | string[] | undefined>, name: st
 /**
  * WeChat Pay (APIv3) App payment through `wechatpay-node-v3`: the prepay order and its App parameters are
  * signed by the library; a notification's signature is verified with the platform key of the settings (not
- * fetched), and its resource decrypted with the APIv3 key.
+ * fetched), its timestamp must be within five minutes of `now`, and its resource is decrypted with the APIv3 key.
  */
-export function createWxpayPayment(settings: WxpaySettings, options: { http?: unknown } = {}): PaymentProvider {
+export function createWxpayPayment(settings: WxpaySettings, options: { http?: unknown; now?: () => number } = {}): PaymentProvider {
+  const now = options.now ?? Date.now
   const pay = new WxPay({
     appid: settings.appId,
     mchid: settings.mchId,
@@ -64,6 +68,9 @@ export function createWxpayPayment(settings: WxpaySettings, options: { http?: un
       const { headers, rawBody } = notification
       const serial = header(headers, 'wechatpay-serial')
       if (serial !== settings.platformSerial) return null
+      // A notice older (or newer) than five minutes is refused, as WeChat Pay advises against replays.
+      const sentAt = Number(header(headers, 'wechatpay-timestamp'))
+      if (!Number.isFinite(sentAt) || Math.abs(now() / 1000 - sentAt) > NOTICE_WINDOW_SECONDS) return null
       const signed = await pay
         .verifySign({
           timestamp: header(headers, 'wechatpay-timestamp'),

@@ -1,4 +1,4 @@
-import { apiUrls, type PostRecord, type PostStatus } from '@tevrano/protocol'
+import { apiUrls, CLOSE_PINNED_WARNING, type PostRecord, type PostStatus } from '@tevrano/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { platform, type FakePlatform } from '@/platform'
 import { fakeServer, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
@@ -142,11 +142,11 @@ describe('my posts', () => {
     expect((platform as FakePlatform).address.current()).toContain('id=2')
   })
 
-  it('warns before closing a pinned post that its pinning ends unrefunded', async () => {
+  it('warns before closing a pinned post that its pinning ends and its fee stays paid', async () => {
     servePosts({ 1: [postRecord(1, 9, { is_top: 1, top_time: '2027-01-01 08:00' })] })
     app = await mountPage(RELEASE, {}, me)
     await app.page().find('.post-card__close').trigger('click')
     await app.flush()
-    expect(document.body.textContent).toContain('该信息正在置顶中，关闭后置顶随之结束，剩余置顶时间不退费')
+    expect(document.body.textContent).toContain(CLOSE_PINNED_WARNING)
   })
 })

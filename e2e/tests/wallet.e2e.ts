@@ -224,11 +224,12 @@ describe('money between two users', () => {
     expect(b.errors).toEqual([])
   })
 
-  it('leaves no serious accessibility problem on the wallet home and the records', async () => {
-    expect(await seriousViolations(a.page)).toEqual([])
-    const wallet = await openWallet(a)
-    // Measured once the page has come in, not through its fade.
-    await expect.poll(() => wallet.evaluate((element) => element.classList.contains('tev-page--enter'))).toBe(false)
+  it.each([WALLET, RECHARGE, WITHDRAW, ACCOUNTS, `${TOPPING}?id=1`, `${RED_PACKET}?name=张大伯`])('leaves no serious accessibility problem on %s', async (path) => {
+    await a.open(path)
+    const screen = await onScreen(a, path.split('?')[0])
+    // Measured once the page has come in, not through its fade, and once the toasts of loading are gone.
+    await expect.poll(() => screen.evaluate((element) => element.classList.contains('tev-page--enter'))).toBe(false)
+    await a.page.locator('.van-toast').waitFor({ state: 'hidden' })
     expect(await seriousViolations(a.page)).toEqual([])
   })
 })

@@ -90,6 +90,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     payments: options.payments ?? providers.payments,
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
+    sessionEndListeners: [],
   }
 
   const app = Fastify({ logger: withPrivateRequests(options.logger ?? false), trustProxy: proxyTrust(settings.trustProxy), bodyLimit: BODY_LIMIT_BYTES })

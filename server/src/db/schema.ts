@@ -490,7 +490,26 @@ export interface PostPinsTable {
   until: number
 }
 
+/** Tries of one kind (a password login) from one address within one window of time. */
+export interface AddressTriesTable {
+  scope: string
+  address: string
+  /** Start of the window, Unix ms. */
+  window_start: number
+  tries: number
+}
+
+/** A client key of a publish: a retry with the same key answers the post the first one made. */
+export interface PublishKeysTable {
+  user_id: number
+  client_key: string
+  post_id: number
+  created_at: number
+}
+
 export interface Database {
+  address_tries: AddressTriesTable
+  publish_keys: PublishKeysTable
   chat_rooms: ChatRoomsTable
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable

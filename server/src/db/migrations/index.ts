@@ -7,6 +7,7 @@ import * as chat from './2026-12-23d-chat'
 import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
 import * as postSearch from './2026-12-24a-post-search'
+import * as loginGuards from './2026-12-24b-login-guards'
 import * as wallet from './2026-12-24b-wallet'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23e2-feedback': feedback,
   '2026-12-23e3-account-cancellations': accountCancellations,
   '2026-12-24a-post-search': postSearch,
+  '2026-12-24b-login-guards': loginGuards,
   '2026-12-24b-wallet': wallet,
 }

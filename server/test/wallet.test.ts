@@ -21,7 +21,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createGroup } from '../src/chat/rooms'
 import { boundClient } from './support/chatClient'
 import { inParallel, tally } from './support/envelopes'
-import { operatorToken, review } from './support/postFixtures'
+import { operatorSession } from './support/operators'
+import { review } from './support/postFixtures'
 import { publishedPost, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 import { balance, clientKey, crowd, expectLedgerSound, pairRoom, PAY_PASSWORD, payer, recharge } from './support/walletFixtures'
@@ -182,7 +183,8 @@ for (const dialect of dialects) {
       const paid = await withdraw('30')
       const rejected = await withdraw('20')
       expect(await balance(t, user)).toBe('50.00')
-      const operator = await operatorToken(t)
+      const operator = await operatorSession(t, 'cashier', 'finance')
+      expect((await review(t, adminPaths['withdrawals.list'], {}, await operatorSession(t, 'checker', 'reviewer'))).msg).toBe('无权限进行此操作')
       const decide = (path: string, body: Record<string, unknown>) => review<{ check_status: number }>(t, path, body, operator)
       expect((await decide(adminPaths['withdrawals.paid'], { id: paid.data.id })).msg).toBe('该提现已处理')
       expect((await decide(adminPaths['withdrawals.approve'], { id: paid.data.id })).data.check_status).toBe(1)

@@ -94,7 +94,11 @@ for (const dialect of dialects) {
       await t.db.insertInto('uploads').values({ user_id: user.id, kind: 'image', mime: 'image/png', size: 10, path: '202612/race.png', thumb: '202612/race_thumb.png', created_at: t.now() }).execute()
       await t.db.insertInto('withdraw_accounts').values({ user_id: user.id, account_type: 2, true_name: '张三', qrcode: '202612/race.png', account_id: user.mobile, updated_at: t.now() }).execute()
       const answers = await inParallel(50, () => t.post(apiUrls.withdraw, { type: 2, money: '60', pay_password: PAY_PASSWORD, client_key: clientKey() }, user.token))
-      expect(tally(answers)).toEqual({ 提现申请已提交: 1, 余额不足: 49 })
+      // Past the pay-password hashing queue's bound a request is turned away before anything moves ("请稍后再试").
+      const { 提现申请已提交: accepted, 余额不足: overdrawn = 0, 请稍后再试: busy = 0, ...other } = tally(answers)
+      expect({ accepted, other }).toEqual({ accepted: 1, other: {} })
+      expect(overdrawn + busy).toBe(49)
+      expect(overdrawn).toBeGreaterThan(20)
       expect(await balance(t, user)).toBe('40.00')
       await expectLedgerSound(t.db)
     })

@@ -92,7 +92,7 @@ for (const dialect of dialects) {
         async () => {
           if (withdrawals.length === 0) return
           const decision = pick<WithdrawalDecision>(['approve', 'paid', 'reject'])
-          await decideWithdrawal(t.db, pick(withdrawals), decision, 1, '账户信息有误', t.now())
+          await decideWithdrawal(t.db, pick(withdrawals), decision, { operatorId: 1, reason: '账户信息有误', now: t.now() })
         },
         async () => {
           t.advance(Math.floor(next() * 3 * 3600_000))

@@ -107,17 +107,20 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
     },
   })
 
-  const decisions: Array<{ key: 'withdrawals.approve' | 'withdrawals.paid'; decision: WithdrawalDecision; msg: string }> = [
-    { key: 'withdrawals.approve', decision: 'approve', msg: '已通过' },
-    { key: 'withdrawals.paid', decision: 'paid', msg: '已标记到账' },
+  const decisions: Array<{ key: 'withdrawals.approve' | 'withdrawals.paid'; decision: WithdrawalDecision; action: 'withdrawal.approve' | 'withdrawal.paid'; msg: string }> = [
+    { key: 'withdrawals.approve', decision: 'approve', action: 'withdrawal.approve', msg: '已通过' },
+    { key: 'withdrawals.paid', decision: 'paid', action: 'withdrawal.paid', msg: '已标记到账' },
   ]
-  for (const { key, decision, msg } of decisions) {
+  for (const { key, decision, action, msg } of decisions) {
     registerAdminEndpoint(app, {
       key,
       body: forWire<WithdrawalDecisionRequest>()(Type.Object({ id: idField('提现') })),
-      async handler(input, { ctx, operator }) {
+      async handler(input, { ctx, operator, audit }) {
         const id = Number(input.id)
-        return ok({ id, check_status: await decideWithdrawal(ctx.db, id, decision, operator.id, '', ctx.now()) }, msg)
+        const state = await decideWithdrawal(ctx.db, id, decision, { operatorId: operator.id, reason: '', now: ctx.now() }, (trx, change) =>
+          audit(trx, { action, objectType: 'withdrawal', objectId: id, before: { check_status: change.from }, after: { check_status: change.to } }),
+        )
+        return ok({ id, check_status: state }, msg)
       },
     })
   }
@@ -125,11 +128,14 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
   registerAdminEndpoint(app, {
     key: 'withdrawals.reject',
     body: forWire<WithdrawalRejectRequest>()(Type.Object({ id: idField('提现'), reason: Type.String({ title: '驳回原因', minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（100字以内）' }) })),
-    async handler(input, { ctx, operator }) {
+    async handler(input, { ctx, operator, audit }) {
       const id = Number(input.id)
       const reason = input.reason.trim()
       if (reason === '') refuse('请填写驳回原因（100字以内）')
-      return ok({ id, check_status: await decideWithdrawal(ctx.db, id, 'reject', operator.id, reason, ctx.now()) }, '已驳回，金额已退回')
+      const state = await decideWithdrawal(ctx.db, id, 'reject', { operatorId: operator.id, reason, now: ctx.now() }, (trx, change) =>
+        audit(trx, { action: 'withdrawal.reject', objectType: 'withdrawal', objectId: id, before: { check_status: change.from }, after: { check_status: change.to, reason } }),
+      )
+      return ok({ id, check_status: state }, '已驳回，金额已退回')
     },
   })
 }

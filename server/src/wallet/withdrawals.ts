@@ -69,7 +69,15 @@ const DECISIONS: Record<WithdrawalDecision, Array<{ from: WithdrawalState; to: W
  * An operator's decision: one conditional statement from the state it expects, so a decision is taken once;
  * paying out moves the amount to "paid out" (the fee to platform income), a refusal gives it all back.
  */
-export async function decideWithdrawal(db: Kysely<Database>, id: number, decision: WithdrawalDecision, operatorId: number, reason: string, now: number): Promise<WithdrawalState> {
+export async function decideWithdrawal(
+  db: Kysely<Database>,
+  id: number,
+  decision: WithdrawalDecision,
+  by: { operatorId: number; reason: string; now: number },
+  /** Writes the decision's audit line in its transaction. */
+  audit?: (trx: Transaction<Database>, change: { from: WithdrawalState; to: WithdrawalState }) => Promise<void>,
+): Promise<WithdrawalState> {
+  const { operatorId, reason, now } = by
   return db.transaction().execute(async (trx) => {
     const current = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
     if (!current) refuse('提现记录不存在')
@@ -100,6 +108,7 @@ export async function decideWithdrawal(db: Kysely<Database>, id: number, decisio
     if (step.to === WITHDRAWAL_REJECTED || step.to === WITHDRAWAL_TRANSFER_REFUSED) {
       await move(trx, { kind: 'withdraw_refund', refId: id, now, lines: [{ account: { system: 'withdrawals:in_review' }, amount: -amount }, { account: { user: row.user_id }, amount }] })
     }
+    await audit?.(trx, step)
     return step.to
   })
 }

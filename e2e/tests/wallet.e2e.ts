@@ -1,7 +1,7 @@
 import { apiUrls, adminPaths, type BalanceAnswer, type MoneyDetailAnswer, type PostListAnswer, type TopMoneyAnswer, type WithdrawalListAnswer } from '@tevrano/protocol'
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, demoUsers, latestSms, openPhone, operatorPost, operatorToken, seriousViolations, shutDown, SMALL_PNG, typeOnKeyboard, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, demoFinance, demoUsers, latestSms, openPhone, operatorPost, operatorToken, seriousViolations, shutDown, SMALL_PNG, typeOnKeyboard, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const WALLET = 'pages/my/my-wallet/my-wallet'
 const RECHARGE = 'pages/user/wallet/recharge/index'
@@ -209,7 +209,7 @@ describe('money between two users', () => {
     const done = await onScreen(a, WITHDRAWN)
     await done.getByText('提现金额：50').waitFor()
 
-    const token = await operatorToken(tevrano.baseUrl)
+    const token = await operatorToken(tevrano.baseUrl, demoFinance)
     const list = await operatorPost<WithdrawalListAnswer>(tevrano.baseUrl, adminPaths['withdrawals.list'], { check_status: 0 }, token)
     const mine = list.data.data.find((row) => String(row.user_id) === String(userA.id))!
     expect(mine).toMatchObject({ money: '50.00', true_name: '李婶' })

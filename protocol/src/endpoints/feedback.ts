@@ -1,3 +1,4 @@
+import { adminApi } from '../admin/api'
 import type { ListPage } from '../records/post'
 import type { WireId } from './social'
 
@@ -35,8 +36,8 @@ export type FeedbackListAnswer = ListPage<FeedbackRecord>
 
 /** The operator console's feedback tool. */
 export const feedbackReviewPaths = {
-  list: '/admin/api/feedback/list',
-  reply: '/admin/api/feedback/reply',
+  list: adminApi.feedbackList.path,
+  reply: adminApi.feedbackReply.path,
 } as const
 
 export interface FeedbackReplyRequest {

@@ -1,23 +1,22 @@
+import type { AdminSignedIn } from '../admin/operators'
+import { adminApi } from '../admin/api'
 import type { ListPage, PostRecord } from '../records/post'
 
 /** The review console's API lives under /admin/api/; operators have their own accounts and sessions. */
 export const reviewPaths = {
-  login: '/admin/api/login',
-  logout: '/admin/api/logout',
-  pending: '/admin/api/posts/pending',
-  approve: '/admin/api/posts/approve',
-  reject: '/admin/api/posts/reject',
+  login: adminApi.login.path,
+  logout: adminApi.logout.path,
+  pending: adminApi.postPending.path,
+  approve: adminApi.postApprove.path,
+  reject: adminApi.postReject.path,
 } as const
 
 export interface OperatorLoginRequest {
   login: string
   password: string
 }
-export interface OperatorLoginAnswer {
-  /** Sent back as `Authorization: Bearer <token>` to the review endpoints only. */
-  token: string
-  operator: { id: number; name: string }
-}
+/** The signed-in step of `AdminLoginAnswer`. */
+export type OperatorLoginAnswer = AdminSignedIn
 
 /** Posts waiting for review, oldest first. */
 export interface PendingPostsRequest {

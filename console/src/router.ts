@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { session, whenSessionEnds } from './api'
-import { homeFor, mayOpen, menu } from './menu'
+import { homeFor, mayOpen, menu, type MenuEntry } from './menu'
 import ConsoleLayout from './layout/ConsoleLayout.vue'
 import LoginPage from './pages/LoginPage.vue'
 
@@ -11,7 +11,6 @@ const pages: Record<string, () => Promise<unknown>> = {
   '/complaints': () => import('./pages/ComplaintsPage.vue'),
   '/users': () => import('./pages/UsersPage.vue'),
   '/feedback': () => import('./pages/FeedbackPage.vue'),
-  '/withdrawals': () => import('./pages/WithdrawalsPage.vue'),
   '/content': () => import('./pages/ContentPage.vue'),
   '/operators': () => import('./pages/OperatorsPage.vue'),
   '/audit': () => import('./pages/AuditPage.vue'),
@@ -20,7 +19,7 @@ const pages: Record<string, () => Promise<unknown>> = {
 const children: RouteRecordRaw[] = menu.map((entry) => ({
   path: entry.path.slice(1),
   component: pages[entry.path] as RouteRecordRaw['component'] & object,
-  meta: { title: entry.title, roles: entry.roles },
+  meta: { title: entry.title, entry },
 }))
 
 export const router = createRouter({
@@ -30,7 +29,7 @@ export const router = createRouter({
     {
       path: '/',
       component: ConsoleLayout,
-      children: [...children, { path: 'forbidden', component: () => import('./pages/ForbiddenPage.vue'), meta: { title: '无权访问' } }, { path: '', redirect: () => homeFor(session.roles) }],
+      children: [...children, { path: 'forbidden', component: () => import('./pages/ForbiddenPage.vue'), meta: { title: '无权访问' } }, { path: '', redirect: () => homeFor(session.role) }],
     },
     { path: '/:rest(.*)*', redirect: '/' },
   ],
@@ -39,8 +38,8 @@ export const router = createRouter({
 router.beforeEach((to) => {
   if (to.meta.open) return true
   if (!session.token) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
-  const roles = to.meta.roles as readonly string[] | undefined
-  if (roles && !mayOpen(session.roles, roles as never)) return { path: '/forbidden', query: { from: to.path } }
+  const entry = to.meta.entry as MenuEntry | undefined
+  if (entry && !mayOpen(session.role, entry)) return { path: '/forbidden', query: { from: to.path } }
   return true
 })
 

@@ -1,4 +1,4 @@
-import { CODE_SESSION_EXPIRED, codeIs, type Envelope } from '@tevrano/protocol'
+import { adminApi, CODE_SESSION_EXPIRED, codeIs, type AdminAnswer, type AdminKey, type AdminRequest, type Envelope } from '@tevrano/protocol'
 
 /** A refused or failed request; its message has already been shown unless the call was quiet. */
 export class ApiError extends Error {
@@ -32,7 +32,10 @@ export interface CallOptions {
   quiet?: boolean
 }
 
-/** The console's HTTP client: every call settles, with the data on success or an ApiError whose message was shown. */
+/**
+ * The console's HTTP client over the admin catalogue: `call(key, body)` checks both the body and the
+ * answer against the key's types. Every call settles, with the data or an ApiError whose message was shown.
+ */
 export function createClient(options: ClientOptions) {
   const timeoutMs = options.timeoutMs ?? 30_000
   const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init))
@@ -68,16 +71,14 @@ export function createClient(options: ClientOptions) {
   }
 
   return {
-    /** Posts a JSON body to an endpoint path. */
-    post<T>(path: string, body: object = {}, call: CallOptions = {}): Promise<T> {
-      return request<T>(path, JSON.stringify(body), { 'content-type': 'application/json' }, call)
+    call<K extends Exclude<AdminKey, 'upload'>>(key: K, body: AdminRequest<K>, call: CallOptions = {}): Promise<AdminAnswer<K>> {
+      return request<AdminAnswer<K>>(adminApi[key].path, JSON.stringify(body), { 'content-type': 'application/json' }, call)
     },
-    /** Sends one file (field "file") with extra form fields. */
-    upload<T>(path: string, file: Blob, fields: Record<string, string> = {}, call: CallOptions = {}): Promise<T> {
+    /** Sends one picture to the upload endpoint (field "file"). */
+    upload(file: Blob, call: CallOptions = {}): Promise<AdminAnswer<'upload'>> {
       const form = new FormData()
-      for (const [name, value] of Object.entries(fields)) form.append(name, value)
       form.append('file', file)
-      return request<T>(path, form, {}, call)
+      return request<AdminAnswer<'upload'>>(adminApi.upload.path, form, {}, call)
     },
   }
 }

@@ -1,9 +1,9 @@
+import type { OperatorRecord } from '@tevrano/protocol'
 import { reactive } from 'vue'
-import type { OperatorRole } from './wire'
 
 export interface OperatorSession {
   token: string
-  operator: { id: number; name: string; roles: OperatorRole[] }
+  operator: OperatorRecord
 }
 
 const KEY = 'TEVRANO_CONSOLE_SESSION'
@@ -11,13 +11,13 @@ const KEY = 'TEVRANO_CONSOLE_SESSION'
 function restore(storage: Storage): OperatorSession | null {
   try {
     const saved = JSON.parse(storage.getItem(KEY) ?? 'null') as OperatorSession | null
-    return saved && typeof saved.token === 'string' && Array.isArray(saved.operator?.roles) ? saved : null
+    return saved && typeof saved.token === 'string' && typeof saved.operator?.role === 'string' ? saved : null
   } catch {
     return null
   }
 }
 
-/** The signed-in operator, kept for the browser tab's life (sessionStorage: a closed tab signs out). */
+/** The signed-in operator, kept for the browser tab's life (sessionStorage: closing the tab signs out). */
 export function createSessionStore(storage: Storage) {
   const state = reactive<{ current: OperatorSession | null }>({ current: restore(storage) })
   return {
@@ -25,8 +25,8 @@ export function createSessionStore(storage: Storage) {
     get token(): string | null {
       return state.current?.token ?? null
     },
-    get roles(): OperatorRole[] {
-      return state.current?.operator.roles ?? []
+    get role(): OperatorRecord['role'] | null {
+      return state.current?.operator.role ?? null
     },
     signIn(session: OperatorSession): void {
       state.current = session

@@ -112,3 +112,6 @@ export interface OwnPasswordRequest {
   old_password: string
   new_password: string
 }
+
+/** The answer code of a console endpoint the operator's role does not open. */
+export const CODE_NO_PERMISSION = -403

@@ -1,6 +1,7 @@
 import type { EndInvitationRequest } from '@tevrano/protocol'
 import Type, { type Static } from 'typebox'
 import { withLock } from '../db/guarded'
+import { refuseIfRestricted } from '../accounts/restrictions'
 import type { AppContext } from '../http/context'
 import { refuse } from '../http/envelope'
 import { forWire } from '../http/validation'
@@ -81,6 +82,7 @@ async function ownVideo(ctx: AppContext, userId: number, idText: string | number
 
 /** Checks a new post and files it for review; answers its id. */
 export async function publishPost(ctx: AppContext, userId: number, input: EndInvitationInput): Promise<number> {
+  await refuseIfRestricted(ctx.db, userId, 'publish', ctx.now())
   const typeId = positiveId(input.type_id)
   if (typeId === null) refuse('请选择分类')
   const title = limited(input.title, TITLE_MAX, '标题')

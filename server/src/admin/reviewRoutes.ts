@@ -1,0 +1,105 @@
+import type { PostStatus } from '@tevrano/protocol'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { ok, refuse } from '../http/envelope'
+import { feedCacheOf } from '../posts/feedCache'
+import { adminEndpoint } from './endpoint'
+import { idOf, idsOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
+import { pendingPage, postRow, publisherHistory, searchPosts, toAdminPosts } from './posts'
+import { checkReason, decidePost, decidePosts, REVIEW_REASON_MAX, takeDownPost } from './review'
+
+const reasonField = Type.String({ maxLength: REVIEW_REASON_MAX * 4, title: '原因', errorMessage: '请填写驳回原因' })
+const statusField = Type.Union([0, 1, 2, 3].map((status) => Type.Literal(status)), { errorMessage: '状态不正确' })
+
+/** The review queue, decisions one by one and in bulk, take-downs and the search of all posts. */
+export function registerReviewRoutes(app: FastifyInstance): void {
+  adminEndpoint(app, 'postPending', {
+    body: Type.Object(pageFields),
+    async handler(input, { ctx }) {
+      const window = windowOf(input)
+      const { rows, total } = await pendingPage(ctx.db, window)
+      return ok(pageAnswer(await toAdminPosts(ctx.db, rows, ctx.now()), total, window), '获取成功')
+    },
+  })
+
+  adminEndpoint(app, 'postApprove', {
+    body: Type.Object({ id: idOf('信息') }),
+    async handler(input, { ctx, operator, audit }) {
+      await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit)
+      return ok({ id: input.id, status: 1 as PostStatus }, '已通过')
+    },
+  })
+
+  adminEndpoint(app, 'postReject', {
+    body: Type.Object({ id: idOf('信息'), reason: reasonField }),
+    async handler(input, { ctx, operator, audit }) {
+      const reason = checkReason(input.reason)
+      await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: false, reason, now: ctx.now() }, audit)
+      return ok({ id: input.id, status: 2 as PostStatus }, '已驳回')
+    },
+  })
+
+  adminEndpoint(app, 'postApproveMany', {
+    body: Type.Object({ ids: idsOf('信息') }),
+    async handler(input, { ctx, operator, audit }) {
+      const answer = await decidePosts(ctx.db, input.ids, { operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit)
+      return ok(answer, `已通过${answer.decided.length}条`)
+    },
+  })
+
+  adminEndpoint(app, 'postRejectMany', {
+    body: Type.Object({ ids: idsOf('信息'), reason: reasonField }),
+    async handler(input, { ctx, operator, audit }) {
+      const reason = checkReason(input.reason)
+      const answer = await decidePosts(ctx.db, input.ids, { operatorId: operator.id, approve: false, reason, now: ctx.now() }, audit)
+      return ok(answer, `已驳回${answer.decided.length}条`)
+    },
+  })
+
+  adminEndpoint(app, 'postTakeDown', {
+    body: Type.Object({ id: idOf('信息'), reason: reasonField }),
+    async handler(input, { ctx, operator, audit }) {
+      const reason = checkReason(input.reason, '下架原因')
+      await ctx.db.transaction().execute((trx) => takeDownPost(trx, { id: input.id, operatorId: operator.id, reason, now: ctx.now() }, audit))
+      feedCacheOf(ctx.db).clear()
+      return ok({ id: input.id, status: 2 as PostStatus }, '已下架')
+    },
+  })
+
+  adminEndpoint(app, 'postSearch', {
+    body: Type.Object({
+      ...pageFields,
+      text: Type.Optional(textOf('关键词', 100)),
+      status: Type.Optional(statusField),
+      category_id: Type.Optional(idOf('分类')),
+      province: Type.Optional(textOf('省份', 50)),
+      city: Type.Optional(textOf('城市', 50)),
+      district: Type.Optional(textOf('区县', 50)),
+      publisher: Type.Optional(textOf('发布人', 50)),
+    }),
+    async handler(input, { ctx }) {
+      const window = windowOf(input)
+      const { rows, total } = await searchPosts(ctx.db, input, window)
+      return ok(pageAnswer(await toAdminPosts(ctx.db, rows, ctx.now()), total, window), '获取成功')
+    },
+  })
+
+  adminEndpoint(app, 'postDetail', {
+    body: Type.Object({ id: idOf('信息') }),
+    async handler(input, { ctx }) {
+      const row = await postRow(ctx.db, input.id)
+      if (!row) refuse('信息不存在或已删除')
+      const [record] = await toAdminPosts(ctx.db, [row], ctx.now())
+      return ok(record, '获取成功')
+    },
+  })
+
+  adminEndpoint(app, 'publisherHistory', {
+    body: Type.Object({ user_id: idOf('用户') }),
+    async handler(input, { ctx }) {
+      const history = await publisherHistory(ctx.db, input.user_id, ctx.now())
+      if (!history) refuse('用户不存在')
+      return ok(history, '获取成功')
+    },
+  })
+}

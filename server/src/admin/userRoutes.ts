@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { addRestrictions, liftRestriction, restrictionRecords } from '../accounts/restrictions'
+import { ok, refuse } from '../http/envelope'
+import { adminEndpoint } from './endpoint'
+import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
+import { daysField, kindsField } from './restrictionFields'
+import { searchUsers, userDetail } from './users'
+
+/** Users: search, their record, ending their sessions, restrictions. */
+export function registerUserRoutes(app: FastifyInstance): void {
+  adminEndpoint(app, 'userSearch', {
+    body: Type.Object({ ...pageFields, q: Type.Optional(textOf('搜索内容', 50)) }),
+    async handler(input, { ctx }) {
+      const window = windowOf(input)
+      const { rows, total } = await searchUsers(ctx.db, input.q ?? '', window, ctx.now())
+      return ok(pageAnswer(rows, total, window), '获取成功')
+    },
+  })
+
+  adminEndpoint(app, 'userDetail', {
+    body: Type.Object({ id: idOf('用户') }),
+    async handler(input, { ctx }) {
+      const detail = await userDetail(ctx.db, input.id, ctx.now())
+      if (!detail) refuse('用户不存在')
+      return ok(detail, '获取成功')
+    },
+  })
+
+  adminEndpoint(app, 'userEndSessions', {
+    body: Type.Object({ user_id: idOf('用户'), session_id: Type.Optional(idOf('登录')) }),
+    async handler(input, { ctx, audit }) {
+      const ended = await ctx.db.transaction().execute(async (trx) => {
+        let query = trx.deleteFrom('sessions').where('user_id', '=', input.user_id)
+        if (input.session_id !== undefined) query = query.where('id', '=', input.session_id)
+        const rows = await query.returning('id').execute()
+        await audit(trx, { action: 'user.end_sessions', objectType: 'user', objectId: input.user_id, after: { ended_sessions: rows.map((row) => row.id) } })
+        return rows.length
+      })
+      return ok({ ended }, ended ? `已结束${ended}个登录` : '没有可结束的登录')
+    },
+  })
+
+  adminEndpoint(app, 'userRestrict', {
+    body: Type.Object({ user_id: idOf('用户'), kinds: kindsField, days: daysField, reason: textOf('限制原因', 400, { min: 1 }) }),
+    async handler(input, { ctx, operator, audit }) {
+      const now = ctx.now()
+      const records = await ctx.db.transaction().execute(async (trx) => {
+        const ids = await addRestrictions(trx, { userId: input.user_id, kinds: input.kinds, days: input.days, reason: input.reason, operatorId: operator.id, now })
+        const added = await restrictionRecords(trx, { ids }, now)
+        await audit(trx, { action: 'user.restrict', objectType: 'user', objectId: input.user_id, after: { restrictions: added } })
+        return added
+      })
+      return ok(records, '已限制该用户')
+    },
+  })
+
+  adminEndpoint(app, 'restrictionLift', {
+    body: Type.Object({ id: idOf('限制') }),
+    async handler(input, { ctx, audit }) {
+      const now = ctx.now()
+      await ctx.db.transaction().execute(async (trx) => {
+        const before = await liftRestriction(trx, input.id, now)
+        await audit(trx, { action: 'user.lift_restriction', objectType: 'restriction', objectId: input.id, before, after: { ...before, active: false } })
+      })
+      return ok(null, '已解除限制')
+    },
+  })
+}

@@ -1,6 +1,7 @@
 import type { FormItemRule } from 'element-plus'
 
-const required = (message: string): FormItemRule => ({ required: true, whitespace: true, message, trigger: 'blur' })
+// A value of spaces only is as good as none.
+const required = (message: string): FormItemRule => ({ required: true, transform: (value: unknown) => (typeof value === 'string' ? value.trim() : value), message, trigger: 'blur' })
 
 export const OPERATOR_LOGIN_PATTERN = /^[A-Za-z0-9_.-]{3,50}$/
 export const REASON_MAX = 100

@@ -42,7 +42,7 @@ export function createWebUi(loadVant: () => Promise<VantUi> = loadVantOnce): UiS
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor ?? '#EE4444',
+        confirmButtonColor: options.confirmColor ?? 'var(--tev-red-text)',
         cancelButtonText: options.cancelText ?? '取消',
       }
       try {

@@ -60,7 +60,7 @@ describe('settings page', () => {
     expect(store.getters.isLogin).toBe(true)
     ui.modalAnswer = 'confirm'
     await tap(app, '退出登录')
-    expect(ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定退出当前账号？', confirmColor: '#f02523' })
+    expect(ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定退出当前账号？', confirmColor: 'var(--tev-red-text)' })
     expect(fakeServer.sent(apiUrls.login.signOut)[0]?.header).toMatchObject({ Authorization: 'Bearer test-token' })
     expect(store.getters.isLogin).toBe(false)
     expect([...(platform.storage as FakeStorage).data.keys()]).toEqual([])

@@ -1,4 +1,3 @@
-export * from './api'
 export * from './audit'
 export * from './complaints'
 export * from './content'

@@ -115,3 +115,8 @@ export interface OwnPasswordRequest {
 
 /** The answer code of a console endpoint the operator's role does not open. */
 export const CODE_NO_PERMISSION = -403
+
+/** Whether an operator of `role` may call an endpoint that asks for `required`. */
+export function roleAllows(role: string, required: EndpointRole): boolean {
+  return required === 'none' || required === 'any' || role === 'admin' || role === required
+}

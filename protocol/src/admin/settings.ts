@@ -1,8 +1,13 @@
-/** How the console edits a setting's value (always sent as text). */
-export type SettingKind = 'text' | 'switch' | 'integer' | 'fen' | 'url' | 'phone' | 'json'
+/**
+ * How the console edits a setting's value (always sent as text): 'switch' "0"/"1"; 'yuan' an amount
+ * like "200.00"; 'percent' up to two decimals; 'integer' whole numbers; 'html' rich text.
+ */
+export type SettingKind = 'text' | 'switch' | 'integer' | 'yuan' | 'percent' | 'url' | 'phone' | 'html'
 
 export interface SettingRecord {
   key: string
+  /** The settings page's section: 'app', 'service', 'money', 'pinning'. */
+  group: string
   label: string
   kind: SettingKind
   /** The value in force (the default while none is saved). */

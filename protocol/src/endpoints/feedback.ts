@@ -1,4 +1,4 @@
-import { adminApi } from '../admin/api'
+import { adminPaths } from '../adminCatalogue'
 import type { ListPage } from '../records/post'
 import type { WireId } from './social'
 
@@ -34,11 +34,22 @@ export interface FeedbackRecord {
 }
 export type FeedbackListAnswer = ListPage<FeedbackRecord>
 
-/** The operator console's feedback tool. */
+/** The operator console's feedback tool (`feedback.list` and `feedback.reply` of the operator catalogue). */
 export const feedbackReviewPaths = {
-  list: adminApi.feedbackList.path,
-  reply: adminApi.feedbackReply.path,
+  list: adminPaths['feedback.list'],
+  reply: adminPaths['feedback.reply'],
 } as const
+
+/** `feedback.list` (operators): every user's feedback, unanswered first, 15 a page. */
+export interface OperatorFeedbackListRequest {
+  page?: number
+}
+/** One piece of feedback as operators see it: with who sent it. */
+export interface OperatorFeedbackRecord extends FeedbackRecord {
+  user_id: number
+  user_nickname: string
+}
+export type OperatorFeedbackListAnswer = ListPage<OperatorFeedbackRecord>
 
 export interface FeedbackReplyRequest {
   id: number | string

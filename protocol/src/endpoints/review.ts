@@ -1,14 +1,14 @@
 import type { AdminSignedIn } from '../admin/operators'
-import { adminApi } from '../admin/api'
+import { adminPaths } from '../adminCatalogue'
 import type { ListPage, PostRecord } from '../records/post'
 
 /** The review console's API lives under /admin/api/; operators have their own accounts and sessions. */
 export const reviewPaths = {
-  login: adminApi.login.path,
-  logout: adminApi.logout.path,
-  pending: adminApi.postPending.path,
-  approve: adminApi.postApprove.path,
-  reject: adminApi.postReject.path,
+  login: adminPaths.login,
+  logout: adminPaths.logout,
+  pending: adminPaths['posts.pending'],
+  approve: adminPaths['posts.approve'],
+  reject: adminPaths['posts.reject'],
 } as const
 
 export interface OperatorLoginRequest {

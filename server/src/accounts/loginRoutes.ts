@@ -1,4 +1,4 @@
-import { apiUrls, type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
+import { type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -14,7 +14,7 @@ import { createUser, findUserByMobile } from './users'
 
 export function registerLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.login.userMobileLogin,
+    key: 'login.userMobileLogin',
     access: 'write',
     auth: 'none',
     body: forWire<UserMobileLoginRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, user_source: optionalText(50) })),
@@ -27,7 +27,7 @@ export function registerLogins(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.login.userNameLogin,
+    key: 'login.userNameLogin',
     access: 'write',
     auth: 'none',
     body: forWire<UserNameLoginRequest>()(Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber })),
@@ -40,7 +40,7 @@ export function registerLogins(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.login.signOut,
+    key: 'login.signOut',
     access: 'write',
     auth: 'optional',
     body: forWire<SignOutRequest>()(Type.Object({})),
@@ -52,7 +52,7 @@ export function registerLogins(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.login.registerUser,
+    key: 'login.registerUser',
     access: 'write',
     auth: 'none',
     body: forWire<RegisterUserRequest>()(
@@ -80,7 +80,7 @@ export function registerLogins(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.login.forgetPassword,
+    key: 'login.forgetPassword',
     access: 'write',
     auth: 'none',
     body: forWire<ForgetPasswordRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, password: passwordField(), type: optionalNumber })),

@@ -1,4 +1,4 @@
-import { apiUrls, type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest } from '@tevrano/protocol'
+import { type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -22,7 +22,7 @@ const confirmationField = Type.String({ title: '确认新密码', maxLength: 64,
 /** Phone checks, password changes, the phone change and the cancellation of an account. */
 export function registerSecurity(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.login.checkVerifyCode,
+    key: 'login.checkVerifyCode',
     access: 'write',
     auth: 'required',
     body: forWire<CheckVerifyCodeRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, type: Type.Number({ title: '验证码类型' }) })),
@@ -38,7 +38,7 @@ export function registerSecurity(app: FastifyInstance): void {
 
   // Also reached as my.changePassword (same path).
   registerEndpoint(app, {
-    path: apiUrls.login.forgetPasswordCode,
+    key: ['login.forgetPasswordCode', 'my.changePassword'],
     access: 'write',
     auth: 'required',
     body: forWire<ForgetPasswordCodeRequest>()(
@@ -64,7 +64,7 @@ export function registerSecurity(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.login.forgetPasswordC,
+    key: 'login.forgetPasswordC',
     access: 'write',
     auth: 'required',
     body: forWire<ForgetPasswordCRequest>()(Type.Object({ password: newPasswordField, repassword: confirmationField, password_code: Type.Optional(confirmationField) })),
@@ -82,7 +82,7 @@ export function registerSecurity(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.my.changeBuildPhone,
+    key: 'my.changeBuildPhone',
     access: 'write',
     auth: 'required',
     body: forWire<ChangeBuildPhoneRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, step: optionalNumber })),
@@ -101,7 +101,7 @@ export function registerSecurity(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.my.logoutlfun,
+    key: 'my.logoutlfun',
     access: 'write',
     auth: 'required',
     body: forWire<LogoutlfunRequest>()(Type.Object({ reason: Type.Optional(Type.String({ title: '注销原因', maxLength: 500, errorMessage: '注销原因最多500个字' })) })),

@@ -1,4 +1,4 @@
-import { apiUrls, type GetVerifyCodeAnswer, type GetVerifyCodeRequest } from '@tevrano/protocol'
+import { type GetVerifyCodeAnswer, type GetVerifyCodeRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse, sessionExpired } from '../http/envelope'
@@ -19,7 +19,7 @@ const body = forWire<GetVerifyCodeRequest>()(Type.Object({
 
 export function registerVerifyCode(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.GetVerifyCode,
+    key: 'GetVerifyCode',
     access: 'write',
     auth: 'optional',
     body,

@@ -1,4 +1,4 @@
-import { apiUrls, CODE_SOCIAL_UNKNOWN, type BindWechatAccountRequest, type PostUserSocialLoginRequest } from '@tevrano/protocol'
+import { CODE_SOCIAL_UNKNOWN, type BindWechatAccountRequest, type PostUserSocialLoginRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import type { AppContext } from '../http/context'
@@ -29,7 +29,7 @@ function sexOf(gender: number | undefined): number {
 
 export function registerWechatLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.login.postUserSocialLogin,
+    key: 'login.postUserSocialLogin',
     access: 'write',
     auth: 'none',
     body: forWire<PostUserSocialLoginRequest>()(Type.Object({
@@ -54,7 +54,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.login.bindWechatAccount,
+    key: 'login.bindWechatAccount',
     access: 'write',
     auth: 'none',
     body: forWire<BindWechatAccountRequest>()(Type.Object({

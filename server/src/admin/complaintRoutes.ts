@@ -4,7 +4,7 @@ import { addRestrictions, restrictionRecords } from '../accounts/restrictions'
 import { ok, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
 import { closeComplaints, complaintGroups } from './complaints'
-import { adminEndpoint } from './endpoint'
+import { registerAdminEndpoint } from './route'
 import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
 import { daysField, kindsField } from './restrictionFields'
 import { checkReason, REVIEW_REASON_MAX, takeDownPost } from './review'
@@ -13,7 +13,8 @@ const idList = Type.Array(idOf('投诉'), { maxItems: 200, errorMessage: '投诉
 
 /** Complaints grouped by post: dismiss them, take the post down, or restrict the user. */
 export function registerComplaintRoutes(app: FastifyInstance): void {
-  adminEndpoint(app, 'complaintList', {
+  registerAdminEndpoint(app, {
+    key: 'complaints.list',
     body: Type.Object({ ...pageFields, state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed'), Type.Literal('all')], { errorMessage: '状态不正确' })) }),
     async handler(input, { ctx }) {
       const window = windowOf(input)
@@ -22,7 +23,8 @@ export function registerComplaintRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'complaintDismiss', {
+  registerAdminEndpoint(app, {
+    key: 'complaints.dismiss',
     body: Type.Object({ ids: Type.Array(idOf('投诉'), { minItems: 1, maxItems: 200, errorMessage: '请选择投诉' }), note: Type.Optional(textOf('说明', 100)) }),
     async handler(input, { ctx, operator, audit }) {
       const now = ctx.now()
@@ -35,7 +37,8 @@ export function registerComplaintRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'complaintTakeDown', {
+  registerAdminEndpoint(app, {
+    key: 'complaints.takeDown',
     body: Type.Object({ post_id: idOf('信息'), reason: Type.String({ maxLength: REVIEW_REASON_MAX * 4, title: '下架原因', errorMessage: '请填写下架原因' }) }),
     async handler(input, { ctx, operator, audit }) {
       const reason = checkReason(input.reason, '下架原因')
@@ -52,7 +55,8 @@ export function registerComplaintRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'complaintRestrict', {
+  registerAdminEndpoint(app, {
+    key: 'complaints.restrict',
     body: Type.Object({ user_id: idOf('用户'), kinds: kindsField, days: daysField, reason: textOf('限制原因', 400, { min: 1 }), ids: idList }),
     async handler(input, { ctx, operator, audit }) {
       const now = ctx.now()

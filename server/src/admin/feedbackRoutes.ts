@@ -3,19 +3,21 @@ import Type from 'typebox'
 import { ok } from '../http/envelope'
 import { KIND_FEEDBACK, suggestionTypes } from '../social/complaints'
 import { FEEDBACK_REPLY_MAX, feedbackForOperator, replyToFeedback } from '../social/feedback/feedbacks'
-import { adminEndpoint } from './endpoint'
+import { registerAdminEndpoint } from './route'
 import { idOf, pageAnswer, pageFields, windowOf } from './fields'
 
 /** Feedback by type, unanswered first, and the platform's reply. */
 export function registerFeedbackRoutes(app: FastifyInstance): void {
-  adminEndpoint(app, 'feedbackTypes', {
+  registerAdminEndpoint(app, {
+    key: 'feedback.types',
     body: Type.Object({}),
     async handler(_input, { ctx }) {
       return ok(await suggestionTypes(ctx.db, KIND_FEEDBACK), '获取成功')
     },
   })
 
-  adminEndpoint(app, 'feedbackList', {
+  registerAdminEndpoint(app, {
+    key: 'feedback.list',
     body: Type.Object({
       ...pageFields,
       type_id: Type.Optional(idOf('反馈类型')),
@@ -28,7 +30,8 @@ export function registerFeedbackRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'feedbackReply', {
+  registerAdminEndpoint(app, {
+    key: 'feedback.reply',
     body: Type.Object({ id: idOf('反馈'), reply: Type.String({ title: '回复', maxLength: FEEDBACK_REPLY_MAX * 4, errorMessage: '请输入回复内容' }) }),
     async handler(input, { ctx, audit }) {
       await ctx.db.transaction().execute(async (trx) => {

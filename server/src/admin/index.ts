@@ -1,83 +1,38 @@
-import { PAGE_ROWS, reviewPaths, type OperatorLoginAnswer, type PendingPostsAnswer, type ReviewAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
-import Type from 'typebox'
-import { ok, refused, Refusal } from '../http/envelope'
-import { compileBody } from '../http/validation'
-import { toPostRecords } from '../posts/records'
-import { createOperator, endOperatorSession, operatorLogin } from './operators'
-import { decidePost, pendingPosts, REVIEW_REASON_MAX } from './review'
-import { operatorRoute } from './route'
+import { registerCatalogueRoutes } from './catalogueRoutes'
+import { registerComplaintRoutes } from './complaintRoutes'
+import { registerContentRoutes } from './contentRoutes'
+import { registerDashboardRoutes } from './dashboardRoutes'
+import { registerFeedbackRoutes } from './feedbackRoutes'
+import { createOperator, DEMO_OPERATORS } from './operators'
+import { registerOperatorRoutes } from './operatorRoutes'
+import { registerReviewRoutes } from './reviewRoutes'
+import { registerSignInRoutes } from './signInRoutes'
+import { registerUserRoutes } from './userRoutes'
 
-const idField = Type.Integer({ minimum: 1, title: '信息', errorMessage: '信息编号格式不正确' })
-
-/** The review console's API: operator login and the decisions on posts waiting for review. */
+/** The operator console's API under /admin/api/ (the console itself is served at /admin/). */
 export async function adminPlugin(app: FastifyInstance): Promise<void> {
-  await seedDemoOperator(app)
-  const loginBody = compileBody(
-    Type.Object({
-      login: Type.String({ minLength: 1, maxLength: 50, title: '账号', errorMessage: '请输入账号' }),
-      password: Type.String({ minLength: 1, maxLength: 128, title: '密码', errorMessage: '请输入密码' }),
-    }),
-  )
-  app.post(reviewPaths.login, async (request) => {
-    const parsed = loginBody(request.body)
-    if (!parsed.ok) return refused(parsed.msg)
-    try {
-      const answer: OperatorLoginAnswer = await operatorLogin(app.ctx.db, parsed.value.login, parsed.value.password, app.ctx.now())
-      return ok(answer, '登录成功')
-    } catch (error) {
-      if (error instanceof Refusal) return refused(error.message, error.code)
-      throw error
-    }
-  })
-
-  operatorRoute(app, reviewPaths.logout, Type.Object({}), async (_input, { ctx, token }) => {
-    await endOperatorSession(ctx.db, token)
-    return ok(null, '已退出')
-  })
-
-  operatorRoute(
-    app,
-    reviewPaths.pending,
-    Type.Object({
-      page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000, errorMessage: '页码格式不正确' })),
-      list_rows: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, errorMessage: '每页条数应为1到100' })),
-    }),
-    async (input, { ctx }) => {
-      const page = input.page ?? 1
-      const rows = input.list_rows ?? PAGE_ROWS
-      const found = await pendingPosts(ctx.db, page, rows)
-      const data = await toPostRecords(ctx.db, found, { viewerId: null, now: ctx.now(), operator: true })
-      return ok<PendingPostsAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
-    },
-  )
-
-  operatorRoute(app, reviewPaths.approve, Type.Object({ id: idField }), async (input, { ctx, operator }) => {
-    await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() })
-    return ok<ReviewAnswer>({ id: input.id, status: 1 }, '已通过')
-  })
-
-  operatorRoute(
-    app,
-    reviewPaths.reject,
-    Type.Object({ id: idField, reason: Type.String({ maxLength: 1000, title: '原因', errorMessage: '请填写驳回原因' }) }),
-    async (input, { ctx, operator }) => {
-      const reason = input.reason.trim()
-      if (reason === '') return refused('请填写驳回原因')
-      if ([...reason].length > REVIEW_REASON_MAX) return refused(`驳回原因不能超过${REVIEW_REASON_MAX}个字`)
-      await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: false, reason, now: ctx.now() })
-      return ok<ReviewAnswer>({ id: input.id, status: 2 }, '已驳回')
-    },
-  )
+  await seedDemoOperators(app)
+  registerSignInRoutes(app)
+  registerOperatorRoutes(app)
+  registerDashboardRoutes(app)
+  registerReviewRoutes(app)
+  registerComplaintRoutes(app)
+  registerUserRoutes(app)
+  registerFeedbackRoutes(app)
+  registerContentRoutes(app)
+  registerCatalogueRoutes(app)
 }
 
 /** Login of the review operator that development servers with demo data get (password: the demo password + "-review"). */
 export const DEMO_OPERATOR = 'demo-reviewer'
 
 // A known operator password has no place on a production server, demo data or not.
-async function seedDemoOperator(app: FastifyInstance): Promise<void> {
+async function seedDemoOperators(app: FastifyInstance): Promise<void> {
   const { db, settings, now } = app.ctx
   if (!settings.demo || settings.production) return
-  const known = await db.selectFrom('operators').select('id').where('login', '=', DEMO_OPERATOR).executeTakeFirst()
-  if (!known) await createOperator(db, DEMO_OPERATOR, `${settings.demoPassword}-review`, '演示审核员', now())
+  for (const demo of DEMO_OPERATORS) {
+    const known = await db.selectFrom('operators').select('id').where('login', '=', demo.login).executeTakeFirst()
+    if (!known) await createOperator(db, { login: demo.login, password: `${settings.demoPassword}${demo.suffix}`, name: demo.name, role: demo.role }, now())
+  }
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { auditPage } from './audit'
-import { adminEndpoint } from './endpoint'
+import { registerAdminEndpoint } from './route'
 import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
 import { createOperator, operatorColumns, operatorRecord, setOperatorDisabled, setOperatorPassword, toOperatorRecord } from './operators'
 
@@ -12,7 +12,8 @@ const dateField = (title: string) => Type.Optional(Type.String({ pattern: '^\\d{
 
 /** Administrators manage the operator accounts and read the audit log. */
 export function registerOperatorRoutes(app: FastifyInstance): void {
-  adminEndpoint(app, 'operatorList', {
+  registerAdminEndpoint(app, {
+    key: 'operators.list',
     body: Type.Object({}),
     async handler(_input, { ctx }) {
       const rows = await ctx.db.selectFrom('operators').select(operatorColumns).orderBy('id').execute()
@@ -20,7 +21,8 @@ export function registerOperatorRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'operatorCreate', {
+  registerAdminEndpoint(app, {
+    key: 'operators.create',
     body: Type.Object({ login: textOf('账号', 50, { min: 1 }), name: textOf('姓名', 50), role: roleField, password: textOf('密码', 128, { min: 1 }) }),
     async handler(input, { ctx, audit }) {
       const id = await ctx.db.transaction().execute(async (trx) => {
@@ -32,7 +34,8 @@ export function registerOperatorRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'operatorUpdate', {
+  registerAdminEndpoint(app, {
+    key: 'operators.update',
     body: Type.Object({ id: idOf('操作员'), name: Type.Optional(textOf('姓名', 50, { min: 1 })), role: Type.Optional(roleField), disabled: Type.Optional(Type.Boolean({ errorMessage: '状态格式不正确' })) }),
     async handler(input, { ctx, operator, audit }) {
       if (input.id === operator.id && (input.disabled === true || (input.role !== undefined && input.role !== 'admin'))) refuse('不能停用自己或取消自己的管理员角色')
@@ -50,7 +53,8 @@ export function registerOperatorRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'operatorPassword', {
+  registerAdminEndpoint(app, {
+    key: 'operators.password',
     body: Type.Object({ id: idOf('操作员'), password: textOf('密码', 128, { min: 1 }) }),
     async handler(input, { ctx, audit }) {
       await ctx.db.transaction().execute(async (trx) => {
@@ -61,7 +65,8 @@ export function registerOperatorRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'operatorResetTotp', {
+  registerAdminEndpoint(app, {
+    key: 'operators.resetTotp',
     body: Type.Object({ id: idOf('操作员') }),
     async handler(input, { ctx, audit }) {
       await ctx.db.transaction().execute(async (trx) => {
@@ -74,7 +79,8 @@ export function registerOperatorRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'auditList', {
+  registerAdminEndpoint(app, {
+    key: 'audit.list',
     body: Type.Object({
       ...pageFields,
       operator_id: Type.Optional(idOf('操作员')),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
-import { adminEndpoint } from './endpoint'
+import { registerAdminEndpoint } from './route'
 import { idOf, idsOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
 import { pendingPage, postRow, publisherHistory, searchPosts, toAdminPosts } from './posts'
 import { checkReason, decidePost, decidePosts, REVIEW_REASON_MAX, takeDownPost } from './review'
@@ -13,7 +13,8 @@ const statusField = Type.Union([0, 1, 2, 3].map((status) => Type.Literal(status)
 
 /** The review queue, decisions one by one and in bulk, take-downs and the search of all posts. */
 export function registerReviewRoutes(app: FastifyInstance): void {
-  adminEndpoint(app, 'postPending', {
+  registerAdminEndpoint(app, {
+    key: 'posts.pending',
     body: Type.Object(pageFields),
     async handler(input, { ctx }) {
       const window = windowOf(input)
@@ -22,7 +23,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'postApprove', {
+  registerAdminEndpoint(app, {
+    key: 'posts.approve',
     body: Type.Object({ id: idOf('信息') }),
     async handler(input, { ctx, operator, audit }) {
       await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit)
@@ -30,7 +32,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'postReject', {
+  registerAdminEndpoint(app, {
+    key: 'posts.reject',
     body: Type.Object({ id: idOf('信息'), reason: reasonField }),
     async handler(input, { ctx, operator, audit }) {
       const reason = checkReason(input.reason)
@@ -39,7 +42,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'postApproveMany', {
+  registerAdminEndpoint(app, {
+    key: 'posts.approveMany',
     body: Type.Object({ ids: idsOf('信息') }),
     async handler(input, { ctx, operator, audit }) {
       const answer = await decidePosts(ctx.db, input.ids, { operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit)
@@ -47,7 +51,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'postRejectMany', {
+  registerAdminEndpoint(app, {
+    key: 'posts.rejectMany',
     body: Type.Object({ ids: idsOf('信息'), reason: reasonField }),
     async handler(input, { ctx, operator, audit }) {
       const reason = checkReason(input.reason)
@@ -56,7 +61,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'postTakeDown', {
+  registerAdminEndpoint(app, {
+    key: 'posts.takeDown',
     body: Type.Object({ id: idOf('信息'), reason: reasonField }),
     async handler(input, { ctx, operator, audit }) {
       const reason = checkReason(input.reason, '下架原因')
@@ -66,7 +72,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'postSearch', {
+  registerAdminEndpoint(app, {
+    key: 'posts.search',
     body: Type.Object({
       ...pageFields,
       text: Type.Optional(textOf('关键词', 100)),
@@ -84,7 +91,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'postDetail', {
+  registerAdminEndpoint(app, {
+    key: 'posts.detail',
     body: Type.Object({ id: idOf('信息') }),
     async handler(input, { ctx }) {
       const row = await postRow(ctx.db, input.id)
@@ -94,7 +102,8 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'publisherHistory', {
+  registerAdminEndpoint(app, {
+    key: 'posts.publisher',
     body: Type.Object({ user_id: idOf('用户') }),
     async handler(input, { ctx }) {
       const history = await publisherHistory(ctx.db, input.user_id, ctx.now())

@@ -3,7 +3,7 @@ import Type from 'typebox'
 import { hashSecret, verifySecret } from '../accounts/passwords'
 import type { AppContext } from '../http/context'
 import { ok, refuse } from '../http/envelope'
-import { adminEndpoint, adminSignInEndpoint } from './endpoint'
+import { registerAdminEndpoint } from './route'
 import { textOf } from './fields'
 import { confirmTotpSetup, DEMO_OPERATORS, endOperatorSession, isOperatorPassword, operatorLogin, operatorRecord, type LoginOptions } from './operators'
 
@@ -19,7 +19,8 @@ function loginOptions(ctx: AppContext, request: FastifyRequest): LoginOptions {
 
 /** Sign-in with password and second factor, sign-out, and the operator's own account. */
 export function registerSignInRoutes(app: FastifyInstance): void {
-  adminSignInEndpoint(app, 'login', {
+  registerAdminEndpoint(app, {
+    key: 'login',
     body: Type.Object({
       login: Type.String({ minLength: 1, maxLength: 50, title: '账号', errorMessage: '请输入账号' }),
       password: Type.String({ minLength: 1, maxLength: 128, title: '密码', errorMessage: '请输入密码' }),
@@ -31,7 +32,8 @@ export function registerSignInRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminSignInEndpoint(app, 'totpSetup', {
+  registerAdminEndpoint(app, {
+    key: 'login.totp',
     body: Type.Object({
       setup_token: Type.String({ minLength: 1, maxLength: 100, title: '绑定凭证', errorMessage: '绑定已过期，请重新登录' }),
       code: Type.String({ minLength: 1, maxLength: 10, title: '动态验证码', errorMessage: '请输入动态验证码' }),
@@ -41,7 +43,8 @@ export function registerSignInRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'logout', {
+  registerAdminEndpoint(app, {
+    key: 'logout',
     body: Type.Object({}),
     async handler(_input, { ctx, operator, audit }) {
       await ctx.db.transaction().execute(async (trx) => {
@@ -52,14 +55,16 @@ export function registerSignInRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'me', {
+  registerAdminEndpoint(app, {
+    key: 'me',
     body: Type.Object({}),
     async handler(_input, { ctx, operator }) {
       return ok({ operator: await operatorRecord(ctx.db, operator.id), idle_minutes: ctx.settings.operatorIdleMinutes }, '获取成功')
     },
   })
 
-  adminEndpoint(app, 'ownPassword', {
+  registerAdminEndpoint(app, {
+    key: 'me.password',
     body: Type.Object({ old_password: textOf('原密码', 128, { min: 1 }), new_password: textOf('新密码', 128, { min: 1 }) }),
     async handler(input, { ctx, operator, audit }) {
       if (!isOperatorPassword(input.new_password)) refuse('新密码为10到128个字符')

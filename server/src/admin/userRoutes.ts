@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { addRestrictions, liftRestriction, restrictionRecords } from '../accounts/restrictions'
 import { ok, refuse } from '../http/envelope'
-import { adminEndpoint } from './endpoint'
+import { registerAdminEndpoint } from './route'
 import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
 import { daysField, kindsField } from './restrictionFields'
 import { searchUsers, userDetail } from './users'
 
 /** Users: search, their record, ending their sessions, restrictions. */
 export function registerUserRoutes(app: FastifyInstance): void {
-  adminEndpoint(app, 'userSearch', {
+  registerAdminEndpoint(app, {
+    key: 'users.search',
     body: Type.Object({ ...pageFields, q: Type.Optional(textOf('搜索内容', 50)) }),
     async handler(input, { ctx }) {
       const window = windowOf(input)
@@ -18,7 +19,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'userDetail', {
+  registerAdminEndpoint(app, {
+    key: 'users.detail',
     body: Type.Object({ id: idOf('用户') }),
     async handler(input, { ctx }) {
       const detail = await userDetail(ctx.db, input.id, ctx.now())
@@ -27,7 +29,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'userEndSessions', {
+  registerAdminEndpoint(app, {
+    key: 'users.endSessions',
     body: Type.Object({ user_id: idOf('用户'), session_id: Type.Optional(idOf('登录')) }),
     async handler(input, { ctx, audit }) {
       const ended = await ctx.db.transaction().execute(async (trx) => {
@@ -41,7 +44,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'userRestrict', {
+  registerAdminEndpoint(app, {
+    key: 'users.restrict',
     body: Type.Object({ user_id: idOf('用户'), kinds: kindsField, days: daysField, reason: textOf('限制原因', 400, { min: 1 }) }),
     async handler(input, { ctx, operator, audit }) {
       const now = ctx.now()
@@ -55,7 +59,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     },
   })
 
-  adminEndpoint(app, 'restrictionLift', {
+  registerAdminEndpoint(app, {
+    key: 'users.liftRestriction',
     body: Type.Object({ id: idOf('限制') }),
     async handler(input, { ctx, audit }) {
       const now = ctx.now()

@@ -1,5 +1,4 @@
 import {
-  apiUrls,
   PAGE_ROWS,
   type AddFriendAnswer,
   type AddFriendRequest,
@@ -37,7 +36,7 @@ const paged = <T>(rows: T[], total: number, page: number, perPage: number) => ({
 /** The conversation list, a room's history, read marks, members, one-to-one rooms and platform notices. */
 export function registerChatRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.message.messageList,
+    key: 'message.messageList',
     access: 'read',
     auth: 'required',
     body: Type.Object({}),
@@ -47,7 +46,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.historyMessage,
+    key: 'message.historyMessage',
     access: 'read',
     auth: 'required',
     body: forWire<HistoryMessageRequest>()(Type.Object({ room_id: idField('会话'), ...pageFields })),
@@ -60,7 +59,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.readMessage,
+    key: 'message.readMessage',
     access: 'write',
     auth: 'required',
     body: forWire<ReadMessageRequest>()(Type.Object({ room_id: idField('会话'), type: chatTypeField })),
@@ -73,7 +72,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.deleteMessage,
+    key: 'message.deleteMessage',
     access: 'write',
     auth: 'required',
     body: forWire<DeleteMessageRequest>()(Type.Object({ room_id: idField('会话'), type: chatTypeField })),
@@ -86,7 +85,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.message.groupPeople,
+    key: 'message.groupPeople',
     access: 'read',
     auth: 'required',
     body: forWire<GroupPeopleRequest>()(
@@ -99,7 +98,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.mailList.addFriend,
+    key: 'mailList.addFriend',
     access: 'write',
     auth: 'required',
     body: forWire<AddFriendRequest>()(Type.Object({ friend_id: idField('用户') })),
@@ -110,20 +109,19 @@ export function registerChatRoutes(app: FastifyInstance): void {
 
   // Friend and group-join applications have no way in yet: both lists are empty, never a refusal,
   // so the app's recount finds nothing pending.
-  for (const path of [apiUrls.mailList.postApplyData, apiUrls.mailList.joinGroupList]) {
-    registerEndpoint(app, {
-      path,
-      access: 'read',
-      auth: 'required',
-      body: Type.Object({}),
-      async handler() {
-        return ok<ApplyListAnswer>([], '获取成功')
-      },
-    })
-  }
+  const noApplications = {
+    access: 'read',
+    auth: 'required',
+    body: Type.Object({}),
+    async handler() {
+      return ok<ApplyListAnswer>([], '获取成功')
+    },
+  } as const
+  registerEndpoint(app, { key: 'mailList.postApplyData', ...noApplications })
+  registerEndpoint(app, { key: 'mailList.joinGroupList', ...noApplications })
 
   registerEndpoint(app, {
-    path: apiUrls.other.GetNewsList,
+    key: ['other.GetNewsList', 'consulte.consulteList'],
     access: 'read',
     auth: 'none',
     body: forWire<GetNewsListRequest>()(
@@ -142,7 +140,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.other.GetNewsDetail,
+    key: ['other.GetNewsDetail', 'consulte.consulteDetails'],
     access: 'read',
     auth: 'none',
     body: forWire<GetNewsDetailRequest>()(Type.Object({ news_id: idField('消息') })),

@@ -1,4 +1,4 @@
-import { apiUrls, type AboutUsbahAnswer, type AboutUsRequest, type GetColumnAnswer, type GetColumnRequest, type IsShowLoginAnswer } from '@tevrano/protocol'
+import { type AboutUsbahAnswer, type AboutUsRequest, type GetColumnAnswer, type GetColumnRequest, type IsShowLoginAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import { chatAddress } from './chatAddress'
 import Type from 'typebox'
@@ -16,7 +16,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
   registerVersion(app)
 
   registerEndpoint(app, {
-    path: apiUrls.login.isshowlogin,
+    key: 'login.isshowlogin',
     access: 'read',
     auth: 'none',
     body: Type.Object({}),
@@ -27,7 +27,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.my.aboutUs,
+    key: 'my.aboutUs',
     access: 'read',
     auth: 'none',
     body: forWire<AboutUsRequest>()(Type.Object({ category_id: categoryField })),
@@ -39,7 +39,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.other.aboutUsbah,
+    key: 'other.aboutUsbah',
     access: 'read',
     auth: 'none',
     body: Type.Object({}),
@@ -50,7 +50,7 @@ export async function contentPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.postOperationGetColumn,
+    key: 'postOperationGetColumn',
     access: 'read',
     auth: 'none',
     body: forWire<GetColumnRequest>()(Type.Object({ category_id: Type.Union([categoryField, Type.Number()]) })),

@@ -1,4 +1,4 @@
-import { apiUrls, type AppVersionAnswer } from '@tevrano/protocol'
+import { type AppVersionAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../http/envelope'
@@ -8,7 +8,7 @@ import { readOperatorSetting } from './operatorSettings'
 /** "检查更新": the newest app version the operators announced (`the admin tool's set-setting app_version …`). */
 export function registerVersion(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.other.appVersion,
+    key: 'other.appVersion',
     access: 'read',
     auth: 'none',
     body: Type.Object({}),

@@ -3,7 +3,11 @@ import { CODE_OK, CODE_SESSION_EXPIRED, type Envelope } from '@tevrano/protocol'
 /** The usual refusal code; the app shows `msg` for any code other than 1. */
 export const CODE_REFUSED = 0
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+/**
+ * A success answer. `T` comes from where the answer goes (a handler's catalogue answer, a declared
+ * return type), never from `data`, so a field the answer type lacks is refused at compile time.
+ */
+export function ok<T>(data: NoInfer<T>, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
 }
 

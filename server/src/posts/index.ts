@@ -1,4 +1,4 @@
-import { apiUrls, type EndInvitationAnswer, type GetInvitationDetailAnswer, type PostListAnswer } from '@tevrano/protocol'
+import { type EndInvitationAnswer, type GetInvitationDetailAnswer, type PostListAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { dialectOf } from '../db/connect'
@@ -28,7 +28,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   }
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.endInvitation,
+    key: 'invitation.endInvitation',
     access: 'write',
     auth: 'required',
     body: endInvitationBody,
@@ -39,7 +39,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.getInvitationDetail,
+    key: 'invitation.getInvitationDetail',
     access: 'read',
     auth: 'optional',
     body: idBody,
@@ -51,7 +51,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.CloseInvitation,
+    key: 'invitation.CloseInvitation',
     access: 'write',
     auth: 'required',
     body: idBody,
@@ -62,7 +62,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.DeleteInvitation,
+    key: 'invitation.DeleteInvitation',
     access: 'write',
     auth: 'required',
     body: idBody,
@@ -73,7 +73,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.consulte.postNewproduct,
+    key: ['consulte.postNewproduct', 'invitation.invitationList'],
     access: 'read',
     auth: 'optional',
     body: postListBody,

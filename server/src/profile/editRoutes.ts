@@ -1,4 +1,4 @@
-import { apiUrls, type EditUserinfoAnswer, type EditUserinfoRequest, type IsSetAnswer } from '@tevrano/protocol'
+import { type EditUserinfoAnswer, type EditUserinfoRequest, type IsSetAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { findUserById, toUserInfo } from '../accounts/users'
@@ -33,7 +33,7 @@ const body = forWire<EditUserinfoRequest>()(Type.Object({
 /** Profile saves (`userinfo.editUserinfo`, also `my.changeData`) and the security status. */
 export function registerProfileEdits(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.userinfo.editUserinfo,
+    key: ['userinfo.editUserinfo', 'my.changeData'],
     access: 'write',
     auth: 'required',
     body,
@@ -75,7 +75,7 @@ export function registerProfileEdits(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.userinfo.isSet,
+    key: 'userinfo.isSet',
     access: 'read',
     auth: 'required',
     body: Type.Object({}),

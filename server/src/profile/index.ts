@@ -1,4 +1,4 @@
-import { apiUrls, type GetUserInfoRequest } from '@tevrano/protocol'
+import { type GetUserInfoRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { toUserProfile } from '../accounts/users'
@@ -11,7 +11,7 @@ import { registerPayPassword } from './payPasswordRoutes'
 /** The signed-in user's profile, its edits and the security status. */
 export async function profilePlugin(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, {
-    path: apiUrls.userinfo.getUserInfo,
+    key: 'userinfo.getUserInfo',
     access: 'read',
     auth: 'required',
     // user_id is sent as "" for the signed-in user; this endpoint answers only that user.

@@ -1,4 +1,4 @@
-import { apiUrls, type CheckPayPasswordRequest, type SettingPayPwdRequest } from '@tevrano/protocol'
+import { type CheckPayPasswordRequest, type SettingPayPwdRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { payPasswordField } from '../accounts/fields'
@@ -13,7 +13,7 @@ import { forWire } from '../http/validation'
 /** Setting, changing and checking the six-digit pay password. */
 export function registerPayPassword(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.userinfo.SettingPayPwd,
+    key: 'userinfo.SettingPayPwd',
     access: 'write',
     auth: 'required',
     body: forWire<SettingPayPwdRequest>()(
@@ -53,7 +53,7 @@ export function registerPayPassword(app: FastifyInstance): void {
 
   // Also reached as my.verifyPassword (same path).
   registerEndpoint(app, {
-    path: apiUrls.userinfo.checkPayPassword,
+    key: ['userinfo.checkPayPassword', 'my.verifyPassword'],
     access: 'write',
     auth: 'required',
     body: forWire<CheckPayPasswordRequest>()(Type.Object({ pay_password: payPasswordField })),

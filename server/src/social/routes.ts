@@ -1,5 +1,4 @@
 import {
-  apiUrls,
   type AddComplaintAnswer,
   type AddComplaintRequest,
   type AddFeedbackRequest,
@@ -35,7 +34,7 @@ export const KEY_WORDS_MAX = 20
 /** Follows, blocks, complaints and the home posters. */
 export function registerSocialRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.userinfo.follow,
+    key: 'userinfo.follow',
     access: 'write',
     auth: 'required',
     body: forWire<FollowRequest>()(Type.Object({ user_id: idField('用户') })),
@@ -46,7 +45,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.userinfo.followAttention,
+    key: 'userinfo.followAttention',
     access: 'read',
     auth: 'required',
     body: forWire<FollowAttentionRequest>()(
@@ -66,7 +65,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.mailList.blockFriends,
+    key: ['mailList.blockFriends', 'my.cancelBlock'],
     access: 'write',
     auth: 'required',
     body: forWire<BlockFriendsRequest>()(
@@ -79,7 +78,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.my.blockList,
+    key: 'my.blockList',
     access: 'read',
     auth: 'required',
     body: forWire<BlockListRequest>()(
@@ -93,7 +92,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.other.SuggestionsType,
+    key: 'other.SuggestionsType',
     access: 'read',
     auth: 'none',
     body: forWire<SuggestionsTypeRequest>()(Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9, errorMessage: '类型格式不正确' })) })),
@@ -104,7 +103,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.other.AddSuggestions,
+    key: 'other.AddSuggestions',
     access: 'write',
     auth: 'required',
     body: forWire<AddComplaintRequest | AddFeedbackRequest>()(
@@ -136,7 +135,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.consulte.postAdvert,
+    key: ['consulte.postAdvert', 'consulte.swiperList', 'consulte.consulteAdv', 'getAds'],
     access: 'read',
     auth: 'none',
     body: forWire<PostAdvertRequest>()(Type.Object({ typeid: Type.Optional(Type.Integer({ minimum: 0, maximum: 99, errorMessage: '类型格式不正确' })) })),

@@ -1,4 +1,4 @@
-import { apiUrls, type AllTypeOtherAnswer, type AllTypeOtherRequest, type PostMenuAnswer, type PostMenuRequest } from '@tevrano/protocol'
+import { type AllTypeOtherAnswer, type AllTypeOtherRequest, type PostMenuAnswer, type PostMenuRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../../http/envelope'
@@ -11,7 +11,7 @@ const kindField = Type.Optional(Type.Integer({ minimum: 0, maximum: 9, title: '�
 /** The category tree and the home grid built from its top level. */
 export function registerCategoryRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.invitation.allTypeOther,
+    key: 'invitation.allTypeOther',
     access: 'read',
     auth: 'none',
     body: forWire<AllTypeOtherRequest>()(Type.Object({ type: kindField })),
@@ -21,12 +21,12 @@ export function registerCategoryRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.consulte.postMenu,
+    key: 'consulte.postMenu',
     access: 'read',
     auth: 'none',
     body: forWire<PostMenuRequest>()(Type.Object({ typeid: kindField })),
     async handler(_input, { ctx }) {
-      const rows = await ctx.db.selectFrom('categories').select(['id', 'name', 'picture']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
+      const rows = await ctx.db.selectFrom('categories').select(['id', 'name', 'picture']).where('parent_id', 'is', null).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
       return ok<PostMenuAnswer>(rows.map((row) => ({ id: row.id, name: row.name, thumb: row.picture })), '获取成功')
     },
   })

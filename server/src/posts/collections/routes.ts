@@ -1,4 +1,4 @@
-import { apiUrls, type GetCollectionListAnswer, type GetCollectionListRequest, type SetCollectionAnswer, type SetCollectionRequest } from '@tevrano/protocol'
+import { type GetCollectionListAnswer, type GetCollectionListRequest, type SetCollectionAnswer, type SetCollectionRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../../http/envelope'
@@ -14,7 +14,7 @@ const kindField = Type.Union([Type.Literal(MARK_COLLECT), Type.Literal(MARK_LIKE
 /** Likes and collections of posts, and the user's collected posts. */
 export function registerCollectionRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.collection.SetCollection,
+    key: 'collection.SetCollection',
     access: 'write',
     auth: 'required',
     body: forWire<SetCollectionRequest>()(Type.Object({ type: kindField, collect_id: idField('信息') })),
@@ -26,7 +26,7 @@ export function registerCollectionRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.collection.GetCollectionList,
+    key: 'collection.GetCollectionList',
     access: 'read',
     auth: 'required',
     body: forWire<GetCollectionListRequest>()(Type.Object(pageFields)),

@@ -1,4 +1,4 @@
-import { apiUrls, type GetAllCommentAnswer, type GetAllCommentRequest, type InvitationCommentAnswer, type InvitationCommentRequest } from '@tevrano/protocol'
+import { type GetAllCommentAnswer, type GetAllCommentRequest, type InvitationCommentAnswer, type InvitationCommentRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../../http/envelope'
@@ -11,7 +11,7 @@ import { addComment, COMMENT_MAX, commentPage } from './comments'
 /** Comments on posts. */
 export function registerCommentRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.invitation.InvitationComment,
+    key: 'invitation.InvitationComment',
     access: 'write',
     auth: 'required',
     body: forWire<InvitationCommentRequest>()(
@@ -29,7 +29,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.GetAllComment,
+    key: 'invitation.GetAllComment',
     access: 'read',
     auth: 'optional',
     body: forWire<GetAllCommentRequest>()(Type.Object({ id: idField('信息'), ...pageFields })),

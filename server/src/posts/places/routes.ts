@@ -1,4 +1,4 @@
-import { apiUrls, type CityGroup, type PostAllCityAnswer, type PostAllCityRequest, type PostOneCityAnswer, type PostOneCityRequest } from '@tevrano/protocol'
+import { type CityGroup, type PostAllCityAnswer, type PostAllCityRequest, type PostOneCityAnswer, type PostOneCityRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../../http/envelope'
@@ -9,7 +9,7 @@ import { initialsOf } from './initials'
 /** The city list by initial letter and the districts of a city. */
 export function registerPlaceRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.consulte.postAllCity,
+    key: 'consulte.postAllCity',
     access: 'read',
     auth: 'none',
     body: forWire<PostAllCityRequest>()(Type.Object({ keyword: Type.Optional(Type.String({ title: '城市名称', maxLength: 20, errorMessage: '城市名称最多20个字' })) })),
@@ -30,7 +30,7 @@ export function registerPlaceRoutes(app: FastifyInstance): void {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.consulte.postOneCity,
+    key: 'consulte.postOneCity',
     access: 'read',
     auth: 'none',
     body: forWire<PostOneCityRequest>()(

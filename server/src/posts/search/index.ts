@@ -1,5 +1,4 @@
 import {
-  apiUrls,
   type GetHistorySearchAnswer,
   type HistorySearchInsertRequest,
   type HotSearchAnswer,
@@ -17,7 +16,7 @@ const noBody = Type.Object({})
 /** Search history of the session's user (never of a `user_id` the client names) and the hot words. */
 export async function searchPlugin(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, {
-    path: apiUrls.invitation.HotSearch,
+    key: 'invitation.HotSearch',
     access: 'read',
     auth: 'none',
     // The app sends its user's id; the hot words are everybody's, so it is not read.
@@ -28,7 +27,7 @@ export async function searchPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.GetHistorySearch,
+    key: 'invitation.GetHistorySearch',
     access: 'read',
     auth: 'required',
     body: noBody,
@@ -42,7 +41,7 @@ export async function searchPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.HistorySearchInsert,
+    key: 'invitation.HistorySearchInsert',
     access: 'write',
     auth: 'required',
     body: forWire<HistorySearchInsertRequest>()(
@@ -58,7 +57,7 @@ export async function searchPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
-    path: apiUrls.invitation.HistorySearchDelete,
+    key: 'invitation.HistorySearchDelete',
     access: 'write',
     auth: 'required',
     body: noBody,

@@ -1,4 +1,4 @@
-import { apiUrls, PAGE_ROWS, type AddFeedbackAnswer, type AddFeedbackRequest, type FeedbackListAnswer, type FeedbackListRequest } from '@tevrano/protocol'
+import { PAGE_ROWS, type AddFeedbackAnswer, type AddFeedbackRequest, type FeedbackListAnswer, type FeedbackListRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import type { AppContext } from '../../http/context'
@@ -33,7 +33,7 @@ const pageField = Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, er
 /** The signed-in user's feedback history. */
 export function registerFeedbackRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.other.Suggestions,
+    key: 'other.Suggestions',
     access: 'read',
     auth: 'required',
     body: forWire<FeedbackListRequest>()(Type.Object({ page: pageField })),

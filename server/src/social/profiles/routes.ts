@@ -1,4 +1,4 @@
-import { apiUrls, type PublisherOmeAnswer, type PublisherOmeRequest } from '@tevrano/protocol'
+import { type PublisherOmeAnswer, type PublisherOmeRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../../http/envelope'
@@ -11,7 +11,7 @@ import { publicPostsOf, publisherProfile } from './publisherProfile'
 /** The publisher profile: who a user is, the counts, and their posts a page at a time. */
 export function registerProfileRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
-    path: apiUrls.userinfo.PublisherOme,
+    key: 'userinfo.PublisherOme',
     access: 'read',
     auth: 'optional',
     body: forWire<PublisherOmeRequest>()(Type.Object({ user_id: idField('用户'), ...pageFields })),

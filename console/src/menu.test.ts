@@ -1,4 +1,4 @@
-import { adminApi, operatorRoles, type OperatorRole } from '@tevrano/protocol'
+import { adminRoles, operatorRoles, type OperatorRole } from '@tevrano/protocol'
 import { describe, expect, it } from 'vitest'
 import { homeFor, menu, menuFor } from './menu'
 
@@ -17,7 +17,7 @@ describe('the role menu', () => {
   })
 
   it('opens every page through an endpoint that asks for a role', () => {
-    for (const entry of menu) expect(['admin', 'reviewer', 'finance', 'any']).toContain(adminApi[entry.opens].role)
+    for (const entry of menu) expect(['admin', 'reviewer', 'finance', 'any']).toContain(adminRoles[entry.opens])
     for (const role of operatorRoles) expect(homeFor(role)).toBe('/dashboard')
   })
 })

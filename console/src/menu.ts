@@ -1,4 +1,4 @@
-import { adminApi, roleAllows, type AdminKey, type OperatorRole } from '@tevrano/protocol'
+import { adminRoles, roleAllows, type AdminKey, type OperatorRole } from '@tevrano/protocol'
 
 export interface MenuEntry {
   path: string
@@ -9,18 +9,18 @@ export interface MenuEntry {
 
 export const menu: readonly MenuEntry[] = [
   { path: '/dashboard', title: '数据概览', opens: 'dashboard' },
-  { path: '/review', title: '信息审核', opens: 'postPending' },
-  { path: '/posts', title: '全部信息', opens: 'postSearch' },
-  { path: '/complaints', title: '举报处理', opens: 'complaintList' },
-  { path: '/users', title: '用户管理', opens: 'userSearch' },
-  { path: '/feedback', title: '意见反馈', opens: 'feedbackList' },
-  { path: '/content', title: '内容与设置', opens: 'noticeList' },
-  { path: '/operators', title: '运营账号', opens: 'operatorList' },
-  { path: '/audit', title: '操作日志', opens: 'auditList' },
+  { path: '/review', title: '信息审核', opens: 'posts.pending' },
+  { path: '/posts', title: '全部信息', opens: 'posts.search' },
+  { path: '/complaints', title: '举报处理', opens: 'complaints.list' },
+  { path: '/users', title: '用户管理', opens: 'users.search' },
+  { path: '/feedback', title: '意见反馈', opens: 'feedback.list' },
+  { path: '/content', title: '内容与设置', opens: 'notices.list' },
+  { path: '/operators', title: '运营账号', opens: 'operators.list' },
+  { path: '/audit', title: '操作日志', opens: 'audit.list' },
 ]
 
 export function mayOpen(role: OperatorRole | null, entry: MenuEntry): boolean {
-  return role !== null && roleAllows(role, adminApi[entry.opens].role)
+  return role !== null && roleAllows(role, adminRoles[entry.opens])
 }
 
 /** The menu an operator sees: only the pages their role opens. */

@@ -1,5 +1,5 @@
-import type { AdminAnswer, AdminKey, AdminRequest, Envelope } from '@tevrano/protocol'
-import { adminApi } from '@tevrano/protocol'
+import type { AdminAnswerOf, AdminKey, AdminRequestOf, Envelope } from '@tevrano/protocol'
+import { adminPaths } from '@tevrano/protocol'
 import { TOTP } from 'otpauth'
 import type { BrowserContext, Page } from 'playwright-core'
 import { browser } from './browser'
@@ -12,13 +12,13 @@ export const demoOperators = {
 } as const
 
 /** Calls a console endpoint by its catalogue key, as the console does; answers the whole envelope. */
-export async function adminCall<K extends Exclude<AdminKey, 'upload'>>(baseUrl: string, key: K, body: AdminRequest<K>, token?: string): Promise<Envelope<AdminAnswer<K>>> {
-  const answer = await fetch(`${baseUrl}${adminApi[key].path}`, {
+export async function adminCall<K extends Exclude<AdminKey, 'upload'>>(baseUrl: string, key: K, body: AdminRequestOf<K>, token?: string): Promise<Envelope<AdminAnswerOf<K>>> {
+  const answer = await fetch(`${baseUrl}${adminPaths[key]}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   })
-  return (await answer.json()) as Envelope<AdminAnswer<K>>
+  return (await answer.json()) as Envelope<AdminAnswerOf<K>>
 }
 
 /** Signs a demo operator in through the API (no second factor in development) and answers the session token. */

@@ -61,7 +61,7 @@ beforeAll(async () => {
   expect(filed).toMatchObject({ code: 1 })
   // The first administrator comes from the demo data; the one who runs the market is created in the console.
   const demoAdmin = await operatorToken(tevrano.baseUrl, demoOperators.admin)
-  expect(await adminCall(tevrano.baseUrl, 'operatorCreate', { login: boss.login, name: boss.name, role: 'admin', password: boss.password }, demoAdmin)).toMatchObject({ code: 1 })
+  expect(await adminCall(tevrano.baseUrl, 'operators.create', { login: boss.login, name: boss.name, role: 'admin', password: boss.password }, demoAdmin)).toMatchObject({ code: 1 })
   bossDesk = await openDesk(tevrano.baseUrl)
   reviewerDesk = await openDesk(tevrano.baseUrl)
 })
@@ -182,7 +182,7 @@ describe('roles', () => {
       await expect(desk.page.locator('nav[aria-label="主菜单"]').textContent()).resolves.not.toContain('信息审核')
       await desk.open('/review')
       await desk.page.getByText('无权访问').waitFor()
-      const answer = await adminCall(tevrano.baseUrl, 'postPending', {}, await tokenOf(desk.page))
+      const answer = await adminCall(tevrano.baseUrl, 'posts.pending', {}, await tokenOf(desk.page))
       expect(Number(answer.code)).toBe(CODE_NO_PERMISSION)
     } finally {
       await desk.close()
@@ -193,7 +193,7 @@ describe('roles', () => {
     const { page } = reviewerDesk
     await reviewerDesk.open('/operators')
     await page.getByText('无权访问').waitFor()
-    const answer = await adminCall(tevrano.baseUrl, 'operatorList', {}, await tokenOf(page))
+    const answer = await adminCall(tevrano.baseUrl, 'operators.list', {}, await tokenOf(page))
     expect(Number(answer.code)).toBe(CODE_NO_PERMISSION)
   })
 })
@@ -218,8 +218,8 @@ describe('content', () => {
     await dialog.getByRole('button', { name: '发布' }).click()
     await toast(page, '已发布')
     await rowOf(page, title).waitFor()
-    const stored = await adminCall(tevrano.baseUrl, 'noticeList', {}, await tokenOf(page))
-    const saved = stored.data.data.find((notice) => notice.title === title)
+    const stored = await adminCall(tevrano.baseUrl, 'notices.list', {}, await tokenOf(page))
+    const saved = stored.data.data.find((notice: { title: string }) => notice.title === title)
     expect(saved?.content).toContain('请到村委会登记。')
     expect(saved?.content).not.toMatch(/onerror|javascript:|<script/i)
 

@@ -1,4 +1,4 @@
-import { adminApi } from '@tevrano/protocol'
+import { adminPaths } from '@tevrano/protocol'
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError, createClient, NETWORK_FAILED, SESSION_ENDED } from './client'
 
@@ -15,9 +15,9 @@ const envelope = (body: unknown) => () => Promise.resolve(new Response(JSON.stri
 describe('the console client', () => {
   it('posts the body to the path of the catalogue key with the session token and answers the data', async () => {
     const { client, fetch, failures } = setUp(envelope({ code: 1, msg: 'ok', data: { id: 3, status: 1 } }))
-    await expect(client.call('postApprove', { id: 3 })).resolves.toEqual({ id: 3, status: 1 })
+    await expect(client.call('posts.approve', { id: 3 })).resolves.toEqual({ id: 3, status: 1 })
     const [path, init] = fetch.mock.calls[0]!
-    expect(path).toBe(adminApi.postApprove.path)
+    expect(path).toBe(adminPaths['posts.approve'])
     expect(init?.body).toBe('{"id":3}')
     expect((init?.headers as Record<string, string>).authorization).toBe('Bearer T')
     expect(failures).toEqual([])
@@ -55,7 +55,7 @@ describe('the console client', () => {
 
   it('leaves the message to the caller when asked to be quiet', async () => {
     const { client, failures } = setUp(envelope({ code: -403, msg: '没有权限', data: null }))
-    await expect(client.call('categoryTree', {}, { quiet: true })).rejects.toMatchObject({ code: -403, message: '没有权限' })
+    await expect(client.call('categories.tree', {}, { quiet: true })).rejects.toMatchObject({ code: -403, message: '没有权限' })
     expect(failures).toEqual([])
   })
 

@@ -1,4 +1,4 @@
-import { adminApi, CODE_SESSION_EXPIRED, codeIs, type AdminAnswer, type AdminKey, type AdminRequest, type Envelope } from '@tevrano/protocol'
+import { adminPaths, CODE_SESSION_EXPIRED, codeIs, type AdminAnswerOf, type AdminKey, type AdminRequestOf, type Envelope } from '@tevrano/protocol'
 
 /** A refused or failed request; its message has already been shown unless the call was quiet. */
 export class ApiError extends Error {
@@ -71,14 +71,14 @@ export function createClient(options: ClientOptions) {
   }
 
   return {
-    call<K extends Exclude<AdminKey, 'upload'>>(key: K, body: AdminRequest<K>, call: CallOptions = {}): Promise<AdminAnswer<K>> {
-      return request<AdminAnswer<K>>(adminApi[key].path, JSON.stringify(body), { 'content-type': 'application/json' }, call)
+    call<K extends Exclude<AdminKey, 'upload'>>(key: K, body: AdminRequestOf<K>, call: CallOptions = {}): Promise<AdminAnswerOf<K>> {
+      return request<AdminAnswerOf<K>>(adminPaths[key], JSON.stringify(body), { 'content-type': 'application/json' }, call)
     },
     /** Sends one picture to the upload endpoint (field "file"). */
-    upload(file: Blob, call: CallOptions = {}): Promise<AdminAnswer<'upload'>> {
+    upload(file: Blob, call: CallOptions = {}): Promise<AdminAnswerOf<'upload'>> {
       const form = new FormData()
       form.append('file', file)
-      return request<AdminAnswer<'upload'>>(adminApi.upload.path, form, {}, call)
+      return request<AdminAnswerOf<'upload'>>(adminPaths.upload, form, {}, call)
     },
   }
 }

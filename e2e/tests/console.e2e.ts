@@ -181,7 +181,7 @@ describe('roles', () => {
       await signInAtDesk(desk, finance.login, finance.password)
       await expect(desk.page.locator('nav[aria-label="主菜单"]').textContent()).resolves.not.toContain('信息审核')
       await desk.open('/review')
-      await desk.page.getByText('无权访问').waitFor()
+      await desk.page.locator('.el-result__title', { hasText: '无权访问' }).waitFor()
       const answer = await adminCall(tevrano.baseUrl, 'posts.pending', {}, await tokenOf(desk.page))
       expect(Number(answer.code)).toBe(CODE_NO_PERMISSION)
     } finally {
@@ -192,7 +192,7 @@ describe('roles', () => {
   it("a reviewer cannot open an administrator's page, and neither can their session call it", async () => {
     const { page } = reviewerDesk
     await reviewerDesk.open('/operators')
-    await page.getByText('无权访问').waitFor()
+    await page.locator('.el-result__title', { hasText: '无权访问' }).waitFor()
     const answer = await adminCall(tevrano.baseUrl, 'operators.list', {}, await tokenOf(page))
     expect(Number(answer.code)).toBe(CODE_NO_PERMISSION)
   })

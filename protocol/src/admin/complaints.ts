@@ -62,8 +62,8 @@ export interface ComplaintTakeDownRequest {
 export interface ComplaintRestrictRequest {
   user_id: number
   kinds: RestrictionKind[]
-  /** 1 to 3650 days; null for good. */
-  days: number | null
+  /** 1 to 3650 days; 0 for good. */
+  days: number
   reason: string
   ids: number[]
 }

@@ -79,8 +79,8 @@ export interface UserEndSessionsAnswer {
 export interface UserRestrictRequest {
   user_id: number
   kinds: RestrictionKind[]
-  /** 1 to 3650 days; null for good. */
-  days: number | null
+  /** 1 to 3650 days; 0 for good. */
+  days: number
   /** Shown to the user with the refusal. */
   reason: string
 }

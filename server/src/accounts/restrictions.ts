@@ -1,5 +1,6 @@
 import type { RestrictionKind, RestrictionRecord } from '@tevrano/protocol'
 import type { Db } from '../db/schema'
+import { DAY_MS } from '../common/time'
 import { refuse } from '../http/envelope'
 import { timeText } from '../posts/timeText'
 
@@ -61,8 +62,8 @@ export async function restrictedKinds(db: Db, userIds: readonly number[], now: n
 export interface NewRestriction {
   userId: number
   kinds: readonly RestrictionKind[]
-  /** null: for good. */
-  days: number | null
+  /** 0: for good. */
+  days: number
   reason: string
   operatorId: number
   now: number
@@ -73,13 +74,13 @@ export async function addRestrictions(db: Db, input: NewRestriction): Promise<nu
   const kinds = [...new Set(input.kinds)]
   if (kinds.length === 0) refuse('请选择限制内容')
   if (kinds.some((kind) => !RESTRICTION_KINDS.includes(kind))) refuse('限制内容不正确')
-  if (input.days !== null && (!Number.isInteger(input.days) || input.days < 1 || input.days > RESTRICTION_DAYS_MAX)) refuse(`限制天数为1到${RESTRICTION_DAYS_MAX}天`)
+  if (!Number.isInteger(input.days) || input.days < 0 || input.days > RESTRICTION_DAYS_MAX) refuse(`限制天数为1到${RESTRICTION_DAYS_MAX}天，或永久`)
   const reason = input.reason.trim()
   if (reason === '') refuse('请填写限制原因')
   if ([...reason].length > 100) refuse('限制原因不能超过100个字')
   const user = await db.selectFrom('users').select('id').where('id', '=', input.userId).executeTakeFirst()
   if (!user) refuse('用户不存在')
-  const until = input.days === null ? 0 : input.now + input.days * 86_400_000
+  const until = input.days === 0 ? 0 : input.now + input.days * DAY_MS
   const rows = await db
     .insertInto('user_restrictions')
     .values(kinds.map((kind) => ({ user_id: input.userId, kind, reason, until, created_by: input.operatorId, created_at: input.now })))

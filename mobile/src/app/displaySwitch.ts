@@ -1,6 +1,5 @@
-import { CODE_OK, codeIs, type Envelope, type IsShowLoginAnswer } from '@tevrano/protocol'
+import { CODE_OK, codeIs } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { platform } from '@/platform'
 import { announceChatAddress, chatAddressSettled } from './chatAddress'
 
@@ -9,8 +8,8 @@ export const IS_SHOWPAY = 'is_showpay'
 /** Asks the server for the display switch and stores it; a failed request keeps the stored value. */
 export async function fetchDisplaySwitch(): Promise<void> {
   try {
-    const answer = await http.post<Envelope<IsShowLoginAnswer | null>>(apiUrls.login.isshowlogin, {})
-    const body = answer.data
+    const answer = await http.call('login.isshowlogin', {})
+    const body = answer
     const data = body && codeIs(body.code, CODE_OK) ? body.data : null
     platform.storage.set(IS_SHOWPAY, data ? data.value : 0)
     if (data) announceChatAddress(data.ws_host)

@@ -5,6 +5,7 @@ import { readStoredSession } from '@/store/session'
 import type { UserInfoState } from '@/store/userInfo'
 import { globals } from '@/common/globals'
 import { installServices } from './globalProperties'
+import { installHttpEvents } from './httpEvents'
 
 /** Turns the stored session into the running one; unreadable storage leaves the app signed out. */
 export function restoreSession(): void {
@@ -18,6 +19,7 @@ export function restoreSession(): void {
 
 /** Start-up before the first page: session, services, the app shell. */
 export function createTevrano(): VueApp {
+  installHttpEvents()
   restoreSession()
   const app = createApp(App)
   installServices(app)

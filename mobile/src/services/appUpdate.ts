@@ -1,5 +1,5 @@
-import { apiUrls, CODE_OK, codeIs, type AppVersionAnswer, type Envelope } from '@tevrano/protocol'
-import { http } from '@/common/api/request'
+import { CODE_OK, codeIs } from '@tevrano/protocol'
+import { http, type CallAnswer } from '@/common/api/request'
 import { platform } from '@/platform'
 import { message } from './message'
 
@@ -19,9 +19,9 @@ export function compareVersions(a: string, b: string): number {
  * confirm opens its download address, otherwise the user hears that the app is up to date.
  */
 export async function checkForUpdate(installed: string, openDownload: (url: string) => void = (url) => window.open(url, '_blank')): Promise<void> {
-  let answer: Envelope<AppVersionAnswer> | undefined
+  let answer: CallAnswer<'other.appVersion'> | undefined
   try {
-    answer = (await http.post<Envelope<AppVersionAnswer>>(apiUrls.other.appVersion, {})).data
+    answer = await http.call('other.appVersion', {})
   } catch {
     // The HTTP client has already told the user.
     return

@@ -1,4 +1,3 @@
-import { apiUrls } from '@tevrano/protocol'
 import { globals } from '@/common/globals'
 import { http } from '@/common/api/request'
 import { platform } from '@/platform'
@@ -12,7 +11,7 @@ import { store } from '@/store'
 export function signOut(): void {
   // The token is named here because the client adds its header only after the store has forgotten it.
   const token = globals.token
-  if (token) http.post(apiUrls.login.signOut, {}, { header: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } }).catch(() => undefined)
+  if (token) http.call('login.signOut', {}, { header: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } }).catch(() => undefined)
   store.commit('logout')
   try {
     platform.storage.clear()

@@ -1,11 +1,15 @@
 // Every test starts signed out on the fake platform, with no page open; a test that needs something
 // else sets it up itself.
 import { afterAll, beforeEach, vi } from 'vitest'
+import { installHttpEvents } from '@/app/httpEvents'
 import { globals } from '@/common/globals'
 import { useFakePlatform } from '@/platform'
 import { resetHost } from '@/platform/host'
 import { resetTabBar } from '@/platform/host/tabBar'
 import { store } from '@/store'
+
+// As the app's start-up does: the HTTP client's session and failure events reach the store and the host.
+installHttpEvents()
 
 beforeEach(() => {
   useFakePlatform()

@@ -60,7 +60,8 @@ export type ApplyListAnswer = ApplicationGroup[]
 
 /** `other.GetNewsList`: platform notices, newest first; `msgtype` a notice kind (0 every kind). */
 export interface GetNewsListRequest {
-  msgtype?: number | ''
+  /** A number, or its digits as the page address gives them; "" every kind. */
+  msgtype?: number | string
   page?: number
   page_size?: number
 }

@@ -5,7 +5,7 @@ import type { WireId } from './social'
 export interface RobEnvelopesRequest {
   rp_id: WireId
   /** The room's chat type. */
-  type: WireId
+  type?: WireId
 }
 
 /** `wallet.getMoneyDetail`: the red-packet (`transfer` "1") or transfer ("2") records of the signed-in user. */

@@ -126,7 +126,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
     auth: 'none',
     body: forWire<GetNewsListRequest>()(
       Type.Object({
-        msgtype: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.Literal('')], { errorMessage: '消息类型格式不正确' })),
+        msgtype: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^[0-9]{0,3}$' })], { errorMessage: '消息类型格式不正确' })),
         page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, errorMessage: '页码格式不正确' })),
         page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: ROWS_MAX, errorMessage: `每页条数应为1到${ROWS_MAX}` })),
       }),
@@ -134,7 +134,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const page = input.page ?? 1
       const rows = input.page_size ?? PAGE_ROWS
-      const found = await noticePage(ctx.db, input.msgtype === undefined || input.msgtype === '' ? 0 : input.msgtype, { rows, offset: (page - 1) * rows })
+      const found = await noticePage(ctx.db, input.msgtype === undefined || input.msgtype === '' ? 0 : Number(input.msgtype), { rows, offset: (page - 1) * rows })
       return ok<GetNewsListAnswer>(paged(found.rows, found.total, page, rows), '获取成功')
     },
   })

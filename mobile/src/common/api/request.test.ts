@@ -172,6 +172,38 @@ describe('answers', () => {
   })
 })
 
+describe('call', () => {
+  it('sends the body to the key\'s path and resolves with the envelope itself', async () => {
+    signedIn()
+    fakeServer.on(apiUrls.invitation.getInvitationDetail, ok({ id: 5, title: '出售玉米' }))
+    const answer = await http.call('invitation.getInvitationDetail', { id: 5 })
+    expect(answer).toEqual({ code: 1, msg: '', data: { id: 5, title: '出售玉米' } })
+    expect(fakeServer.sent(apiUrls.invitation.getInvitationDetail)[0]).toMatchObject({ method: 'POST', data: { id: 5 }, header: { Authorization: 'Bearer secret-token' } })
+  })
+
+  it('reaches each of two keys that share one path, and sends GET when asked', async () => {
+    fakeServer.on(apiUrls.consulte.postNewproduct, ok({ data: [], current_page: 1, per_page: 15 }))
+    await http.call('invitation.invitationList', { page: 1, status: 0 })
+    await http.call('consulte.postNewproduct', { area_name: '', page: 1 }, { method: 'GET' })
+    expect(fakeServer.sent(apiUrls.consulte.postNewproduct).map((request) => request.method)).toEqual(['POST', 'GET'])
+  })
+
+  it('fails like a failed request when an HTTP 200 body is not an envelope', async () => {
+    fakeServer.on(apiUrls.userinfo.isSet, () => 'maintenance page')
+    await expect(http.call('userinfo.isSet')).rejects.toEqual({ statusCode: 200, errMessage: '网络连接失败，请检查网络' })
+  })
+
+  it('leaves ending the session to whoever the client was built for: a bare client only tells its hook', async () => {
+    signedIn()
+    const ended = vi.fn()
+    const client = new Request({ baseUrl: API_BASE_URL, onSessionEnded: ended })
+    fakeServer.on(apiUrls.my.balance, reply(401))
+    await client.post(apiUrls.my.balance).catch(() => undefined)
+    expect(ended).toHaveBeenCalledWith('unauthorized')
+    expect(globals.token).toBe('secret-token')
+  })
+})
+
 describe('every request settles', () => {
   it('fails with the no-network text when the platform bridge rejects', async () => {
     const fake = useFakePlatform()

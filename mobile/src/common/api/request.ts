@@ -1,11 +1,8 @@
-import { CODE_SESSION_EXPIRED, codeIs } from '@tevrano/protocol'
-import { API_BASE_URL, LOGIN_PAGE_URL, TIMEOUTS } from '@/app/config'
+import { CODE_SESSION_EXPIRED, codeIs, pathOf, type AnswerOf, type EndpointKey, type Envelope, type RequestOf } from '@tevrano/protocol'
+import { API_BASE_URL, TIMEOUTS } from '@/app/config'
 import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { DataType, HttpMethod, TransportResponse } from '@/platform/http/types'
-import { reLaunch } from '@/platform/host'
-import { events } from '@/services/events'
-import { clearSession } from '@/store/session'
 import { statusText } from './statusText'
 
 export type RequestData = Record<string, unknown>
@@ -37,7 +34,16 @@ export interface RequestConfig {
   requestHook?: (options: FinalOptions, cancel: CancelFunction) => Partial<RequestOptions> | void
   /** Given each response before it is judged; returns the response to go on with. */
   responseHook?: <T>(response: HttpResponse<T>) => HttpResponse<T>
+  /**
+   * Told when the server ended the session: 'unauthorized' on HTTP 401 (the request fails), 'expired' on
+   * code -201 (the request never settles). The app's start-up hands the store and the page host this.
+   */
+  onSessionEnded?: (reason: SessionEndReason) => void
+  /** Told of every failure with an HTTP status other than 200 and 401 (or none). */
+  onFailure?: (failure: HttpStatusError) => void
 }
+
+export type SessionEndReason = 'unauthorized' | 'expired'
 
 /** What a page receives. */
 export interface HttpResponse<T = unknown> {
@@ -60,7 +66,22 @@ export interface HttpCancelError {
   config: FinalOptions
 }
 
+/** The answer of `http.call`: the envelope, whose `data` is the catalogue's answer, or null on a refusal. */
+export type CallAnswer<K extends EndpointKey> = Envelope<AnswerOf<K> | null>
+
+/** Options of `http.call` beyond the body; the method defaults to the client's (POST). */
+export type CallOptions = Omit<RequestOptions, 'url' | 'data'>
+
+/** The body is optional where the request has no required field. */
+export type CallArgs<K extends EndpointKey> = Record<string, never> extends RequestOf<K>
+  ? [body?: RequestOf<K>, options?: CallOptions]
+  : [body: RequestOf<K>, options?: CallOptions]
+
 const ABSOLUTE = /https?:\/\/[\w.]/
+
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  return typeof body === 'object' && body !== null && 'code' in body
+}
 
 function toastAtBottom(message: string, duration: number): void {
   platform.ui.toast({ message, icon: 'none', position: 'bottom', duration })
@@ -139,26 +160,35 @@ export class Request {
   private settle<T>(response: HttpResponse<T>, resolve: (value: HttpResponse<T>) => void, reject: (reason: HttpStatusError) => void): void {
     const { statusCode } = response
     if (statusCode !== 200) {
-      const errMessage = statusText(statusCode)
+      const failure: HttpStatusError = { statusCode, errMessage: statusText(statusCode) }
       if (statusCode === 401) {
         toastAtBottom('登录失效', 1500)
-        clearSession()
-        events.emit('appLoginOut', { msg: '用户退出登录了' })
+        this.config.onSessionEnded?.('unauthorized')
       } else {
-        toastAtBottom(errMessage, 1500)
-        events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+        toastAtBottom(failure.errMessage, 1500)
+        this.config.onFailure?.(failure)
       }
-      reject({ statusCode, errMessage })
+      reject(failure)
       return
     }
     if (isSessionExpired(response.data)) {
       // The caller's result stays pending: the page that asked does nothing more.
       toastAtBottom('登录失效 请重新登录', 1000)
-      clearSession()
-      void reLaunch(LOGIN_PAGE_URL)
+      this.config.onSessionEnded?.('expired')
       return
     }
     resolve(response)
+  }
+
+  /**
+   * Sends the catalogue endpoint `key` with `body` (checked against its request type) and resolves with
+   * the envelope, typed by the catalogue's answer. Fails as `request` does, and also when the body of an
+   * HTTP 200 is not an envelope.
+   */
+  async call<K extends EndpointKey>(key: K, ...[body, options]: CallArgs<K>): Promise<CallAnswer<K>> {
+    const response = await this.request<unknown>({ ...options, url: pathOf(key), data: (body ?? {}) as RequestData })
+    if (!isEnvelope(response.data)) throw { statusCode: response.statusCode, errMessage: statusText(0) } satisfies HttpStatusError
+    return response.data as CallAnswer<K>
   }
 
   get<T = unknown>(url: string, data?: RequestData, options: RequestOptions = {}): Promise<HttpResponse<T>> {

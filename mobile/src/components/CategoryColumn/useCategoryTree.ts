@@ -1,7 +1,6 @@
-import type { AllTypeOtherAnswer, AllTypeOtherRequest, CategoryNode, Envelope } from '@tevrano/protocol'
+import type { AllTypeOtherRequest, CategoryNode } from '@tevrano/protocol'
 import { shallowRef } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 
 /** The category tree of `invitation.allTypeOther`, asked for once; a refusal or failure leaves it empty. */
 export function useCategoryTree() {
@@ -10,7 +9,7 @@ export function useCategoryTree() {
   async function load(): Promise<CategoryNode[]> {
     const body: AllTypeOtherRequest = { type: 0 }
     try {
-      const answer = (await http.post<Envelope<AllTypeOtherAnswer | null>>(apiUrls.invitation.allTypeOther, { ...body })).data
+      const answer = await http.call('invitation.allTypeOther', { ...body })
       if (Number(answer?.code) === 1 && Array.isArray(answer?.data)) class_list.value = answer.data
     } catch {
       // The columns stay empty.

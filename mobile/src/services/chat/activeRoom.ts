@@ -1,5 +1,4 @@
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 
 interface ActiveRoom {
   room_id: number | string
@@ -20,7 +19,7 @@ export function activeRoom(): ActiveRoom | undefined {
 /** Marks the room read up to now; the answer is not used. */
 export async function markRoomRead(roomId: number | string, chatType: number | undefined): Promise<void> {
   try {
-    await http.post(apiUrls.message.readMessage, { room_id: roomId, type: chatType })
+    await http.call('message.readMessage', { room_id: roomId, type: chatType })
   } catch {
     // The next opening marks it again.
   }

@@ -1,6 +1,5 @@
-import { CODE_OK, codeIs, type ApplyListAnswer, type Envelope } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type ApplyListAnswer } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { useTabBar } from '@/platform/host/tabBar'
 
 /** The tab that carries the red dot for pending applications ("我的"). */
@@ -16,16 +15,16 @@ export function countPending(groups: unknown): number {
   return count
 }
 
-async function recount(url: string): Promise<void> {
+async function recount(key: 'mailList.postApplyData' | 'mailList.joinGroupList'): Promise<void> {
   try {
-    const answer = await http.post<Envelope<ApplyListAnswer>>(url)
-    if (!codeIs(answer.data?.code, CODE_OK)) return
+    const answer = await http.call(key)
+    if (!codeIs(answer.code, CODE_OK)) return
     // Nothing in the app takes the dot away: a count of 0 leaves it as it is.
-    if (countPending(answer.data.data) !== 0) useTabBar().showRedDot(APPLICATIONS_TAB)
+    if (countPending(answer.data) !== 0) useTabBar().showRedDot(APPLICATIONS_TAB)
   } catch {
     // A failed recount changes nothing.
   }
 }
 
-export const recountFriendApplications = () => recount(apiUrls.mailList.postApplyData)
-export const recountGroupApplications = () => recount(apiUrls.mailList.joinGroupList)
+export const recountFriendApplications = () => recount('mailList.postApplyData')
+export const recountGroupApplications = () => recount('mailList.joinGroupList')

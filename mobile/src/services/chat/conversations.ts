@@ -1,7 +1,6 @@
-import { CODE_OK, codeIs, type ConversationRecord, type Envelope, type MessageListAnswer } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type ConversationRecord } from '@tevrano/protocol'
 import { reactive } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { useTabBar } from '@/platform/host/tabBar'
 
 /** The tab that carries the unread badge ("消息"). */
@@ -20,10 +19,10 @@ let again = false
 
 async function loadOnce(): Promise<void> {
   try {
-    const answer = await http.post<Envelope<MessageListAnswer>>(apiUrls.message.messageList)
-    if (!codeIs(answer.data?.code, CODE_OK) || !Array.isArray(answer.data.data)) return
-    conversationState.list = answer.data.data
-    const total = unreadTotal(answer.data.data)
+    const answer = await http.call('message.messageList')
+    if (!codeIs(answer.code, CODE_OK) || !Array.isArray(answer.data)) return
+    conversationState.list = answer.data
+    const total = unreadTotal(answer.data)
     if (total !== 0) useTabBar().setBadge(MESSAGES_TAB, String(total))
     else useTabBar().removeBadge(MESSAGES_TAB)
   } catch {

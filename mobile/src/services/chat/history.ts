@@ -1,6 +1,5 @@
-import { CODE_OK, codeIs, type ChatMessage, type Envelope, type HistoryMessageAnswer } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type ChatMessage } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { store } from '@/store'
 
 /** Red-packet and transfer contents arrive as JSON text; a content that does not decode is undefined. */
@@ -21,8 +20,8 @@ export function decodeMoneyContent(record: ChatMessage): ChatMessage | undefined
  */
 export async function loadRoomHistory(roomId: number | string): Promise<{ ok: boolean; msg: string } | undefined> {
   try {
-    const answer = await http.post<Envelope<HistoryMessageAnswer>>(apiUrls.message.historyMessage, { room_id: roomId, page: 1 })
-    const body = answer.data
+    const answer = await http.call('message.historyMessage', { room_id: roomId, page: 1 })
+    const body = answer
     if (!codeIs(body?.code, CODE_OK)) return { ok: false, msg: String(body?.msg ?? '') }
     const rows = Array.isArray(body.data?.data) ? body.data.data : []
     const records = rows.map(decodeMoneyContent).filter((record): record is ChatMessage => record !== undefined)

@@ -1,6 +1,5 @@
 import { CODE_OK, codeIs, type AddFriendAnswer, type Envelope, type RoomInfo } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { navigateTo } from '@/platform/host'
 import { message } from '@/services/message'
 import { store } from '@/store'
@@ -25,7 +24,7 @@ export function openChatWith(peer: ChatPeer, options: { servicePhone?: string } 
 async function open(peer: ChatPeer, options: { servicePhone?: string }): Promise<void> {
   let answer: Envelope<AddFriendAnswer | null> | undefined
   try {
-    answer = (await http.post<Envelope<AddFriendAnswer | null>>(apiUrls.mailList.addFriend, { friend_id: peer.id })).data
+    answer = await http.call('mailList.addFriend', { friend_id: peer.id })
   } catch {
     message.info('获取失败')
     return

@@ -1,14 +1,14 @@
-import type { Envelope } from '@tevrano/protocol'
+import type { Envelope, ListPage } from '@tevrano/protocol'
 import type { Ref } from 'vue'
 
 /** "more": another page may follow; "noMore": the last answer held less than a full page. */
 export type PagedStatus = 'more' | 'noMore'
 
-/** Asks the server for one page; resolves with the HTTP response whose body is the envelope. */
-export type PageRequest = (page: number, pageSize: number) => Promise<{ data: Envelope<unknown> | null | undefined }>
+/** Asks the server for one page (usually `http.call`); resolves with the envelope: a page answer, or the rows themselves. */
+export type PageRequest<T = unknown> = (page: number, pageSize: number) => Promise<Envelope<ListPage<T> | readonly T[] | null>>
 
 export interface PagedListOptions<T = unknown> {
-  request: PageRequest
+  request: PageRequest<T>
   /** Rows of a full page. @default 15 */
   pageSize?: number
   /**

@@ -7,18 +7,19 @@ import PagedListFooter from './PagedListFooter.vue'
 import type { PageRequest } from './types'
 import { usePagedList } from './usePagedList'
 
-type Answer = Awaited<ReturnType<PageRequest>>
+type Row = { id: number }
+type Answer = Awaited<ReturnType<PageRequest<Row>>>
 
 /** A request whose answers the test hands out one by one, in any order. */
 function scripted() {
   const calls: { page: number; settle(answer: Answer | Error): void }[] = []
-  const request: PageRequest = (page) =>
+  const request: PageRequest<Row> = (page) =>
     new Promise<Answer>((resolve, reject) => calls.push({ page, settle: (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)) }))
   return { calls, request }
 }
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, at) => ({ id: from + at }))
-const page = (count: number, from = 1): Answer => ({ data: ok({ data: rows(from, count), total: 99 }) })
+const page = (count: number, from = 1): Answer => ok({ data: rows(from, count), current_page: 1, per_page: 15 })
 const ids = (list: { id: number }[]) => list.map((row) => row.id)
 const toasts = () => (platform.ui as FakeUi).toasts.map((toast) => toast.message)
 
@@ -89,7 +90,7 @@ describe('usePagedList', () => {
   })
 
   it.each([
-    ['a refusal, showing its message', { data: refuse('参数错误') } as Answer, ['参数错误']],
+    ['a refusal, showing its message', refuse('参数错误') as Answer, ['参数错误']],
     ['a transport failure, silently', new Error('offline'), []],
   ])('keeps the list after %s and asks the failed page again', async (_case, failure, shown) => {
     const server = scripted()
@@ -120,7 +121,7 @@ describe('usePagedList', () => {
   })
 
   it('takes rows from a plain list answer as well', async () => {
-    const paged = usePagedList<{ id: number }>({ request: async () => ({ data: ok(rows(1, 2)) }) })
+    const paged = usePagedList<{ id: number }>({ request: async () => ok(rows(1, 2)) })
     await paged.reload()
     expect(ids(paged.list.value)).toEqual([1, 2])
   })

@@ -1,12 +1,13 @@
+import type { ListPage } from '@tevrano/protocol'
 import { computed, ref, type Ref } from 'vue'
 import { PAGE_SIZE } from '@/app/config'
 import { message } from '@/services/message'
 import type { PagedList, PagedListOptions, PagedStatus } from './types'
 
-function rowsOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data as T[]
-  const rows = typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined
-  return Array.isArray(rows) ? (rows as T[]) : []
+function rowsOf<T>(data: ListPage<T> | readonly T[] | null | undefined): T[] {
+  if (Array.isArray(data)) return [...(data as readonly T[])]
+  const rows = (data as ListPage<T> | null | undefined)?.data
+  return Array.isArray(rows) ? rows : []
 }
 
 /**
@@ -36,10 +37,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     isLoading.value = true
     if (target === 1) isShowLoading.value = true
     page.value = target
-    let body: Awaited<ReturnType<typeof options.request>>['data'] | undefined
+    let body: Awaited<ReturnType<typeof options.request>> | undefined
     let failed = false
     try {
-      body = (await options.request(target, pageSize)).data
+      body = await options.request(target, pageSize)
     } catch {
       failed = true
     }

@@ -1,6 +1,5 @@
 import type { Envelope } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import type { ActionOutcome, CollectState, Flag, FollowState, LikeState } from './types'
 
 /** `type` of `collection.SetCollection`. */
@@ -37,10 +36,10 @@ function followState(data: unknown): FollowState | undefined {
   return is_follow === undefined ? undefined : { is_follow }
 }
 
-async function toggle<S>(url: string, body: Record<string, unknown>, readState: (data: unknown) => S | undefined): Promise<ActionOutcome<S>> {
+async function toggle<S>(send: () => Promise<Envelope<unknown>>, readState: (data: unknown) => S | undefined): Promise<ActionOutcome<S>> {
   let answer: Envelope<unknown> | undefined
   try {
-    answer = (await http.post<Envelope<unknown>>(url, body)).data
+    answer = await send()
   } catch {
     return { status: 'failed' }
   }
@@ -51,15 +50,15 @@ async function toggle<S>(url: string, body: Record<string, unknown>, readState: 
 
 /** Likes the post, or takes the like back: the server toggles. */
 export function sendLike(postId: number | string): Promise<ActionOutcome<LikeState>> {
-  return toggle(apiUrls.collection.SetCollection, { type: COLLECTION_TYPE.like, collect_id: postId }, likeState)
+  return toggle(() => http.call('collection.SetCollection', { type: COLLECTION_TYPE.like, collect_id: postId }), likeState)
 }
 
 /** Collects the post, or takes it out of the collection: the server toggles. */
 export function sendCollect(postId: number | string): Promise<ActionOutcome<CollectState>> {
-  return toggle(apiUrls.collection.SetCollection, { type: COLLECTION_TYPE.collect, collect_id: postId }, collectState)
+  return toggle(() => http.call('collection.SetCollection', { type: COLLECTION_TYPE.collect, collect_id: postId }), collectState)
 }
 
 /** Follows the publisher, or stops following: the server toggles. */
 export function sendFollow(userId: number | string): Promise<ActionOutcome<FollowState>> {
-  return toggle(apiUrls.userinfo.follow, { user_id: userId }, followState)
+  return toggle(() => http.call('userinfo.follow', { user_id: userId }), followState)
 }

@@ -1,7 +1,5 @@
-import type { Envelope } from '@tevrano/protocol'
 import { SERVER_BASE_URL, SHARE_IMAGE, SHARE_URL_PAGE } from '@/app/config'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import type { ShareInfo } from '@/components/ShareSheet/types'
 
 const SHARE_PAGE = '/h5/#/pages/my/information/sharedetails/index?id='
@@ -31,7 +29,7 @@ export function shareInfoOf(postId: number | string, detail: { title?: unknown; 
 /** Looks the post up for sharing; undefined when the lookup was refused or failed. */
 export async function lookupShareInfo(postId: number | string): Promise<ShareInfo | undefined> {
   try {
-    const answer = (await http.post<Envelope<{ title?: string; content?: string } | null>>(apiUrls.invitation.getInvitationDetail, { id: postId })).data
+    const answer = await http.call('invitation.getInvitationDetail', { id: postId })
     if (Number(answer?.code) !== 1 || !answer.data) return undefined
     return shareInfoOf(postId, answer.data)
   } catch {

@@ -1,4 +1,4 @@
-import { apiUrls, type Envelope, type GetVerifyCodeAnswer, type UserInfo } from '@tevrano/protocol'
+import { type UserInfo } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { platform } from '@/platform'
 import { message } from '@/services/message'
@@ -11,8 +11,8 @@ export function defaultEnvironment(): VerifyCodeEnvironment {
   return {
     async request(body) {
       try {
-        const answer = await http.post<Envelope<GetVerifyCodeAnswer>>(apiUrls.GetVerifyCode, { ...body })
-        return answer.data
+        const answer = await http.call('GetVerifyCode', { ...body })
+        return answer
       } catch {
         // The HTTP client has already told the user.
         return undefined

@@ -1,6 +1,5 @@
-import type { Envelope, PostNewproductRequest, PostRecord } from '@tevrano/protocol'
+import type { PostNewproductRequest, PostRecord } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { storedPlace } from '@/pages/tab/shopindex/components/place'
 import { usePagedList } from '@/services/pagedList'
 import { usePostListEvents } from '@/services/postActions'
@@ -25,7 +24,7 @@ export function useResultList(filter: () => ResultFilter) {
       const body: PostNewproductRequest = { area_name: place.district, page, type_id: select_id, keywords, sort: sort_num }
       // A district name is not unique across cities: with both stored, the server filters by both.
       if (place.district && place.city) body.city = place.city
-      return http.post<Envelope<unknown>>(apiUrls.consulte.postNewproduct, { ...body })
+      return http.call('consulte.postNewproduct', { ...body })
     },
   })
   const events = usePostListEvents(feed.list)

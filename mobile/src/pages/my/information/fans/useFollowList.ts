@@ -1,7 +1,6 @@
-import type { Envelope, RelationRecord } from '@tevrano/protocol'
+import type { RelationRecord } from '@tevrano/protocol'
 import { computed, ref } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { onLoad, onReachBottom, onShow } from '@/platform/host'
 import { usePagedList } from '@/services/pagedList'
 import { sendFollow, type ActionOutcome, type FollowState } from '@/services/postActions'
@@ -22,7 +21,7 @@ export function useFollowList(type: typeof LIST_FOLLOWING | typeof LIST_FANS) {
   const other_user_id = ref('')
   const rows = usePagedList<RelationRecord>({
     keyOf: (row) => row.user_id,
-    request: (page) => http.post<Envelope<unknown>>(apiUrls.userinfo.followAttention, { page, type, user_id: other_user_id.value }),
+    request: (page) => http.call('userinfo.followAttention', { page, type, user_id: other_user_id.value }),
   })
   const isOwn = computed(() => other_user_id.value === '')
 

@@ -1,7 +1,6 @@
-import { CODE_OK, codeIs, type Envelope, type PublisherOmeAnswer, type PublisherProfile } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type PublisherProfile } from '@tevrano/protocol'
 import { ref } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { usePagedList } from '@/services/pagedList'
 import type { CardPost } from '../components/types'
 
@@ -21,13 +20,13 @@ export function usePublisherProfile(userId: () => string) {
     keyOf: (post) => post.id,
     async request(page, list_rows) {
       const mine = ++asked
-      const body = (await http.post<Envelope<PublisherOmeAnswer | null>>(apiUrls.userinfo.PublisherOme, { page, user_id: userId(), list_rows })).data
-      if (!body || !codeIs(body.code, CODE_OK) || !body.data) return { data: body }
+      const body = await http.call('userinfo.PublisherOme', { page, user_id: userId(), list_rows })
+      if (!codeIs(body.code, CODE_OK) || !body.data) return { ...body, data: null }
       if (mine > applied) {
         applied = mine
         userInfo.value = body.data.user_info
       }
-      return { data: { ...body, data: body.data.in_list } }
+      return { ...body, data: body.data.in_list }
     },
   })
   return { userInfo, posts }

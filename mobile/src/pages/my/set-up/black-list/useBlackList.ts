@@ -1,7 +1,6 @@
 import { CODE_OK, codeIs, type BlockedUserRecord, type Envelope } from '@tevrano/protocol'
 import { ref } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { platform } from '@/platform'
 import { message } from '@/services/message'
 import { usePagedList } from '@/services/pagedList'
@@ -15,8 +14,8 @@ export function useBlackList() {
   const blackList = usePagedList<BlockedUserRecord>({
     keyOf: (row) => row.user_id,
     async request(page) {
-      const body = (await http.post<Envelope<unknown>>(apiUrls.my.blockList, { key_words: key_words.value, page })).data
-      return { data: body && !codeIs(body.code, CODE_OK) ? { ...body, msg: '' } : body }
+      const body = await http.call('my.blockList', { key_words: key_words.value, page })
+      return codeIs(body.code, CODE_OK) ? body : { ...body, msg: '' }
     },
   })
 
@@ -33,7 +32,7 @@ export function useBlackList() {
   async function unblock(row: BlockedUserRecord): Promise<boolean> {
     let body: Envelope<unknown> | null | undefined
     try {
-      body = (await http.post<Envelope<unknown>>(apiUrls.my.cancelBlock, { friend_id: row.user_id, type: 0 })).data
+      body = await http.call('my.cancelBlock', { friend_id: row.user_id, type: 0 })
     } catch {
       return false
     }

@@ -1,7 +1,6 @@
-import type { ChatMessage, Envelope, RedPacketContent, RoomInfo, TransferContent } from '@tevrano/protocol'
+import type { ChatMessage, RedPacketContent, RoomInfo, TransferContent } from '@tevrano/protocol'
 import { ref } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { globals } from '@/common/globals'
 import { navigateTo } from '@/platform/host'
 import { popup } from '@/services/popup'
@@ -38,12 +37,12 @@ export function useMoneyBubbles(room: () => RoomInfo, closePanels: () => void) {
       return
     }
     try {
-      const answer = await http.post<Envelope<unknown>>(apiUrls.message.robEnvelopes, { rp_id: content.rp_id, type: room().chat_type })
+      const answer = await http.call('message.robEnvelopes', { rp_id: content.rp_id ?? '', type: room().chat_type })
       content.is_end = 1
-      if (Number(answer.data?.code) === 1) {
+      if (Number(answer.code) === 1) {
         isOpenDialog.value = false
         void packetDetail(record, my_type.value)
-      } else popup.showToast(String(answer.data?.msg ?? ''), 2000)
+      } else popup.showToast(String(answer.msg ?? ''), 2000)
     } catch {
       // The HTTP client has told the user.
     } finally {

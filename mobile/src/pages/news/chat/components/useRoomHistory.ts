@@ -1,7 +1,6 @@
-import { CODE_OK, codeIs, type ChatMessage, type Envelope, type HistoryMessageAnswer } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type ChatMessage } from '@tevrano/protocol'
 import { computed, ref } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { loadRoomHistory } from '@/services/chat'
 import { decodeMoneyContent } from '@/services/chat/history'
 import { store } from '@/store'
@@ -30,10 +29,10 @@ export function useRoomHistory(roomId: () => number | string | undefined) {
     if (id === undefined || isLoadingOlder || !hasOlder.value) return false
     isLoadingOlder = true
     try {
-      const answer = await http.post<Envelope<HistoryMessageAnswer>>(apiUrls.message.historyMessage, { room_id: id, page: page.value + 1 })
-      const body = answer.data
-      if (!codeIs(body?.code, CODE_OK)) return false
-      const rows = (Array.isArray(body.data?.data) ? [...body.data.data].reverse() : []).map(decodeMoneyContent).filter((row): row is ChatMessage => row !== undefined)
+      const answer = await http.call('message.historyMessage', { room_id: id, page: page.value + 1 })
+      const body = answer
+      if (!codeIs(body.code, CODE_OK) || !body.data) return false
+      const rows = (Array.isArray(body.data.data) ? [...body.data.data].reverse() : []).map(decodeMoneyContent).filter((row): row is ChatMessage => row !== undefined)
       page.value += 1
       hasOlder.value = rows.length > 0 && page.value < Number(body.data.last_page ?? 0)
       const known = new Set(say_list.value.map((message) => message.id).filter((value) => value !== undefined))

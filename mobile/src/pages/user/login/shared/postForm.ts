@@ -1,11 +1,10 @@
-import type { Envelope } from '@tevrano/protocol'
-import { http } from '@/common/api/request'
+import type { EndpointKey, RequestOf } from '@tevrano/protocol'
+import { http, type CallAnswer, type CallArgs } from '@/common/api/request'
 
 /** Posts a form to an endpoint; undefined when the exchange failed without an answer (the HTTP client has told the user). */
-export async function postForm<T = unknown>(url: string, body: object): Promise<Envelope<T> | undefined> {
+export async function postForm<K extends EndpointKey>(key: K, body: RequestOf<K>): Promise<CallAnswer<K> | undefined> {
   try {
-    const answer = await http.post<Envelope<T>>(url, { ...body })
-    return typeof answer.data === 'object' && answer.data !== null ? answer.data : undefined
+    return await http.call(key, ...([{ ...body }] as CallArgs<K>))
   } catch {
     return undefined
   }

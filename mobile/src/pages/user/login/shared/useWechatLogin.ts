@@ -1,5 +1,5 @@
 import { useTimeoutFn } from '@vueuse/core'
-import { apiUrls, CODE_OK, CODE_SOCIAL_UNKNOWN, codeIs, type PostUserSocialLoginRequest } from '@tevrano/protocol'
+import { CODE_OK, CODE_SOCIAL_UNKNOWN, codeIs, type PostUserSocialLoginRequest } from '@tevrano/protocol'
 import { platform } from '@/platform'
 import { WECHAT_APP, type OAuthProvider, type WechatIdentity } from '@/platform/wechat/types'
 import { router } from '@/router'
@@ -57,7 +57,7 @@ export function useWechatLogin(options: WechatLoginOptions): () => Promise<void>
       access_token: identity.access_token,
     }
     popup.showLoading('加载中...')
-    const answer = await postForm(apiUrls.login.postUserSocialLogin, body)
+    const answer = await postForm('login.postUserSocialLogin', body)
     popup.hideLoading()
     if (codeIs(answer?.code, CODE_OK)) {
       showMsg(answer)

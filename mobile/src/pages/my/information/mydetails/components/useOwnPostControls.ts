@@ -2,7 +2,6 @@ import { useTimeoutFn } from '@vueuse/core'
 import { ref } from 'vue'
 import type { Envelope } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { navigateBack } from '@/platform/host'
 import { message } from '@/services/message'
 
@@ -19,9 +18,9 @@ export function useOwnPostControls({ postId, loadPost }: OwnPostControlsOptions)
   const { start: backSoon } = useTimeoutFn(() => void navigateBack(), 1000, { immediate: false })
   let isSending = false
 
-  async function post(url: string): Promise<Envelope<unknown> | undefined> {
+  async function post(key: 'invitation.CloseInvitation' | 'invitation.DeleteInvitation'): Promise<Envelope<null> | undefined> {
     try {
-      return (await http.post<Envelope<unknown>>(url, { id: postId() })).data ?? undefined
+      return await http.call(key, { id: postId() })
     } catch {
       message.info('关闭失败')
       return undefined
@@ -32,7 +31,7 @@ export function useOwnPostControls({ postId, loadPost }: OwnPostControlsOptions)
     if (isSending) return
     isSending = true
     try {
-      const answer = await post(apiUrls.invitation.CloseInvitation)
+      const answer = await post('invitation.CloseInvitation')
       if (!answer) return
       if (Number(answer.code) === 1) await loadPost()
       if (answer.msg) message.info(answer.msg)
@@ -45,7 +44,7 @@ export function useOwnPostControls({ postId, loadPost }: OwnPostControlsOptions)
     if (isSending) return
     isSending = true
     try {
-      const answer = await post(apiUrls.invitation.DeleteInvitation)
+      const answer = await post('invitation.DeleteInvitation')
       if (!answer) return
       if (answer.msg) message.info(answer.msg)
       // The list below loads itself again when it shows.

@@ -1,7 +1,5 @@
 import { ref } from 'vue'
-import type { BlockFriendsAnswer, Envelope } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { message } from '@/services/message'
 
 /** The "拉黑" dialog: whatever the server answers closes it with its message; a failed exchange keeps it open. */
@@ -14,7 +12,7 @@ export function useBlockPublisher(friendId: () => number | string | undefined) {
     if (id === undefined || isSending) return
     isSending = true
     try {
-      const answer = (await http.post<Envelope<BlockFriendsAnswer | null>>(apiUrls.mailList.blockFriends, { friend_id: id, type: 1 })).data
+      const answer = await http.call('mailList.blockFriends', { friend_id: id, type: 1 })
       isBlockOpen.value = false
       if (answer?.msg) message.info(answer.msg)
     } catch {

@@ -1,7 +1,6 @@
-import type { EndInvitationAnswer, EndInvitationRequest, Envelope } from '@tevrano/protocol'
+import type { EndInvitationRequest } from '@tevrano/protocol'
 import { reactive, ref } from 'vue'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { platform } from '@/platform'
 import type { Position } from '@/platform/location/types'
 import { message } from '@/services/message'
@@ -127,7 +126,7 @@ export function usePublishForm() {
     }
     isSubmitting.value = true
     try {
-      const answer = (await http.post<Envelope<EndInvitationAnswer | null>>(apiUrls.invitation.endInvitation, { ...requestBody() })).data
+      const answer = await http.call('invitation.endInvitation', { ...requestBody() })
       if (answer?.msg) message.info(answer.msg)
       if (Number(answer?.code) === 1) {
         success_show.value = true

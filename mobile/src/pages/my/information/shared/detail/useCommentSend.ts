@@ -1,7 +1,5 @@
 import { ref } from 'vue'
-import type { Envelope, InvitationCommentAnswer } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 import { message } from '@/services/message'
 
 export interface CommentSendOptions {
@@ -24,7 +22,7 @@ export function useCommentSend({ postId, onSent }: CommentSendOptions) {
     if (isSending) return
     isSending = true
     try {
-      const answer = (await http.post<Envelope<InvitationCommentAnswer | null>>(apiUrls.invitation.InvitationComment, { id: postId(), content })).data
+      const answer = await http.call('invitation.InvitationComment', { id: postId(), content })
       if (Number(answer?.code) !== 1) {
         // A refusal names the rule (too long, not yet published); the text stays for another try.
         if (answer?.msg) message.info(answer.msg)

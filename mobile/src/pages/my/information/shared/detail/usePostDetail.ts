@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import { PAGE_ROWS, type CommentRecord, type Envelope, type GetAllCommentAnswer, type PostRecord } from '@tevrano/protocol'
+import { PAGE_ROWS, type CommentRecord, type PostRecord } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { apiUrls } from '@/common/api/urls'
 
 /**
  * The post of a detail page and its first comments. Each load keeps only the newest answer, so a reload
@@ -19,7 +18,7 @@ export function usePostDetail() {
     if (!id.value) return
     const round = ++postRound
     try {
-      const answer = (await http.post<Envelope<PostRecord | null>>(apiUrls.invitation.getInvitationDetail, { id: id.value })).data
+      const answer = await http.call('invitation.getInvitationDetail', { id: id.value })
       if (round !== postRound || Number(answer?.code) !== 1 || !answer.data) return
       infor.value = answer.data
     } catch {
@@ -32,7 +31,7 @@ export function usePostDetail() {
     const round = ++commentRound
     try {
       const body = { id: id.value, page: 1, list_rows: PAGE_ROWS }
-      const answer = (await http.post<Envelope<GetAllCommentAnswer | null>>(apiUrls.invitation.GetAllComment, body)).data
+      const answer = await http.call('invitation.GetAllComment', body)
       if (round !== commentRound || Number(answer?.code) !== 1 || !answer.data) return
       comment_list.value = Array.isArray(answer.data.data) ? answer.data.data : []
       all_comment_number.value = Number(answer.data.total) || 0

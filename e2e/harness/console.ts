@@ -61,7 +61,7 @@ export async function openDesk(baseUrl: string): Promise<Desk> {
  * Signs in on the console's page with the password, then the second factor: at a first sign-in it reads
  * the secret shown beside the QR code and answers it, so the caller can sign in again later.
  */
-export async function signInAtDesk(desk: Desk, login: string, password: string, secret?: string): Promise<string | undefined> {
+export async function signInAtDesk(desk: Desk, login: string, password: string, secret?: string, atSecondStep?: (page: Page) => Promise<void>): Promise<string | undefined> {
   const { page } = desk
   await desk.open('/login')
   await page.getByLabel('账号').fill(login)
@@ -74,6 +74,7 @@ export async function signInAtDesk(desk: Desk, login: string, password: string, 
   if (await signedIn.isVisible()) return secret
   const known = secret ?? (await shown.textContent())?.trim()
   if (!known) throw new Error('no second-factor secret to answer with')
+  await atSecondStep?.(page)
   await codeBox.fill(totpCode(known))
   await page.getByRole('button', { name: '验证' }).click()
   await signedIn.waitFor()

@@ -78,7 +78,11 @@ describe('the operators', () => {
     await bossDesk.open()
     await page.getByRole('heading', { name: 'Tevrano 运营后台' }).waitFor()
     await page.screenshot({ path: '/tmp/console-login.png' })
-    const secret = await signInAtDesk(bossDesk, boss.login, boss.password)
+    const secret = await signInAtDesk(bossDesk, boss.login, boss.password, undefined, async (setup) => {
+      await setup.getByRole('img', { name: '两步验证二维码' }).waitFor()
+      await setup.screenshot({ path: '/tmp/console-totp.png' })
+      await expect(seriousViolations(setup)).resolves.toEqual([])
+    })
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
     await page.locator('.el-header', { hasText: boss.name }).waitFor()
 
@@ -264,6 +268,23 @@ describe('every page', () => {
       const violations = await seriousViolations(page)
       if (violations.length) found[route] = violations
     }
+    await bossDesk.open('/content')
+    for (const tab of ['协议与关于', '分类与首页菜单', '海报', '参数设置']) {
+      await page.getByRole('tab', { name: tab }).click()
+      await page.locator('.el-tab-pane:visible .el-table, .el-tab-pane:visible .el-tree').first().waitFor()
+      await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
+      await page.screenshot({ path: `/tmp/console-content-${tab}.png` })
+      const violations = await seriousViolations(page)
+      if (violations.length) found[`/content ${tab}`] = violations
+    }
+    await bossDesk.open('/users')
+    await rowOf(page, offender.mobile).getByRole('button', { name: '档案' }).click()
+    const record = page.getByRole('dialog', { name: '用户档案' })
+    await record.getByText('禁止发布').first().waitFor()
+    await page.screenshot({ path: '/tmp/console-user-record.png' })
+    const inRecord = await seriousViolations(page)
+    if (inRecord.length) found['/users record'] = inRecord
+
     await bossDesk.open('/login')
     await page.getByRole('button', { name: '登录' }).waitFor()
     const atLogin = await seriousViolations(page)

@@ -11,7 +11,7 @@ const { dependencies } = JSON.parse(readFileSync(join(here, 'package.json'), 'ut
 
 rmSync(join(here, 'dist'), { recursive: true, force: true })
 await build({
-  entryPoints: { main: join(here, 'src/main.ts'), operator: join(here, 'src/admin/cli.ts') },
+  entryPoints: { main: join(here, 'src/main.ts'), operator: join(here, 'src/cli.ts') },
   outdir: join(here, 'dist'),
   bundle: true,
   splitting: true,

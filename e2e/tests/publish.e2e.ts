@@ -150,10 +150,10 @@ describe('publishing a post', () => {
 
     const mine = await onScreen(RELEASE)
     await mine.locator('.tev-tabs__tab', { hasText: '审核中' }).tap()
-    const card = mine.locator('.my-post', { hasText: title })
+    const card = mine.locator('.post-card', { hasText: title })
     await card.waitFor()
     await page.screenshot({ path: '/tmp/publish-release.png' })
-    await expect(card.locator('.my-post__status').textContent()).resolves.toBe('审核中')
+    await expect(card.locator('.post-card__status').textContent()).resolves.toBe('审核中')
     const postId = Number(await card.getAttribute('data-post-id'))
 
     const post = (await api<PostRecord>(tevrano.baseUrl, apiUrls.invitation.getInvitationDetail, { id: postId }, publisher.user_token)).data
@@ -196,18 +196,18 @@ describe('publishing a post', () => {
     await phone.open(RELEASE)
     const mine = await onScreen(RELEASE)
     await mine.locator('.tev-tabs__tab', { hasText: '发布失败' }).tap()
-    const failed = mine.locator(`.my-post[data-post-id="${rejected}"]`)
+    const failed = mine.locator(`.post-card[data-post-id="${rejected}"]`)
     await failed.getByText('失败原因 : 图片与内容不符').waitFor()
-    await expect(failed.locator('.my-post__close').count()).resolves.toBe(0)
+    await expect(failed.locator('.post-card__close').count()).resolves.toBe(0)
 
     await mine.locator('.tev-tabs__tab', { hasText: '已发布' }).tap()
-    const card = mine.locator('.my-post', { hasText: closing })
-    await card.locator('.my-post__close').tap()
+    const card = mine.locator('.post-card', { hasText: closing })
+    await card.locator('.post-card__close').tap()
     const dialog = page.locator('.tev-confirm', { hasText: '关闭后默认该信息已完成交易，状态无法恢复，确定要关闭吗？' })
     await dialog.locator('.tev-confirm__button--confirm').tap()
     await card.waitFor({ state: 'detached' })
     await mine.locator('.tev-tabs__tab', { hasText: '已关闭' }).tap()
-    await mine.locator('.my-post', { hasText: closing }).locator('.my-post__status', { hasText: '已关闭' }).waitFor()
+    await mine.locator('.post-card', { hasText: closing }).locator('.post-card__status', { hasText: '已关闭' }).waitFor()
   })
 
   it('a video post: the video mode takes one video and files the post with it', async () => {

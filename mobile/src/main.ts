@@ -2,11 +2,13 @@ import '@/app/theme.css'
 import '@/app/searchInput.css'
 import { preloadAvatar } from '@/app/firstPicture'
 import { registerOfflineShell } from '@/app/offlineShell'
+import { pageHostOptions } from '@/app/pageHost'
 import { launchApp } from '@/app/shell'
 import { createTevrano } from '@/app/startup'
-import { startHost } from '@/platform/host'
+import { configureHost, startHost } from '@/platform/host'
 import { installChatSocket } from '@/services/chat'
 
+configureHost(pageHostOptions)
 const app = createTevrano()
 preloadAvatar()
 app.mount('#app')

@@ -4,7 +4,7 @@
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { openDatabase } from '../src/db/connect'
-import { buildApp } from '../src/http/app'
+import { buildApp } from '../src/app'
 import { loadSettings } from '../src/settings'
 
 const mode = process.argv[2]

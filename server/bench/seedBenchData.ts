@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seed'
 import { writeDemoPicture, type DemoScene } from '../src/posts/demo/pictures'
 import { generatePosts, type BenchCategory, type BenchPlace, type GeneratedPost } from './generatePosts'
 

@@ -1,7 +1,7 @@
 // The server under load, in a process of its own: the benchmark's load generator runs elsewhere, so the
 // figures measure this server and not a client sharing its event loop.
 import { openDatabase } from '../src/db/connect'
-import { buildApp } from '../src/http/app'
+import { buildApp } from '../src/app'
 import { loadSettings } from '../src/settings'
 
 const settings = loadSettings(process.env)

@@ -1,4 +1,4 @@
-import { buildApp } from './http/app'
+import { buildApp } from './app'
 import { loadSettings } from './settings'
 
 async function main(): Promise<void> {

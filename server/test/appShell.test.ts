@@ -6,7 +6,7 @@ import { apiUrls } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeContent } from '../src/content/contents'
-import { buildApp } from '../src/http/app'
+import { buildApp } from '../src/app'
 import { loadSettings } from '../src/settings'
 
 const mainScript = `export const pages = [${Array.from({ length: 400 }, (_, index) => `"pages/page-${index}/index"`).join(',')}]`

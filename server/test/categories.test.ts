@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type CategoryNode, type MenuEntry, type Poster } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seed'
 import { runCategoryCommand } from '../src/posts/categories/operatorCommands'
-import { seedReferenceData } from '../src/social'
 import { runPosterCommand } from '../src/social/posterCommands'
 import { SHARE_PICTURE_PATH } from '../src/social/sharePicture'
 import { publish } from './support/postFixtures'
@@ -47,7 +46,7 @@ for (const dialect of dialects) {
       const tables = ['categories', 'posters', 'cities', 'districts', 'suggestion_types'] as const
       const before = await Promise.all(tables.map(count))
       for (const table of ['posters', 'districts', 'cities', 'suggestion_types', 'categories'] as const) await t.db.deleteFrom(table).execute()
-      await Promise.all([1, 2, 3].map(() => seedReferenceData(t.db, { now: t.now(), uploadDir: uploadDir() })))
+      await Promise.all([1, 2, 3].map(() => seed(t.db, { demo: false, now: t.now(), uploadDir: uploadDir() })))
       expect(await Promise.all(tables.map(count))).toEqual(before)
     })
 
@@ -114,8 +113,8 @@ for (const dialect of dialects) {
     })
 
     it.each([
-      [['add-category', '1010101', '太深'], 'is a leaf'],
-      [['add-category', '424242', '无父'], 'no category 424242'],
+      [['add-category', '1010101', '太深'], '该分类已是最后一级，不能再添加子分类'],
+      [['add-category', '424242', '无父'], '分类不存在'],
       [['add-category', '0', ''], '1 to 30 characters'],
       [['rename-category', 'x', '名字'], 'not a category id'],
       [['set-category-picture', '2', '/etc/passwd'], '.svg, .png'],

@@ -93,6 +93,27 @@ for (const dialect of dialects) {
       expect([a, b].find((answer) => answer.code === 0)?.msg).toBe('动态验证码已使用，请等待下一个验证码')
     })
 
+    it('ends the sessions of an operator when an administrator sets a new password or clears the second factor', async () => {
+      const token = await signInOperator(t, 'forgetful', 'reviewer')
+      const id = (await t.db.selectFrom('operators').select('id').where('login', '=', 'forgetful').executeTakeFirstOrThrow()).id
+      expect((await adminCall(t, 'operators.password', { id, password: 'short' }, tokens.admin)).msg).toBe('密码为10到128个字符')
+      expect((await adminCall(t, 'operators.password', { id, password: 'brand-new-pass-1' }, tokens.admin)).code).toBe(1)
+      expect((await adminCall(t, 'me', {}, token)).code).toBe(-201)
+      expect((await adminCall(t, 'operators.resetTotp', { id }, tokens.admin)).code).toBe(1)
+      expect((await adminCall(t, 'login', { login: 'forgetful', password: 'brand-new-pass-1' })).data).toMatchObject({ step: 'setup_required' })
+      const lines = (await adminCall(t, 'audit.list', { object_type: 'operator', object_id: String(id) }, tokens.admin)).data.data.map((line) => line.action)
+      expect(lines.slice(0, 2)).toEqual(['operator.reset_totp', 'operator.password'])
+    })
+
+    it('changes the own password with the old one, keeping this session and ending the others', async () => {
+      const first = await signInOperator(t, 'changer', 'reviewer')
+      const second = await signInOperator(t, 'changer')
+      expect((await adminCall(t, 'me.password', { old_password: 'wrong-old-pass', new_password: 'changed-pass-123' }, first)).msg).toBe('原密码错误')
+      expect((await adminCall(t, 'me.password', { old_password: OPERATOR_PASSWORD, new_password: 'changed-pass-123' }, first)).code).toBe(1)
+      expect((await adminCall(t, 'me', {}, first)).code).toBe(1)
+      expect((await adminCall(t, 'me', {}, second)).code).toBe(-201)
+    })
+
     it('ends a session after the idle time without requests, and keeps a used one alive', async () => {
       const token = await signInOperator(t, 'idler', 'reviewer')
       t.advance(20 * 60_000)

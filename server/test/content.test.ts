@@ -2,7 +2,7 @@ import { apiUrls, type AboutUsbahAnswer, type GetColumnAnswer } from '@tevrano/p
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeContent } from '../src/content/contents'
 import { writeOperatorSetting } from '../src/content/operatorSettings'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seed'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 for (const dialect of dialects) {

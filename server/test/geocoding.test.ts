@@ -1,6 +1,6 @@
 import type { RegeoAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed'
+import { seed } from '../src/seed'
 import { cachedGeocoder } from '../src/providers/geocoding/cached'
 import { createMapServiceClient } from '../src/providers/geocoding/mapServiceClient'
 import { dialects, startTestApp, type TestApp } from './support/testApp'

@@ -139,7 +139,7 @@ for (const dialect of dialects) {
     it('keeps at most the allowed live sessions per user through parallel logins, ending the oldest', async () => {
       const first = await t.register('13910000009', 'right123')
       // Sessions started at once, as parallel logins start them once their password is checked.
-      const tokens = await inParallel(30, () => startSession(t.app.ctx, first.id))
+      const tokens = await inParallel(30, () => startSession(t.db, first.id, { now: t.now(), sessionDays: t.settings.sessionDays, sessionsPerUser: t.settings.sessionsPerUser }))
       const live = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', first.id).execute()
       expect(live).toHaveLength(t.settings.sessionsPerUser)
       expect((await t.post(apiUrls.userinfo.isSet, {}, first.user_token)).code).toBe(-201)

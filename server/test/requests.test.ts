@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { apiUrls, type LoginAnswer } from '@tevrano/protocol'
 import { DAY_MS } from '../src/common/time'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/http/app'
+import { buildApp } from '../src/app'
 import { inParallel, refusal, tally } from './support/envelopes'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 

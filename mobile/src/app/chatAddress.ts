@@ -1,5 +1,5 @@
-import { WS_HOST } from './config'
-import { settings } from './settings'
+import { WS_HOST } from '@/config'
+import { settings } from '@/config/settings'
 
 let announced = ''
 

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { ENTRY_PAGE } from '@/router/pages'
-import { assembleImgSrc } from './filters'
+import { assembleImgSrc } from '@/common/imageUrl'
 import { globals } from '@/common/globals'
 
 /**

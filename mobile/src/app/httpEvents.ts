@@ -1,8 +1,8 @@
 import { http, type Request, type SessionEndReason } from '@/common/api/request'
+import { events } from '@/common/events'
+import { LOGIN_PAGE_URL } from '@/config'
 import { reLaunch } from '@/platform/host'
-import { events } from '@/services/events'
 import { clearSession } from '@/store/session'
-import { LOGIN_PAGE_URL } from './config'
 
 /** What the app does when the server ends the session: forget it, then tell the pages or open the login page. */
 export function onSessionEnded(reason: SessionEndReason): void {

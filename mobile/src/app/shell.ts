@@ -1,6 +1,6 @@
 import { appVisibilityChanged } from '@/platform/host'
 import { platform } from '@/platform'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { chatConnection } from './chatConnection'
 import { fetchDisplaySwitch } from './displaySwitch'
 import { measureSystemBars } from './systemBars'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '@tevrano/protocol'
 import { apiUrls } from '@/common/api/urls'
-import { IMG_BASE_URL, IS_DEV, PAGE_SIZE, SHARE_URL_PAGE, SYSTEM_CONFIG, VERSION_CODE } from '@/app/config'
+import { IMG_BASE_URL, IS_DEV, PAGE_SIZE, SHARE_URL_PAGE, SYSTEM_CONFIG, VERSION_CODE } from '@/config'
 
 /** The signed-in user's record; `{}` while signed out. */
 export type SessionUser = Partial<UserInfo>

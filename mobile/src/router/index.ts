@@ -1,4 +1,4 @@
-import { LOGIN_PAGE_URL } from '@/app/config'
+import { LOGIN_PAGE_URL } from '@/config'
 import { globals } from '@/common/globals'
 import * as host from '@/platform/host'
 import { resolvePageUrl, stringifyQuery } from '@/platform/host/url'

@@ -1,27 +1,5 @@
 /** The app's pages, tab bar and login-required list, as data. */
-
-export interface PageWindow {
-  /** "custom": the page draws its own navigation bar; "default": the host shows a title bar. */
-  navigationStyle: 'custom' | 'default'
-  /** The system title ("" for none). A custom page keeps it for the document title only. */
-  title: string
-  enablePullDownRefresh: boolean
-  /** Overscroll bounce; the app turns it off everywhere. */
-  bounce: boolean
-  showScrollIndicator: boolean
-  /** How the page comes in. */
-  animation: 'pop-in' | 'slide-in-right'
-  titleColor: 'black' | 'white'
-  titleBackground: string
-  background: string
-}
-
-export interface PageRoute {
-  /** Without the leading "/": "pages/my/index/index". */
-  path: string
-  window: PageWindow
-  isTab: boolean
-}
+import type { PageRoute, PageWindow, TabBarConfig, TabBarItem } from '@/platform/host/types'
 
 const defaultWindow: PageWindow = {
   navigationStyle: 'default',
@@ -119,22 +97,8 @@ export const pageTable: readonly PageRoute[] = rows.map(([path, flags, title = '
   },
 }))
 
-const byPath = new Map(pageTable.map((route) => [route.path, route]))
-
-/** The page at `path` (with or without the leading "/"), if the app has one. */
-export function findRoute(path: string): PageRoute | undefined {
-  return byPath.get(path.replace(/^\/+/, ''))
-}
-
 /** The page the app opens on. */
 export const ENTRY_PAGE = 'pages/my/index/index'
-
-export interface TabBarItem {
-  text: string
-  pagePath: string
-  iconPath: string
-  selectedIconPath: string
-}
 
 /** The bottom tab bar, in order. */
 export const tabBar = {
@@ -149,7 +113,7 @@ export const tabBar = {
     { text: '消息', pagePath: 'pages/news/news/news', iconPath: 'static/tab/tab_03.svg', selectedIconPath: 'static/tab/tab_se_03.svg' },
     { text: '我的', pagePath: 'pages/my/index/index', iconPath: 'static/tab/tab_04.svg', selectedIconPath: 'static/tab/tab_se_04.svg' },
   ] satisfies TabBarItem[],
-} as const
+} as const satisfies TabBarConfig
 
 /** The tab selected at start: "我的". */
 export const INITIAL_TAB = 3

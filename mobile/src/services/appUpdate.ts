@@ -1,7 +1,7 @@
 import { CODE_OK, codeIs } from '@tevrano/protocol'
 import { http, type CallAnswer } from '@/common/api/request'
 import { platform } from '@/platform'
-import { message } from './message'
+import { message } from '@/common/message'
 
 /** Compares dotted version texts ("1.0.10" > "1.0.9"); a missing part counts as 0. */
 export function compareVersions(a: string, b: string): number {

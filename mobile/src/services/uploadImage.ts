@@ -1,7 +1,7 @@
-import { TIMEOUTS, UPLOAD_IMAGE_URL } from '@/app/config'
+import { TIMEOUTS, UPLOAD_IMAGE_URL } from '@/config'
 import { globals } from '@/common/globals'
 import { platform } from '@/platform'
-import { message } from './message'
+import { message } from '@/common/message'
 
 /** One uploaded picture, as the server keeps it. */
 export interface UploadedImage {

@@ -1,8 +1,8 @@
-import { LOGIN_PAGE_URL } from '@/app/config'
+import { LOGIN_PAGE_URL } from '@/config'
 import { navigateTo } from '@/platform/host'
 import { platform } from '@/platform'
 import type { ModalResult } from '@/platform/ui/types'
-import { debounce } from './debounce'
+import { debounce } from '@/common/debounce'
 import { formatTime } from './date'
 
 export { debounce }

@@ -2,12 +2,14 @@
 // else sets it up itself.
 import { afterAll, beforeEach, vi } from 'vitest'
 import { installHttpEvents } from '@/app/httpEvents'
+import { pageHostOptions } from '@/app/pageHost'
 import { globals } from '@/common/globals'
 import { useFakePlatform } from '@/platform'
-import { resetHost } from '@/platform/host'
+import { configureHost, resetHost } from '@/platform/host'
 import { resetTabBar } from '@/platform/host/tabBar'
 import { store } from '@/store'
 
+configureHost(pageHostOptions)
 // As the app's start-up does: the HTTP client's session and failure events reach the store and the host.
 installHttpEvents()
 

@@ -1,5 +1,4 @@
-/** Verification-code types: 1 registration, 2 password recovery, 3 code login, 4 bound-number check, 5 binding a number, 6 withdrawal account. */
-export type VerifyCodeType = '1' | '2' | '3' | '4' | '5' | '6'
+import type { VerifyCodeType } from '../records/user'
 
 export interface GetVerifyCodeRequest {
   /** Honoured only by a development server: the answer then carries the code. */

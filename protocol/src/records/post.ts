@@ -1,5 +1,9 @@
-/** 0 under review, 1 published, 2 rejected ("发布失败"), 3 closed. */
-export type PostStatus = 0 | 1 | 2 | 3
+/** The states of a post: under review, published, rejected ("发布失败"), closed. */
+export const PostStatus = { pending: 0, published: 1, rejected: 2, closed: 3 } as const
+export type PostStatus = (typeof PostStatus)[keyof typeof PostStatus]
+
+/** The states in which everybody sees a post: published, and closed (shown as closed). */
+export const PUBLIC_POST_STATUSES: readonly PostStatus[] = [PostStatus.published, PostStatus.closed]
 
 /** 0: the post carries pictures; 1: one video with its cover. */
 export type PostDataType = 0 | 1

@@ -34,3 +34,10 @@ export interface UserProfile extends Omit<UserInfo, 'user_token' | 'birthday'> {
 export interface LoginAnswer {
   userinfo: UserInfo
 }
+
+/**
+ * What an SMS code is for (the `type` of a code request): registration, password recovery, code login,
+ * the check of the bound number, binding a (new) number, the withdrawal account.
+ */
+export const VerifyCodeType = { register: '1', recoverPassword: '2', codeLogin: '3', boundNumber: '4', bindNumber: '5', withdrawalAccount: '6' } as const
+export type VerifyCodeType = (typeof VerifyCodeType)[keyof typeof VerifyCodeType]

@@ -6,6 +6,6 @@ import { toUserInfo, type UserRow } from './users'
 
 /** A fresh session for the user, answered as every login answers. */
 export async function loginAnswer(ctx: AppContext, user: UserRow, msg: string): Promise<Envelope<LoginAnswer>> {
-  const token = await startSession(ctx, user.id)
+  const token = await startSession(ctx.db, user.id, { now: ctx.now(), sessionDays: ctx.settings.sessionDays, sessionsPerUser: ctx.settings.sessionsPerUser })
   return ok({ userinfo: toUserInfo(user, token) }, msg)
 }

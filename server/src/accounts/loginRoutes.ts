@@ -1,4 +1,4 @@
-import { type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest } from '@tevrano/protocol'
+import { type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -7,10 +7,11 @@ import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
 import { hashSecret } from './passwords'
-import { requireLoginPassword } from './secretLock'
-import { endSession, endSessions } from './sessions'
+import { setPassword } from './credentialChanges'
+import { loginLock, requireLoginPassword } from './secretLock'
+import { endSession } from './sessions'
 import { consumeCode } from './smsCodes'
-import { createUser, findUserByMobile } from './users'
+import { findUserByMobile, registerUser } from './users'
 
 export function registerLogins(app: FastifyInstance): void {
   registerEndpoint(app, {
@@ -19,7 +20,7 @@ export function registerLogins(app: FastifyInstance): void {
     auth: 'none',
     body: forWire<UserMobileLoginRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, user_source: optionalText(50) })),
     async handler(input, { ctx }) {
-      await consumeCode(ctx, input.mobile, '3', input.code)
+      await consumeCode(ctx.db, input.mobile, VerifyCodeType.codeLogin, input.code, { now: ctx.now(), limits: ctx.settings.sms })
       const user = await findUserByMobile(ctx.db, input.mobile)
       if (!user) refuse('该手机号未注册')
       return loginAnswer(ctx, user, '登录成功')
@@ -34,7 +35,7 @@ export function registerLogins(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const user = await findUserByMobile(ctx.db, input.mobile)
       if (!user?.password_hash) refuse('手机号或密码错误')
-      await requireLoginPassword(ctx, user, input.password, '手机号或密码错误')
+      await requireLoginPassword(ctx.db, user, input.password, '手机号或密码错误', { lock: loginLock(ctx.settings), now: ctx.now() })
       return loginAnswer(ctx, user, '登录成功')
     },
   })
@@ -69,12 +70,9 @@ export function registerLogins(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       if (input.repassword !== undefined && input.repassword !== input.password) refuse('两次输入的密码不一致')
       if (await findUserByMobile(ctx.db, input.mobile)) refuse('该手机号已注册')
-      await consumeCode(ctx, input.mobile, '1', input.code)
+      await consumeCode(ctx.db, input.mobile, VerifyCodeType.register, input.code, { now: ctx.now(), limits: ctx.settings.sms })
       const passwordHash = await hashSecret(input.password)
-      const user = await ctx.db.transaction().execute(async (trx) => {
-        if (await findUserByMobile(trx, input.mobile)) refuse('该手机号已注册')
-        return createUser(trx, { mobile: input.mobile, passwordHash, inviteCode: input.invite_code, userSource: input.user_source }, ctx.now())
-      })
+      const user = await registerUser(ctx.db, { mobile: input.mobile, passwordHash, inviteCode: input.invite_code, userSource: input.user_source }, ctx.now())
       return loginAnswer(ctx, user, '注册成功')
     },
   })
@@ -87,12 +85,8 @@ export function registerLogins(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const user = await findUserByMobile(ctx.db, input.mobile)
       if (!user) refuse('该手机号未注册')
-      await consumeCode(ctx, input.mobile, '2', input.code)
-      const passwordHash = await hashSecret(input.password)
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0, updated_at: ctx.now() }).where('id', '=', user.id).execute()
-        await endSessions(trx, user.id)
-      })
+      await consumeCode(ctx.db, input.mobile, VerifyCodeType.recoverPassword, input.code, { now: ctx.now(), limits: ctx.settings.sms })
+      await setPassword(ctx.db, user.id, input.password, ctx.now())
       // The recovery page counts an answer with empty data as a failure, so the answer names the account.
       const answer: ForgetPasswordAnswer = { mobile: input.mobile }
       return ok(answer, '密码重置成功，请重新登录')

@@ -2,7 +2,7 @@ import type { RestrictionKind, RestrictionRecord } from '@tevrano/protocol'
 import type { Db } from '../db/schema'
 import { DAY_MS } from '../common/time'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 
 export const RESTRICTION_KINDS: readonly RestrictionKind[] = ['publish', 'chat']
 export const RESTRICTION_DAYS_MAX = 3650

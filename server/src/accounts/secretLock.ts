@@ -1,6 +1,7 @@
 import { countTry } from '../db/guarded'
-import type { AppContext } from '../http/context'
+import type { Db } from '../db/schema'
 import { refuse } from '../http/envelope'
+import type { Settings } from '../settings'
 import { hashSecret, needsRehash, verifySecret } from './passwords'
 
 /** Where a secret's hash and its lock live in the users row, and the lock's rule. */
@@ -13,22 +14,28 @@ export interface SecretLock {
   lockMinutes: number
 }
 
+/** The lock a check runs under, at the time of the request. */
+export interface LockRule {
+  lock: SecretLock
+  now: number
+}
+
 export type SecretCheck = { outcome: 'right' } | { outcome: 'wrong'; triesLeft: number } | { outcome: 'locked'; minutesLeft: number }
 
-export const loginLock = (ctx: AppContext): SecretLock => ({
+export const loginLock = (settings: Settings): SecretLock => ({
   hash: 'password_hash',
   failures: 'login_failures',
   lockedUntil: 'login_locked_until',
-  max: ctx.settings.loginMaxFailures,
-  lockMinutes: ctx.settings.loginLockMinutes,
+  max: settings.loginMaxFailures,
+  lockMinutes: settings.loginLockMinutes,
 })
 
-export const payPasswordLock = (ctx: AppContext): SecretLock => ({
+export const payPasswordLock = (settings: Settings): SecretLock => ({
   hash: 'pay_password_hash',
   failures: 'pay_password_failures',
   lockedUntil: 'pay_password_locked_until',
-  max: ctx.settings.payPasswordMaxFailures,
-  lockMinutes: ctx.settings.payPasswordLockMinutes,
+  max: settings.payPasswordMaxFailures,
+  lockMinutes: settings.payPasswordLockMinutes,
 })
 
 /**
@@ -37,9 +44,7 @@ export const payPasswordLock = (ctx: AppContext): SecretLock => ({
  * and a locked account refuses even the right secret. A right secret clears the count and, when its hash
  * was made with an older cost, stores it anew.
  */
-export async function checkSecret(ctx: AppContext, userId: number, stored: string | null, secret: string, lock: SecretLock): Promise<SecretCheck> {
-  const { db } = ctx
-  const now = ctx.now()
+export async function checkSecret(db: Db, userId: number, stored: string | null, secret: string, { lock, now }: LockRule): Promise<SecretCheck> {
   const tries = await countTry(db, { table: 'users', id: userId, column: lock.failures, max: lock.max, where: (eb) => eb(lock.lockedUntil, '<=', now) })
   if (tries === null) {
     const row = await db.selectFrom('users').select(lock.lockedUntil).where('id', '=', userId).executeTakeFirst()
@@ -65,8 +70,8 @@ export async function checkSecret(ctx: AppContext, userId: number, stored: strin
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请稍后再试'
 
 /** Refuses unless `password` is the user's login password, under the login lock (password login and the old-password check alike). */
-export async function requireLoginPassword(ctx: AppContext, user: { id: number; password_hash: string | null }, password: string, wrongMsg: string): Promise<void> {
-  const result = await checkSecret(ctx, user.id, user.password_hash, password, loginLock(ctx))
+export async function requireLoginPassword(db: Db, user: { id: number; password_hash: string | null }, password: string, wrongMsg: string, rule: LockRule): Promise<void> {
+  const result = await checkSecret(db, user.id, user.password_hash, password, rule)
   if (result.outcome === 'locked') refuse(LOGIN_LOCKED_MSG)
   if (result.outcome === 'wrong') refuse(wrongMsg)
 }

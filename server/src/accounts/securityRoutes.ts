@@ -1,4 +1,4 @@
-import { type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest } from '@tevrano/protocol'
+import { type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
@@ -6,11 +6,10 @@ import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, passwordField, smsCodeField } from './fields'
 import { cancelAccount } from './cancellation'
-import { hashSecret } from './passwords'
-import { requireLoginPassword } from './secretLock'
-import { endSessions } from './sessions'
+import { changeMobile, setPassword } from './credentialChanges'
+import { loginLock, requireLoginPassword } from './secretLock'
 import { consumeCode, hashCode } from './smsCodes'
-import { hasCheck, recordCheck, useCheck } from './verifiedChecks'
+import { hasCheck, recordCheck } from './verifiedChecks'
 import { findUserByMobile } from './users'
 
 const NEW_PASSWORD_RULE = '请输入字母加数字6-12位新密码'
@@ -27,11 +26,11 @@ export function registerSecurity(app: FastifyInstance): void {
     auth: 'required',
     body: forWire<CheckVerifyCodeRequest>()(Type.Object({ mobile: mobileField, code: smsCodeField, type: Type.Number({ title: '验证码类型' }) })),
     async handler(input, { ctx, user }) {
-      if (input.type !== 4 && input.type !== 6) refuse('验证码类型不正确')
-      if (user.mobile !== input.mobile) refuse('手机号与绑定手机号不一致')
       const type = String(input.type)
-      await consumeCode(ctx, input.mobile, type, input.code)
-      await recordCheck(ctx, user.id, input.type === 4 ? 'phone' : 'withdraw_account', { codeHash: hashCode(input.mobile, type, input.code.trim()), mobile: input.mobile })
+      if (type !== VerifyCodeType.boundNumber && type !== VerifyCodeType.withdrawalAccount) refuse('验证码类型不正确')
+      if (user.mobile !== input.mobile) refuse('手机号与绑定手机号不一致')
+      await consumeCode(ctx.db, input.mobile, type, input.code, { now: ctx.now(), limits: ctx.settings.sms })
+      await recordCheck(ctx.db, user.id, type === VerifyCodeType.boundNumber ? 'phone' : 'withdraw_account', { now: ctx.now(), windowMinutes: ctx.settings.verifiedWindowMinutes }, { codeHash: hashCode(input.mobile, type, input.code.trim()), mobile: input.mobile })
       return ok(null, '验证成功')
     },
   })
@@ -53,12 +52,8 @@ export function registerSecurity(app: FastifyInstance): void {
       // The form's own faults first (the rule is the schema's), so that a slip of the finger costs no try of the lock.
       if (input.password === input.security_code) refuse('新密码与旧密码一致，请重新输入')
       if (input.password_code !== input.password) refuse('新密码不一致，请重新输入')
-      await requireLoginPassword(ctx, user, input.security_code, '旧密码错误')
-      const passwordHash = await hashSecret(input.password)
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', user.id).execute()
-        await endSessions(trx, user.id)
-      })
+      await requireLoginPassword(ctx.db, user, input.security_code, '旧密码错误', { lock: loginLock(ctx.settings), now: ctx.now() })
+      await setPassword(ctx.db, user.id, input.password, ctx.now())
       return ok(null, '密码修改成功，请重新登录')
     },
   })
@@ -70,13 +65,8 @@ export function registerSecurity(app: FastifyInstance): void {
     body: forWire<ForgetPasswordCRequest>()(Type.Object({ password: newPasswordField, repassword: confirmationField, password_code: Type.Optional(confirmationField) })),
     async handler(input, { ctx, user }) {
       if (input.repassword !== input.password || (input.password_code !== undefined && input.password_code !== input.password)) refuse('新密码不一致，请重新输入')
-      if (!(await hasCheck(ctx, user.id, 'phone'))) refuse(PHONE_CHECK_NEEDED)
-      const passwordHash = await hashSecret(input.password)
-      await ctx.db.transaction().execute(async (trx) => {
-        await useCheck(ctx, trx, user.id, 'phone', PHONE_CHECK_NEEDED)
-        await trx.updateTable('users').set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0, updated_at: ctx.now() }).where('id', '=', user.id).execute()
-        await endSessions(trx, user.id)
-      })
+      if (!(await hasCheck(ctx.db, user.id, 'phone', ctx.now()))) refuse(PHONE_CHECK_NEEDED)
+      await setPassword(ctx.db, user.id, input.password, ctx.now(), { refusal: PHONE_CHECK_NEEDED })
       return ok(null, '密码设置成功，请重新登录')
     },
   })
@@ -90,12 +80,9 @@ export function registerSecurity(app: FastifyInstance): void {
       if (input.mobile === user.mobile) refuse('新手机号不能与原手机号相同')
       const owner = await findUserByMobile(ctx.db, input.mobile)
       if (owner && owner.id !== user.id) refuse('该手机号已绑定其他账号')
-      if (!(await hasCheck(ctx, user.id, 'phone'))) refuse('请先验证原手机号')
-      await consumeCode(ctx, input.mobile, '5', input.code)
-      await ctx.db.transaction().execute(async (trx) => {
-        await useCheck(ctx, trx, user.id, 'phone', '请先验证原手机号')
-        await trx.updateTable('users').set({ mobile: input.mobile, updated_at: ctx.now() }).where('id', '=', user.id).execute()
-      })
+      if (!(await hasCheck(ctx.db, user.id, 'phone', ctx.now()))) refuse('请先验证原手机号')
+      await consumeCode(ctx.db, input.mobile, VerifyCodeType.bindNumber, input.code, { now: ctx.now(), limits: ctx.settings.sms })
+      await changeMobile(ctx.db, user.id, input.mobile, ctx.now(), '请先验证原手机号')
       return ok(null, '手机号修改成功')
     },
   })
@@ -107,7 +94,7 @@ export function registerSecurity(app: FastifyInstance): void {
     body: forWire<LogoutlfunRequest>()(Type.Object({ reason: Type.Optional(Type.String({ title: '注销原因', maxLength: 500, errorMessage: '注销原因最多500个字' })) })),
     async handler(input, { ctx, user }) {
       const reason = (input.reason ?? '').trim()
-      const cancelled = await ctx.db.transaction().execute((trx) => cancelAccount(trx, user.id, reason, ctx.now()))
+      const cancelled = await cancelAccount(ctx.db, user.id, reason, ctx.now())
       if (!cancelled) refuse('账号已注销')
       return ok(null, '账号已注销')
     },

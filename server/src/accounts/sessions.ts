@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { DAY_MS } from '../common/time'
 import { withLock } from '../db/guarded'
-import type { AppContext } from '../http/context'
-import type { Db, UserRow } from './users'
+import type { Db } from '../db/schema'
+import type { UserRow } from './users'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -13,11 +13,10 @@ export function hashToken(token: string): string {
  * `sessionsPerUser` live sessions; the oldest end first. Insert and trim share the user's lock, so
  * parallel logins cannot leave more.
  */
-export async function startSession(ctx: AppContext, userId: number): Promise<string> {
+export async function startSession(db: Db, userId: number, rule: { now: number; sessionDays: number; sessionsPerUser: number }): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const now = ctx.now()
-  const { sessionDays, sessionsPerUser } = ctx.settings
-  await withLock(ctx.db, `sessions:${userId}`, async (trx) => {
+  const { now, sessionDays, sessionsPerUser } = rule
+  await withLock(db, `sessions:${userId}`, async (trx) => {
     await trx.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + sessionDays * DAY_MS }).execute()
     const kept = trx.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(sessionsPerUser)
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'not in', kept).execute()
@@ -25,13 +24,14 @@ export async function startSession(ctx: AppContext, userId: number): Promise<str
   return token
 }
 
-export async function findSession(ctx: AppContext, token: string): Promise<UserRow | undefined> {
-  return ctx.db
+/** The live, active user a token names. */
+export async function findSession(db: Db, token: string, now: number): Promise<UserRow | undefined> {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', ctx.now())
+    .where('sessions.expires_at', '>', now)
     .where('users.status', '=', 'active')
     .executeTakeFirst()
 }

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { UserInfo, UserProfile } from '@tevrano/protocol'
-import type { Selectable } from 'kysely'
-import type { Db, UsersTable } from '../db/schema'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, Db, UsersTable } from '../db/schema'
+import { refuse } from '../http/envelope'
 
 export type UserRow = Selectable<UsersTable>
-export type { Db }
 
 export const MOBILE_PATTERN = '^1\\d{10}$'
 
@@ -77,6 +77,14 @@ export function birthdaySeconds(birthday: string): number {
 }
 
 /** The login answer's user record. */
+/** A new account for a number nobody holds; of parallel registrations of one number one wins. */
+export async function registerUser(db: Kysely<Database>, user: NewUser & { mobile: string }, now: number): Promise<UserRow> {
+  return db.transaction().execute(async (trx) => {
+    if (await findUserByMobile(trx, user.mobile)) refuse('该手机号已注册')
+    return createUser(trx, user, now)
+  })
+}
+
 export function toUserInfo(user: UserRow, token: string): UserInfo {
   return {
     id: user.id,

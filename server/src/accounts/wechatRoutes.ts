@@ -1,4 +1,4 @@
-import { CODE_SOCIAL_UNKNOWN, type BindWechatAccountRequest, type PostUserSocialLoginRequest } from '@tevrano/protocol'
+import { CODE_SOCIAL_UNKNOWN, type BindWechatAccountRequest, type PostUserSocialLoginRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import type { AppContext } from '../http/context'
@@ -8,7 +8,7 @@ import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
 import { hashSecret } from './passwords'
-import { requireLoginPassword } from './secretLock'
+import { loginLock, requireLoginPassword } from './secretLock'
 import { consumeCode } from './smsCodes'
 import { createUser, findUserByMobile, findUserByUnionid } from './users'
 
@@ -79,13 +79,13 @@ export function registerWechatLogins(app: FastifyInstance): void {
       const unionid = await provenUnionid(ctx, input.unionId, openid, input.access_token ?? '')
       const owner = await findUserByMobile(ctx.db, input.mobile)
       if (owner?.wx_unionid && owner.wx_unionid !== unionid) refuse('该手机号已绑定其他账号')
-      await consumeCode(ctx, input.mobile, '5', input.code)
+      await consumeCode(ctx.db, input.mobile, VerifyCodeType.bindNumber, input.code, { now: ctx.now(), limits: ctx.settings.sms })
 
       const bound = await findUserByUnionid(ctx.db, unionid)
       if (bound) return loginAnswer(ctx, bound, '登录成功')
       if (owner) {
         // An existing phone account takes the WeChat identity only with its own password.
-        if (owner.password_hash) await requireLoginPassword(ctx, owner, input.password, '该手机号已注册，请输入该账号的登录密码')
+        if (owner.password_hash) await requireLoginPassword(ctx.db, owner, input.password, '该手机号已注册，请输入该账号的登录密码', { lock: loginLock(ctx.settings), now: ctx.now() })
         const passwordHash = owner.password_hash ?? (await hashSecret(input.password))
         await ctx.db.updateTable('users').set({ wx_unionid: unionid, wx_openid: openid, password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', owner.id).execute()
         return loginAnswer(ctx, { ...owner, wx_unionid: unionid, wx_openid: openid }, '绑定成功')

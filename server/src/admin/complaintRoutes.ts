@@ -1,3 +1,4 @@
+import { PostStatus } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { addRestrictions, restrictionRecords } from '../accounts/restrictions'
@@ -5,7 +6,8 @@ import { ok, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
 import { closeComplaints, complaintGroups } from './complaints'
 import { registerAdminEndpoint } from './route'
-import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
+import { paged } from '../common/paging'
+import { idOf, pageFields, textOf, windowOf } from './fields'
 import { daysField, kindsField } from './restrictionFields'
 import { checkReason, REVIEW_REASON_MAX, takeDownPost } from './review'
 
@@ -19,7 +21,7 @@ export function registerComplaintRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const window = windowOf(input)
       const { rows, total } = await complaintGroups(ctx.db, input.state ?? 'open', window, ctx.now())
-      return ok(pageAnswer(rows, total, window), '获取成功')
+      return ok(paged(rows, window, total), '获取成功')
     },
   })
 
@@ -47,7 +49,7 @@ export function registerComplaintRoutes(app: FastifyInstance): void {
         const post = await trx.selectFrom('posts').select('status').where('id', '=', input.post_id).executeTakeFirst()
         if (!post) refuse('信息不存在或已删除')
         // A post already taken down (or rejected) only has its complaints closed.
-        if (post.status !== 2) await takeDownPost(trx, { id: input.post_id, operatorId: operator.id, reason, now }, audit)
+        if (post.status !== PostStatus.rejected) await takeDownPost(trx, { id: input.post_id, operatorId: operator.id, reason, now }, audit)
         return closeComplaints(trx, { ids: [], postId: input.post_id, state: 2, resolution: `已下架：${reason}`, operatorId: operator.id, now })
       })
       feedCacheOf(ctx.db).clear()

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { restrictedKinds } from '../accounts/restrictions'
 import type { Database, Db } from '../db/schema'
 import { parseImages } from '../posts/media'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 
 const openCount = sql<number>`sum(case when complaints.state = 0 then 1 else 0 end)`
 

@@ -7,9 +7,10 @@ import { readContent, writeContent } from '../content/contents'
 import { writeOperatorSetting } from '../content/operatorSettings'
 import type { Db } from '../db/schema'
 import { ok, refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
-import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
+import { timeText } from '../common/timeText'
+import { idOf, pageFields, textOf, windowOf } from './fields'
 import { registerAdminEndpoint } from './route'
+import { paged } from '../common/paging'
 import { checkSettingValue, settingDescriptor, settingDescriptors } from './settingsCatalogue'
 
 const RICH_TEXT_MAX = 200_000
@@ -41,7 +42,7 @@ export function registerContentRoutes(app: FastifyInstance): void {
         ctx.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
       ])
       const data = rows.map((row) => ({ id: row.id, kind: row.kind, title: row.title, describe: row.describe, content: row.content, create_time: timeText(Number(row.created_at)) }))
-      return ok(pageAnswer(data, Number(count.count), window), '获取成功')
+      return ok(paged(data, window, Number(count.count)), '获取成功')
     },
   })
 

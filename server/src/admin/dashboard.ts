@@ -1,4 +1,4 @@
-import type { DashboardAnswer, DashboardDay, DashboardFigures } from '@tevrano/protocol'
+import { PostStatus, type DashboardAnswer, type DashboardDay, type DashboardFigures } from '@tevrano/protocol'
 import { sql, type Kysely } from 'kysely'
 import { chinaDate, chinaDayStart, DAY_MS, HOUR_MS } from '../common/time'
 import type { Database } from '../db/schema'
@@ -9,10 +9,10 @@ type Counted = keyof Pick<DashboardFigures, 'new_users' | 'new_posts' | 'chat_me
 
 /** Rows per China day since `from`: one grouped query, the day as whole days since 1970 in China time. */
 async function perDay(db: Kysely<Database>, table: 'users' | 'posts' | 'chat_messages', from: number, where?: 'messages' | 'red_packets'): Promise<Map<number, number>> {
-  const day = sql<number>`(created_at + ${8 * HOUR_MS}) / ${DAY_MS}`
+  const day = sql<number>`(created_at + ${sql.lit(8 * HOUR_MS)}) / ${sql.lit(DAY_MS)}`
   let query = db.selectFrom(table).select([day.as('day'), sql<number>`count(*)`.as('count')]).where('created_at', '>=', from)
   if (where === 'messages') query = query.where(sql<boolean>`sender_id is not null`)
-  if (where === 'red_packets') query = query.where(sql<boolean>`msg_type = ${RED_PACKET}`)
+  if (where === 'red_packets') query = query.where(sql<boolean>`msg_type = ${sql.lit(RED_PACKET)}`)
   const rows = await query.groupBy(day).execute()
   return new Map(rows.map((row) => [Math.floor(Number(row.day)), Number(row.count)]))
 }
@@ -35,7 +35,7 @@ export async function dashboard(db: Kysely<Database>, now: number): Promise<Dash
     perDay(db, 'posts', from),
     perDay(db, 'chat_messages', from, 'messages'),
     perDay(db, 'chat_messages', from, 'red_packets'),
-    db.selectFrom('posts').select(sql<number>`count(*)`.as('count')).where('status', '=', 0).executeTakeFirstOrThrow(),
+    db.selectFrom('posts').select(sql<number>`count(*)`.as('count')).where('status', '=', PostStatus.pending).executeTakeFirstOrThrow(),
     db.selectFrom('complaints').select(sql<number>`count(*)`.as('count')).where('state', '=', 0).executeTakeFirstOrThrow(),
     db.selectFrom('feedbacks').select(sql<number>`count(*)`.as('count')).where('replied_at', '=', 0).executeTakeFirstOrThrow(),
   ])

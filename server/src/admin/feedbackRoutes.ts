@@ -4,7 +4,8 @@ import { ok } from '../http/envelope'
 import { KIND_FEEDBACK, suggestionTypes } from '../social/complaints'
 import { FEEDBACK_REPLY_MAX, feedbackForOperator, replyToFeedback } from '../social/feedback/feedbacks'
 import { registerAdminEndpoint } from './route'
-import { idOf, pageAnswer, pageFields, windowOf } from './fields'
+import { paged } from '../common/paging'
+import { idOf, pageFields, windowOf } from './fields'
 
 /** Feedback by type, unanswered first, and the platform's reply. */
 export function registerFeedbackRoutes(app: FastifyInstance): void {
@@ -26,7 +27,7 @@ export function registerFeedbackRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const window = windowOf(input)
       const { rows, total } = await feedbackForOperator(ctx.db, window, { typeId: input.type_id, state: input.state })
-      return ok(pageAnswer(rows, total, window), '获取成功')
+      return ok(paged(rows, window, total), '获取成功')
     },
   })
 

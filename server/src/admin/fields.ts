@@ -1,4 +1,4 @@
-import { ADMIN_PAGE_ROWS, type AdminPage } from '@tevrano/protocol'
+import { ADMIN_PAGE_ROWS } from '@tevrano/protocol'
 import Type from 'typebox'
 
 export const PAGE_MAX = 10_000
@@ -19,8 +19,4 @@ export function windowOf(input: { page?: number; list_rows?: number }): { page: 
   const page = input.page ?? 1
   const rows = input.list_rows ?? ADMIN_PAGE_ROWS
   return { page, rows, offset: (page - 1) * rows }
-}
-
-export function pageAnswer<T>(data: T[], total: number, window: { page: number; rows: number }): AdminPage<T> {
-  return { data, total, current_page: window.page, per_page: window.rows, last_page: Math.max(1, Math.ceil(total / window.rows)) }
 }

@@ -1,3 +1,4 @@
+import type { OperatorCommands } from '../common/operatorCommands'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { createOperator, isOperatorRole, setOperatorDisabled, setOperatorPassword } from './operators'
@@ -61,3 +62,5 @@ export async function runOperatorCommand(db: Kysely<Database>, command: string, 
       return false
   }
 }
+
+export const adminCommands: OperatorCommands = { usage: operatorUsage, run: ({ db }, command, args) => runOperatorCommand(db, command, args) }

@@ -4,7 +4,8 @@ import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { auditPage } from './audit'
 import { registerAdminEndpoint } from './route'
-import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
+import { paged } from '../common/paging'
+import { idOf, pageFields, textOf, windowOf } from './fields'
 import { createOperator, operatorColumns, operatorRecord, setOperatorDisabled, setOperatorPassword, toOperatorRecord } from './operators'
 
 const roleField = Type.Union(operatorRoles.map((role) => Type.Literal(role)), { title: '角色', errorMessage: '角色不正确' })
@@ -93,7 +94,7 @@ export function registerOperatorRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const window = windowOf(input)
       const { rows, total } = await auditPage(ctx.db, input as Parameters<typeof auditPage>[1], window)
-      return ok(pageAnswer(rows, total, window), '获取成功')
+      return ok(paged(rows, window, total), '获取成功')
     },
   })
 }

@@ -6,7 +6,7 @@ import { hashToken } from '../accounts/sessions'
 import { MINUTE_MS } from '../common/time'
 import type { Database, Db, OperatorsTable } from '../db/schema'
 import { refuse } from '../http/envelope'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import { writeAudit } from './audit'
 import { newTotpSecret, totpEnrolment, totpStep } from './totp'
 

@@ -1,11 +1,12 @@
-import type { AdminPostRecord, PostSearchRequest, PublisherHistoryAnswer, PublisherSummary } from '@tevrano/protocol'
+import { PostStatus, type AdminPostRecord, type PostSearchRequest, type PublisherHistoryAnswer, type PublisherSummary } from '@tevrano/protocol'
 import { sql, type Kysely } from 'kysely'
 import { restrictedKinds } from '../accounts/restrictions'
 import { dialectOf } from '../db/connect'
 import type { Database } from '../db/schema'
-import { likePattern, searchTerms } from '../posts/feed'
+import { likeContaining } from '../common/likePattern'
+import { searchTerms } from '../posts/feed'
 import { selectPostRows, toPostRecords, type PostRow } from '../posts/records'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 
 /** Publishers of the rows with their history in counts: four grouped queries, whatever the count. */
 export async function publisherSummaries(db: Kysely<Database>, userIds: readonly number[], now: number): Promise<Map<number, PublisherSummary>> {
@@ -16,7 +17,7 @@ export async function publisherSummaries(db: Kysely<Database>, userIds: readonly
     db.selectFrom('users').select(['id', 'user_nickname', 'mobile', 'head_img', 'created_at']).where('id', 'in', ids).execute(),
     db
       .selectFrom('posts')
-      .select(['user_id', sql<number>`count(*)`.as('total'), sql<number>`sum(case when status = 2 then 1 else 0 end)`.as('rejected')])
+      .select(['user_id', sql<number>`count(*)`.as('total'), sql<number>`sum(case when status = ${sql.lit(PostStatus.rejected)} then 1 else 0 end)`.as('rejected')])
       .where('user_id', 'in', ids)
       .groupBy('user_id')
       .execute(),
@@ -77,8 +78,8 @@ export async function toAdminPosts(db: Kysely<Database>, rows: readonly PostRow[
 /** Posts waiting for review, oldest first, so none waits behind newer ones. */
 export async function pendingPage(db: Kysely<Database>, window: { rows: number; offset: number }) {
   const [rows, count] = await Promise.all([
-    selectPostRows(db, { text: true }).where('posts.status', '=', 0).where('users.status', '=', 'active').orderBy('posts.created_at', 'asc').orderBy('posts.id', 'asc').limit(window.rows).offset(window.offset).execute(),
-    db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').select(sql<number>`count(*)`.as('count')).where('posts.status', '=', 0).where('users.status', '=', 'active').executeTakeFirstOrThrow(),
+    selectPostRows(db, { text: true }).where('posts.status', '=', PostStatus.pending).where('users.status', '=', 'active').orderBy('posts.created_at', 'asc').orderBy('posts.id', 'asc').limit(window.rows).offset(window.offset).execute(),
+    db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').select(sql<number>`count(*)`.as('count')).where('posts.status', '=', PostStatus.pending).where('users.status', '=', 'active').executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.count) }
 }
@@ -89,8 +90,7 @@ export async function searchPosts(db: Kysely<Database>, filter: PostSearchReques
   const apply = <Q extends ReturnType<typeof selectPostRows>>(query: Q): Q => {
     let q = query
     for (const term of searchTerms(filter.text ?? '')) {
-      const pattern = likePattern(term)
-      q = q.where(sql<boolean>`(posts.title ${sql.raw(like)} ${pattern} escape '\\' or posts.content ${sql.raw(like)} ${pattern} escape '\\')`) as Q
+      q = q.where((eb) => eb.or([likeContaining(sql`posts.title`, term, like), likeContaining(sql`posts.content`, term, like)])) as Q
     }
     if (filter.status !== undefined) q = q.where('posts.status', '=', filter.status) as Q
     if (filter.category_id !== undefined) q = q.where('posts.type_path', 'like', `%,${filter.category_id},%`) as Q
@@ -101,7 +101,7 @@ export async function searchPosts(db: Kysely<Database>, filter: PostSearchReques
     if (publisher) {
       const asId = /^[1-9][0-9]{0,8}$/.test(publisher) ? Number(publisher) : 0
       q = q.where((eb) =>
-        eb.or([eb('users.id', '=', asId), eb('users.mobile', '=', publisher), eb(sql.ref('users.user_nickname'), like, likePattern(publisher))]),
+        eb.or([eb('users.id', '=', asId), eb('users.mobile', '=', publisher), likeContaining(sql`users.user_nickname`, publisher, like)]),
       ) as Q
     }
     return q
@@ -122,7 +122,7 @@ export async function publisherHistory(db: Kysely<Database>, userId: number, now
   const summary = (await publisherSummaries(db, [userId], now)).get(userId)
   if (!summary) return undefined
   const [rejections, complaints] = await Promise.all([
-    db.selectFrom('posts').select(['id', 'title', 'audit_reason', 'updated_at']).where('user_id', '=', userId).where('status', '=', 2).orderBy('id', 'desc').limit(50).execute(),
+    db.selectFrom('posts').select(['id', 'title', 'audit_reason', 'updated_at']).where('user_id', '=', userId).where('status', '=', PostStatus.rejected).orderBy('id', 'desc').limit(50).execute(),
     db
       .selectFrom('complaints')
       .innerJoin('users', 'users.id', 'complaints.user_id')

@@ -1,4 +1,4 @@
-import type { BulkDecisionAnswer } from '@tevrano/protocol'
+import { PostStatus, PUBLIC_POST_STATUSES, type BulkDecisionAnswer } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema'
 import { Refusal, refuse } from '../http/envelope'
@@ -35,11 +35,11 @@ export async function decidePost(db: Kysely<Database>, decision: Decision, audit
       .updateTable('posts')
       .set(
         decision.approve
-          ? { status: 1, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now }
-          : { status: 2, audit_reason: decision.reason, reviewed_by: decision.operatorId, updated_at: decision.now },
+          ? { status: PostStatus.published, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now }
+          : { status: PostStatus.rejected, audit_reason: decision.reason, reviewed_by: decision.operatorId, updated_at: decision.now },
       )
       .where('id', '=', decision.id)
-      .where('status', '=', 0)
+      .where('status', '=', PostStatus.pending)
       .returning('id')
       .executeTakeFirst()
     if (row) {
@@ -47,8 +47,8 @@ export async function decidePost(db: Kysely<Database>, decision: Decision, audit
         action: decision.approve ? 'post.approve' : 'post.reject',
         objectType: 'post',
         objectId: decision.id,
-        before: { status: 0 },
-        after: decision.approve ? { status: 1 } : { status: 2, audit_reason: decision.reason },
+        before: { status: PostStatus.pending },
+        after: decision.approve ? { status: PostStatus.published } : { status: PostStatus.rejected, audit_reason: decision.reason },
       })
     }
     return row !== undefined
@@ -85,11 +85,11 @@ export async function takeDownPost(trx: Db, input: { id: number; operatorId: num
   if (!before) refuse('信息不存在或已删除')
   const row = await trx
     .updateTable('posts')
-    .set({ status: 2, audit_reason: input.reason, reviewed_by: input.operatorId, top_until: 0, updated_at: input.now })
+    .set({ status: PostStatus.rejected, audit_reason: input.reason, reviewed_by: input.operatorId, top_until: 0, updated_at: input.now })
     .where('id', '=', input.id)
-    .where('status', 'in', [1, 3])
+    .where('status', 'in', [...PUBLIC_POST_STATUSES])
     .returning('id')
     .executeTakeFirst()
-  if (!row) refuse(before.status === 0 ? '该信息还在审核中，请在审核中驳回' : '该信息已下架')
-  await audit(trx, { action: 'post.take_down', objectType: 'post', objectId: input.id, before: { status: before.status }, after: { status: 2, audit_reason: input.reason } })
+  if (!row) refuse(before.status === PostStatus.pending ? '该信息还在审核中，请在审核中驳回' : '该信息已下架')
+  await audit(trx, { action: 'post.take_down', objectType: 'post', objectId: input.id, before: { status: before.status }, after: { status: PostStatus.rejected, audit_reason: input.reason } })
 }

@@ -1,15 +1,16 @@
-import type { PostStatus } from '@tevrano/protocol'
+import { PostStatus } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
 import { registerAdminEndpoint } from './route'
-import { idOf, idsOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
+import { paged } from '../common/paging'
+import { idOf, idsOf, pageFields, textOf, windowOf } from './fields'
 import { pendingPage, postRow, publisherHistory, searchPosts, toAdminPosts } from './posts'
 import { checkReason, decidePost, decidePosts, REVIEW_REASON_MAX, takeDownPost } from './review'
 
 const reasonField = Type.String({ maxLength: REVIEW_REASON_MAX * 4, title: '原因', errorMessage: '请填写驳回原因' })
-const statusField = Type.Union([0, 1, 2, 3].map((status) => Type.Literal(status)), { errorMessage: '状态不正确' })
+const statusField = Type.Union(Object.values(PostStatus).map((status) => Type.Literal(status)), { errorMessage: '状态不正确' })
 
 /** The review queue, decisions one by one and in bulk, take-downs and the search of all posts. */
 export function registerReviewRoutes(app: FastifyInstance): void {
@@ -19,7 +20,7 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const window = windowOf(input)
       const { rows, total } = await pendingPage(ctx.db, window)
-      return ok(pageAnswer(await toAdminPosts(ctx.db, rows, ctx.now()), total, window), '获取成功')
+      return ok(paged(await toAdminPosts(ctx.db, rows, ctx.now()), window, total), '获取成功')
     },
   })
 
@@ -28,7 +29,7 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     body: Type.Object({ id: idOf('信息') }),
     async handler(input, { ctx, operator, audit }) {
       await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit)
-      return ok({ id: input.id, status: 1 as PostStatus }, '已通过')
+      return ok({ id: input.id, status: PostStatus.published }, '已通过')
     },
   })
 
@@ -38,7 +39,7 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     async handler(input, { ctx, operator, audit }) {
       const reason = checkReason(input.reason)
       await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: false, reason, now: ctx.now() }, audit)
-      return ok({ id: input.id, status: 2 as PostStatus }, '已驳回')
+      return ok({ id: input.id, status: PostStatus.rejected }, '已驳回')
     },
   })
 
@@ -68,7 +69,7 @@ export function registerReviewRoutes(app: FastifyInstance): void {
       const reason = checkReason(input.reason, '下架原因')
       await ctx.db.transaction().execute((trx) => takeDownPost(trx, { id: input.id, operatorId: operator.id, reason, now: ctx.now() }, audit))
       feedCacheOf(ctx.db).clear()
-      return ok({ id: input.id, status: 2 as PostStatus }, '已下架')
+      return ok({ id: input.id, status: PostStatus.rejected }, '已下架')
     },
   })
 
@@ -87,7 +88,7 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const window = windowOf(input)
       const { rows, total } = await searchPosts(ctx.db, input, window)
-      return ok(pageAnswer(await toAdminPosts(ctx.db, rows, ctx.now()), total, window), '获取成功')
+      return ok(paged(await toAdminPosts(ctx.db, rows, ctx.now()), window, total), '获取成功')
     },
   })
 

@@ -3,7 +3,8 @@ import Type from 'typebox'
 import { addRestrictions, liftRestriction, restrictionRecords } from '../accounts/restrictions'
 import { ok, refuse } from '../http/envelope'
 import { registerAdminEndpoint } from './route'
-import { idOf, pageAnswer, pageFields, textOf, windowOf } from './fields'
+import { paged } from '../common/paging'
+import { idOf, pageFields, textOf, windowOf } from './fields'
 import { daysField, kindsField } from './restrictionFields'
 import { searchUsers, userDetail } from './users'
 
@@ -15,7 +16,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const window = windowOf(input)
       const { rows, total } = await searchUsers(ctx.db, input.q ?? '', window, ctx.now())
-      return ok(pageAnswer(rows, total, window), '获取成功')
+      return ok(paged(rows, window, total), '获取成功')
     },
   })
 

@@ -3,8 +3,8 @@ import { sql, type Kysely } from 'kysely'
 import { restrictedKinds, restrictionRecords } from '../accounts/restrictions'
 import { dialectOf } from '../db/connect'
 import type { Database } from '../db/schema'
-import { likePattern } from '../posts/feed'
-import { timeText } from '../posts/timeText'
+import { likeContaining } from '../common/likePattern'
+import { timeText } from '../common/timeText'
 import { complaintEntries, toComplaintEntry } from './complaints'
 
 const userColumns = ['users.id', 'users.look_id', 'users.user_nickname', 'users.mobile', 'users.head_img', 'users.status', 'users.created_at'] as const
@@ -37,8 +37,7 @@ export async function searchUsers(db: Kysely<Database>, q: string, window: { row
     const query = db.selectFrom('users')
     if (term === '') return query
     const asId = /^[1-9][0-9]{0,8}$/.test(term) ? Number(term) : 0
-    const pattern = likePattern(term)
-    return query.where((eb) => eb.or([eb('users.id', '=', asId), eb('users.look_id', '=', term), eb(sql.ref('users.mobile'), like, pattern), eb(sql.ref('users.user_nickname'), like, pattern)]))
+    return query.where((eb) => eb.or([eb('users.id', '=', asId), eb('users.look_id', '=', term), likeContaining(sql`users.mobile`, term, like), likeContaining(sql`users.user_nickname`, term, like)]))
   }
   const [rows, count] = await Promise.all([
     filtered().select(userColumns).orderBy('users.id', 'desc').limit(window.rows).offset(window.offset).execute(),

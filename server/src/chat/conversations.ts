@@ -1,7 +1,8 @@
 import type { ConversationRecord, RoomMember, RoomSettings } from '@tevrano/protocol'
 import { sql } from 'kysely'
-import type { Db } from '../accounts/users'
-import { timeText } from '../posts/timeText'
+import type { Db } from '../db/schema'
+import { timeText } from '../common/timeText'
+import { likeContaining } from '../common/likePattern'
 import { toRecord } from './messages'
 import { ONE_TO_ONE, type MemberRow, type RoomRow } from './rooms'
 
@@ -114,7 +115,7 @@ export async function roomPeople(
     .innerJoin('users', 'users.id', 'chat_members.user_id')
     .select(['users.id as user_id', 'users.user_nickname', 'users.head_img', 'chat_members.is_status'])
     .where('chat_members.room_id', '=', room.id)
-  if (keyWords) query = query.where(sql<boolean>`${sql.ref('users.user_nickname')} like ${`%${keyWords.replace(/[\\%_]/g, (char) => `\\${char}`)}%`} escape '\\'`)
+  if (keyWords) query = query.where(likeContaining(sql.ref('users.user_nickname'), keyWords))
   const [people, count] = await Promise.all([
     query.orderBy('chat_members.joined_at').orderBy('users.id').limit(500).execute(),
     db.selectFrom('chat_members').select((eb) => eb.fn.countAll<number>().as('count')).where('room_id', '=', room.id).executeTakeFirstOrThrow(),

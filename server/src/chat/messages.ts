@@ -1,11 +1,11 @@
 import type { ChatMessage } from '@tevrano/protocol'
 import type { Kysely, Selectable } from 'kysely'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 import type { RoomRow } from './rooms'
-import type { ChatMessagesTable } from './tables'
+import type { ChatMessagesTable } from '../db/schema'
 
 export type MessageRow = Selectable<ChatMessagesTable>
 

@@ -1,3 +1,4 @@
+import type { OperatorCommands } from '../common/operatorCommands'
 import { readFileSync } from 'node:fs'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -35,3 +36,5 @@ export async function runNoticeCommand(db: Kysely<Database>, command: string, ar
       return false
   }
 }
+
+export const chatCommands: OperatorCommands = { usage: noticeUsage, run: ({ db }, command, args) => runNoticeCommand(db, command, args) }

@@ -1,7 +1,7 @@
 import type { NoticeDetail, NoticeRecord } from '@tevrano/protocol'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import { sanitizeRichText } from '../common/richText'
-import { timeText } from '../posts/timeText'
+import { timeText } from '../common/timeText'
 
 /** The notice list every kind belongs to as well. */
 export const ALL_KINDS = 0

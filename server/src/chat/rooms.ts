@@ -1,10 +1,10 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Db } from '../accounts/users'
+import type { Db } from '../db/schema'
 import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
 import { refuse } from '../http/envelope'
 import { requireActiveUser } from '../social/follows'
-import type { ChatMembersTable, ChatRoomsTable } from './tables'
+import type { ChatMembersTable, ChatRoomsTable } from '../db/schema'
 
 export type RoomRow = Selectable<ChatRoomsTable>
 export type MemberRow = Selectable<ChatMembersTable>

@@ -22,7 +22,7 @@ import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
-import { idField, pageFields, pageWindow, PAGE_MAX, ROWS_MAX } from '../social/paging'
+import { idField, PAGE_MAX, paged, pageFields, pageWindow, ROWS_MAX } from '../common/paging'
 import { conversationsOf, hideConversation, markRead, roomPeople } from './conversations'
 import { historyPage } from './messages'
 import { noticeDetail, noticePage } from './notices'
@@ -31,7 +31,6 @@ import { pairRoom, requireMembership } from './rooms'
 const KEY_WORDS_MAX = 20
 /** The chat type the app sends beside a room id; the room's own type is what counts. */
 const chatTypeField = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]))
-const paged = <T>(rows: T[], total: number, page: number, perPage: number) => ({ data: rows, total, current_page: page, per_page: perPage, last_page: Math.max(1, Math.ceil(total / perPage)) })
 
 /** The conversation list, a room's history, read marks, members, one-to-one rooms and platform notices. */
 export function registerChatRoutes(app: FastifyInstance): void {
@@ -54,7 +53,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
       const { room } = await requireMembership(ctx.db, Number(input.room_id), user.id)
       const { page, rows, offset } = pageWindow(input)
       const found = await historyPage(ctx.db, room, { rows, offset })
-      return ok<HistoryMessageAnswer>(paged(found.rows, found.total, page, rows), '获取成功')
+      return ok<HistoryMessageAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')
     },
   })
 
@@ -135,7 +134,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
       const page = input.page ?? 1
       const rows = input.page_size ?? PAGE_ROWS
       const found = await noticePage(ctx.db, input.msgtype === undefined || input.msgtype === '' ? 0 : Number(input.msgtype), { rows, offset: (page - 1) * rows })
-      return ok<GetNewsListAnswer>(paged(found.rows, found.total, page, rows), '获取成功')
+      return ok<GetNewsListAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')
     },
   })
 

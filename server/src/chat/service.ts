@@ -97,7 +97,7 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
 
   async function onBind(connection: ChatConnection, frame: Record<string, unknown>): Promise<void> {
     // The session token names the user; the frame's own from_id proves nothing.
-    const user = typeof frame.token === 'string' && frame.token.length <= 200 ? await findSession(ctx, frame.token) : undefined
+    const user = typeof frame.token === 'string' && frame.token.length <= 200 ? await findSession(ctx.db, frame.token, ctx.now()) : undefined
     if (!user) {
       connection.sendJson({ type: 'bind_refused', msg: '请先登录' })
       connection.socket.close(BIND_REFUSED_CLOSE, 'bind refused')
@@ -113,7 +113,7 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
     if (connection.token === null) return refuse('not_bound', '请先登录')
     if (!withinRate) return refuse('too_fast', '发送太快了，请稍后再试')
     try {
-      const sender = await findSession(ctx, connection.token)
+      const sender = await findSession(ctx.db, connection.token, ctx.now())
       if (!sender) {
         refuse('not_bound', '请先登录')
         return endSession(connection)

@@ -31,5 +31,6 @@ const options: sanitizeHtml.IOptions = {
 }
 
 export function sanitizeRichText(html: string): string {
-  return sanitizeHtml(html, options).trim()
+  // The parser reads &nbsp; as the character itself; writing it back keeps the text as the operator typed it.
+  return sanitizeHtml(html, options).replace(/\u00a0/g, '&nbsp;').trim()
 }

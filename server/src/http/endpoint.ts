@@ -2,10 +2,9 @@ import type { AnswerOf, EndpointKey, Envelope, SharedPath } from '@tevrano/proto
 import { endpointId, pathOf } from '@tevrano/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify'
 import type { Static, TSchema } from 'typebox'
-import type { UserRow } from '../accounts/users'
 import type { AppContext } from './context'
 import { Refusal } from './envelope'
-import type { AuthMode, EndpointAccess } from './session'
+import type { AuthMode, EndpointAccess, SessionUser } from './session'
 import { compileBody } from './validation'
 
 export type { AuthMode, EndpointAccess } from './session'
@@ -14,7 +13,7 @@ export interface Call<A extends AuthMode> {
   ctx: AppContext
   request: FastifyRequest
   reply: FastifyReply
-  user: A extends 'required' ? UserRow : UserRow | null
+  user: A extends 'required' ? SessionUser : SessionUser | null
   /** The bearer token of the request, when it named a live session. */
   token: string | null
 }

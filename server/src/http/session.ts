@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { UserRow } from '../accounts/users'
-import { authenticate } from './auth'
+import type { Selectable } from 'kysely'
+import type { UsersTable } from '../db/schema'
+import { bearerToken } from './auth'
 import { refused, sessionExpired } from './envelope'
 
 export type AuthMode = 'required' | 'optional' | 'none'
@@ -8,10 +9,16 @@ export type AuthMode = 'required' | 'optional' | 'none'
 /** Whether an endpoint only reads (answered by GET too) or changes something (POST only). */
 export type EndpointAccess = 'read' | 'write'
 
+/** The signed-in user as its row. */
+export type SessionUser = Selectable<UsersTable>
+
 export interface Session {
-  user: UserRow
+  user: SessionUser
   token: string
 }
+
+/** The live user a bearer token names, or undefined; given by the composition root (accounts own sessions). */
+export type SessionResolver = (token: string) => Promise<SessionUser | undefined>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -31,13 +38,15 @@ export const WRITE_BY_GET = '该操作请使用POST提交'
  * Before the body is read: a write reached by GET is refused, and the caller of a route that declares
  * `auth` is signed in (or answered -201 when the route requires it).
  */
-export function installSessions(app: FastifyInstance): void {
+export function installSessions(app: FastifyInstance, resolveSession: SessionResolver): void {
   app.decorateRequest('session', null)
   app.addHook('onRequest', async (request, reply) => {
     const { access, auth } = request.routeOptions.config
     if (access === 'write' && request.method !== 'POST') return reply.send(refused(WRITE_BY_GET))
     if (!auth || auth === 'none') return
-    request.session = await authenticate(app.ctx, request)
+    const token = bearerToken(request)
+    const user = token ? await resolveSession(token) : undefined
+    request.session = token && user ? { user, token } : null
     if (auth === 'required' && !request.session) return reply.send(sessionExpired)
   })
 }

@@ -1,4 +1,4 @@
-import type { Db } from './records'
+import type { Db } from '../db/schema'
 
 export type CategoryCheck = { ok: true; path: string } | { ok: false; msg: string }
 

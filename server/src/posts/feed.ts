@@ -1,7 +1,9 @@
+import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
-import { listRowColumns, type Db, type PostRow } from './records'
+import { likeContaining } from '../common/likePattern'
+import type { Db } from '../db/schema'
+import { listRowColumns, type PostRow } from './records'
 
-export const POST_PUBLISHED = 1
 
 /** Pinned posts shown ahead of a list at most; any beyond take their place by time. */
 const MAX_PINNED = 100
@@ -20,11 +22,6 @@ export interface FeedFilter {
   viewerId: number | null
 }
 
-/** `%`, `_` and the escape itself match only themselves. */
-export function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}
-
 /** Keyword text as search terms: split at blanks, at most five. */
 export function searchTerms(keywords: string): string[] {
   return keywords.split(/\s+/).filter((term) => term !== '').slice(0, 5)
@@ -32,13 +29,12 @@ export function searchTerms(keywords: string): string[] {
 
 function conditions(filter: FeedFilter, like: 'like' | 'ilike'): RawBuilder<unknown> {
   // A cancelled account's posts (with their contact phone) leave every list with it.
-  const parts = [sql`posts.status = ${POST_PUBLISHED}`, sql`users.status = ${'active'}`]
+  const parts = [sql`posts.status = ${PostStatus.published}`, sql`users.status = ${'active'}`]
   if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
   for (const term of filter.terms) {
-    const pattern = likePattern(term)
-    parts.push(sql`(posts.title ${sql.raw(like)} ${pattern} escape '\\' or posts.content ${sql.raw(like)} ${pattern} escape '\\')`)
+    parts.push(sql`(${likeContaining(sql.ref('posts.title'), term, like)} or ${likeContaining(sql.ref('posts.content'), term, like)})`)
   }
   if (filter.viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
   return sql.join(parts, sql` and `)

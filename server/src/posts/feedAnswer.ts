@@ -3,10 +3,11 @@ import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ok } from '../http/envelope'
-import { hiddenAuthorsOf, viewerMarks } from '../social/viewer'
+import { hiddenAuthorsOf, viewerMarks } from '../common/viewer'
 import { feedPage, type FeedFilter } from './feed'
 import { FeedCache, type KeptPage } from './feedCache'
 import { toPostRecords } from './records'
+import { paged } from '../common/paging'
 
 export interface FeedRequest {
   filter: FeedFilter
@@ -23,7 +24,7 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
   const kept = cache.get(key, request.now)
   if (kept) return kept
   const found = await feedPage(db, { ...request, filter })
-  const answer = ok<PostListAnswer>({ data: await toPostRecords(db, found, { viewerId: null, now: request.now }), current_page: request.page, per_page: request.rows }, '获取成功')
+  const answer = ok<PostListAnswer>(paged(await toPostRecords(db, found, { viewerId: null, now: request.now }), request), '获取成功')
   return cache.set(key, answer, request.now)
 }
 
@@ -53,7 +54,7 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
   const blocks = viewerId === null ? undefined : await hiddenAuthorsOf(db, viewerId).limit(1).executeTakeFirst()
   if (viewerId !== null && blocks) {
     const found = await feedPage(db, request)
-    return ok({ data: await toPostRecords(db, found, { viewerId, now: request.now }), current_page: request.page, per_page: request.rows }, '获取成功')
+    return ok(paged(await toPostRecords(db, found, { viewerId, now: request.now }), request), '获取成功')
   }
   const kept = await publicPage(db, cache, request)
   if (viewerId === null) {

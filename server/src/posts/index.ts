@@ -4,28 +4,37 @@ import Type from 'typebox'
 import { dialectOf } from '../db/connect'
 import { ok, sessionExpired } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { createReverseGeocoder } from '../providers/geocoding'
 import { registerApkDownload } from './apk'
+import { registerCategoryRoutes } from './categories/routes'
+import { registerCollectionRoutes } from './collections/routes'
+import { registerCommentRoutes } from './comments/routes'
+import { registerPlaceRoutes } from './places/routes'
+import { registerRegeoRoute } from './places/regeoRoute'
+import { registerSearchRoutes } from './search/routes'
 import { feedAnswer } from './feedAnswer'
 import { feedCacheOf } from './feedCache'
 import { feedFilterOf, isOwnList, pageOf, postListBody } from './listBody'
 import { closePost, deletePost, visiblePost } from './manage'
 import { endInvitationBody, publishPost } from './publish'
-import { selectPostRows, toPostRecords } from './records'
+import { countPostsOf, userPostsPage } from './userPosts'
+import { toPostRecords } from './records'
 import { ensureVideoCover } from './videoCover'
 import { registerWebpThumbnails } from './webpThumbnails'
+import { paged } from '../common/paging'
 
 // Ids come as numbers or digits text; the checker turns text into the integer.
 const idBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '信息', errorMessage: '信息编号格式不正确' }) })
 
-/** Posts: publishing, the detail, closing and deleting, the feeds and the publisher's own lists. */
+/**
+ * Posts: publishing, the detail, closing and deleting, the feeds and the publisher's own lists, and what
+ * belongs to posts: categories, places, comments, likes and collections, search.
+ */
 export async function postsPlugin(app: FastifyInstance): Promise<void> {
   const like = dialectOf(app.ctx.db) === 'postgres' ? 'ilike' : 'like'
   const cache = feedCacheOf(app.ctx.db)
   cache.ttlMs = app.ctx.settings.feedCacheMs
-  app.ctx.profileCounters.invitation = async (db, userId) => {
-    const row = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-    return Number(row.count)
-  }
+  app.ctx.profileCounters.invitation = countPostsOf
 
   registerEndpoint(app, {
     key: 'invitation.endInvitation',
@@ -33,7 +42,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'required',
     body: endInvitationBody,
     async handler(input, { ctx, user }) {
-      const id = await publishPost(ctx, user.id, input)
+      const id = await publishPost(ctx.db, user.id, input, ctx.now())
       return ok<EndInvitationAnswer>({ id }, '提交成功，请等待审核')
     },
   })
@@ -44,7 +53,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     body: idBody,
     async handler(input, { ctx, user }) {
-      const row = await visiblePost(ctx, input.id, user?.id ?? null)
+      const row = await visiblePost(ctx.db, input.id, user?.id ?? null)
       const [record] = await toPostRecords(ctx.db, [row], { viewerId: user?.id ?? null, now: ctx.now(), detail: true })
       return ok<GetInvitationDetailAnswer>(record, '获取成功')
     },
@@ -56,7 +65,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'required',
     body: idBody,
     async handler(input, { ctx, user }) {
-      await closePost(ctx, input.id, user.id)
+      await closePost(ctx.db, input.id, user.id, ctx.now())
       return ok(null, '关闭成功')
     },
   })
@@ -67,7 +76,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'required',
     body: idBody,
     async handler(input, { ctx, user }) {
-      await deletePost(ctx, input.id, user.id)
+      await deletePost(ctx.db, input.id, user.id)
       return ok(null, '删除成功')
     },
   })
@@ -85,21 +94,21 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
       if (isOwnList(input)) {
         // The session's own posts whatever `user_id` says: nobody reads another's pending or rejected posts.
         if (!user) return sessionExpired
-        found = await selectPostRows(ctx.db)
-          .where('posts.user_id', '=', user.id)
-          .where('posts.status', '=', input.status)
-          .orderBy('posts.created_at', 'desc')
-          .orderBy('posts.id', 'desc')
-          .limit(rows)
-          .offset((page - 1) * rows)
-          .execute()
+        found = await userPostsPage(ctx.db, user.id, [input.status], { rows, offset: (page - 1) * rows })
       } else {
         return feedAnswer(ctx.db, cache, reply, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
       }
       const data = await toPostRecords(ctx.db, found, { viewerId, now })
-      return ok<PostListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
+      return ok<PostListAnswer>(paged(data, { page, rows }), '获取成功')
     },
   })
+
+  registerCategoryRoutes(app)
+  registerPlaceRoutes(app)
+  registerRegeoRoute(app, createReverseGeocoder(app.ctx.settings, app.ctx.db))
+  registerCommentRoutes(app)
+  registerCollectionRoutes(app)
+  registerSearchRoutes(app)
 
   await ensureVideoCover(app.ctx.settings.dataDir)
   registerWebpThumbnails(app)

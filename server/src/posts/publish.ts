@@ -1,8 +1,8 @@
-import type { EndInvitationRequest } from '@tevrano/protocol'
+import { PostStatus, type EndInvitationRequest } from '@tevrano/protocol'
 import Type, { type Static } from 'typebox'
 import { withLock } from '../db/guarded'
 import { refuseIfRestricted } from '../accounts/restrictions'
-import type { AppContext } from '../http/context'
+import type { Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import { forWire } from '../http/validation'
 import { leafCategoryPath } from './categoryPath'
@@ -57,13 +57,13 @@ function coordinate(value: string | number | undefined, bound: number, name: str
   return text
 }
 
-async function ownImages(ctx: AppContext, userId: number, idsText: string | number): Promise<PostImage[]> {
+async function ownImages(db: Db, userId: number, idsText: string | number): Promise<PostImage[]> {
   const parts = String(idsText).split(',').map((part) => part.trim()).filter((part) => part !== '')
   if (parts.length === 0) refuse('请上传图片')
   if (parts.length > IMAGES_MAX) refuse(`最多上传${IMAGES_MAX}张图片`)
   const ids = parts.map(positiveId)
   if (ids.some((id) => id === null) || new Set(ids).size !== ids.length) refuse('图片不存在，请重新上传')
-  const found = await ctx.db.selectFrom('uploads').select(['id', 'path', 'thumb']).where('user_id', '=', userId).where('kind', '=', 'image').where('id', 'in', ids as number[]).execute()
+  const found = await db.selectFrom('uploads').select(['id', 'path', 'thumb']).where('user_id', '=', userId).where('kind', '=', 'image').where('id', 'in', ids as number[]).execute()
   const byId = new Map(found.map((row) => [row.id, row]))
   return (ids as number[]).map((id) => {
     const row = byId.get(id)
@@ -72,17 +72,17 @@ async function ownImages(ctx: AppContext, userId: number, idsText: string | numb
   })
 }
 
-async function ownVideo(ctx: AppContext, userId: number, idText: string | number | undefined): Promise<string> {
+async function ownVideo(db: Db, userId: number, idText: string | number | undefined): Promise<string> {
   if (textOf(idText).trim() === '') refuse('请上传视频')
   const id = positiveId(idText)
-  const row = id === null ? undefined : await ctx.db.selectFrom('uploads').select('path').where('id', '=', id).where('user_id', '=', userId).where('kind', '=', 'video').executeTakeFirst()
+  const row = id === null ? undefined : await db.selectFrom('uploads').select('path').where('id', '=', id).where('user_id', '=', userId).where('kind', '=', 'video').executeTakeFirst()
   if (!row) refuse('视频不存在，请重新上传')
   return row.path
 }
 
 /** Checks a new post and files it for review; answers its id. */
-export async function publishPost(ctx: AppContext, userId: number, input: EndInvitationInput): Promise<number> {
-  await refuseIfRestricted(ctx.db, userId, 'publish', ctx.now())
+export async function publishPost(db: Db, userId: number, input: EndInvitationInput, now: number): Promise<number> {
+  await refuseIfRestricted(db, userId, 'publish', now)
   const typeId = positiveId(input.type_id)
   if (typeId === null) refuse('请选择分类')
   const title = limited(input.title, TITLE_MAX, '标题')
@@ -93,10 +93,10 @@ export async function publishPost(ctx: AppContext, userId: number, input: EndInv
   if (!PHONE.test(mobile)) refuse('请正确输入手机号')
   const dataType = textOf(input.data_type ?? '0').trim()
   if (dataType !== '0' && dataType !== '1') refuse('媒体类型格式不正确')
-  const category = await leafCategoryPath(ctx.db, typeId)
+  const category = await leafCategoryPath(db, typeId)
   if (!category.ok) refuse(category.msg)
-  const images = dataType === '0' ? await ownImages(ctx, userId, input.img_url ?? '') : []
-  const videoPath = dataType === '1' ? await ownVideo(ctx, userId, input.video_url) : ''
+  const images = dataType === '0' ? await ownImages(db, userId, input.img_url ?? '') : []
+  const videoPath = dataType === '1' ? await ownVideo(db, userId, input.video_url) : ''
   const province = limited(input.province, 50, '省份')
   if (province === '') refuse('请选择地址')
   const city = limited(input.city, 50, '城市') || province
@@ -105,15 +105,14 @@ export async function publishPost(ctx: AppContext, userId: number, input: EndInv
   const lng = coordinate(input.lng, 180, '经度')
   const lat = coordinate(input.lat, 90, '纬度')
 
-  return withLock(ctx.db, `publish:${userId}`, async (trx) => {
-    const waiting = await trx.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).where('status', '=', 0).executeTakeFirstOrThrow()
+  return withLock(db, `publish:${userId}`, async (trx) => {
+    const waiting = await trx.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).where('status', '=', PostStatus.pending).executeTakeFirstOrThrow()
     if (Number(waiting.count) >= PENDING_MAX) refuse('待审核的信息过多，请等审核后再发布')
-    const now = ctx.now()
     const row = await trx
       .insertInto('posts')
       .values({
         user_id: userId, type_id: typeId, type_path: category.path, title, content, data_type: Number(dataType), images: JSON.stringify(images), video_path: videoPath,
-        province, city, district, address, lng, lat, mobile, status: 0, created_at: now, updated_at: now,
+        province, city, district, address, lng, lat, mobile, status: PostStatus.pending, created_at: now, updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

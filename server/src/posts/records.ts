@@ -1,11 +1,10 @@
 import type { PostRecord, PostStatus } from '@tevrano/protocol'
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
-import type { Database, PostsTable } from '../db/schema'
-import { viewerMarks } from '../social/viewer'
+import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Database, Db, PostsTable } from '../db/schema'
+import { viewerMarks } from '../common/viewer'
 import { DEFAULT_VIDEO_COVER, parseImages } from './media'
-import { timeText } from './timeText'
+import { timeText } from '../common/timeText'
 
-export type Db = Kysely<Database> | Transaction<Database>
 
 /** What a post answer is built from; reading fewer columns makes a page of rows markedly cheaper. */
 const postColumns = [

@@ -1,5 +1,5 @@
 import { isRowId } from '../db/ids'
-import type { AppContext } from '../http/context'
+import type { Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import type { UserRow } from '../accounts/users'
 
@@ -7,10 +7,10 @@ import type { UserRow } from '../accounts/users'
  * The avatar to store for what the profile page sends: the id of the user's own uploaded picture,
  * the path (or full address) of one of the user's pictures, or the avatar the user already has.
  */
-export async function resolveAvatar(ctx: AppContext, user: UserRow, sent: string): Promise<string> {
+export async function resolveAvatar(db: Db, user: UserRow, sent: string): Promise<string> {
   const value = sent.trim()
   if (value === '' || value === user.head_img) return value
-  const own = ctx.db.selectFrom('uploads').select('path').where('user_id', '=', user.id).where('kind', '=', 'image')
+  const own = db.selectFrom('uploads').select('path').where('user_id', '=', user.id).where('kind', '=', 'image')
   if (/^\d+$/.test(value)) {
     const id = Number(value)
     if (!isRowId(id)) refuse('头像图片不存在，请重新上传')

@@ -63,7 +63,7 @@ export function registerProfileEdits(app: FastifyInstance): void {
         changes.address_code = joined
       }
       if (input.introduction !== undefined) changes.introduction = input.introduction === 'null' ? '' : input.introduction.trim()
-      if (input.head_img !== undefined) changes.head_img = await resolveAvatar(ctx, user, String(input.head_img))
+      if (input.head_img !== undefined) changes.head_img = await resolveAvatar(ctx.db, user, String(input.head_img))
 
       if (Object.keys(changes).length > 0) {
         await ctx.db.updateTable('users').set({ ...changes, updated_at: ctx.now() }).where('id', '=', user.id).execute()

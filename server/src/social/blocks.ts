@@ -1,5 +1,6 @@
 import type { BlockedUserRecord, Flag } from '@tevrano/protocol'
 import { sql, type Kysely } from 'kysely'
+import { likeContaining } from '../common/likePattern'
 import type { Database } from '../db/schema'
 import { refuse } from '../http/envelope'
 import { requireActiveUser } from './follows'
@@ -19,11 +20,6 @@ export async function setBlock(db: Kysely<Database>, userId: number, friendId: n
     .execute()
 }
 
-/** `%`, `_` and the escape itself match only themselves. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}
-
 /** A page of the users `userId` blocked, latest first; `keyWords` filters by nickname. */
 export async function blockedUsers(
   db: Kysely<Database>,
@@ -33,7 +29,7 @@ export async function blockedUsers(
 ): Promise<{ rows: BlockedUserRecord[]; total: number }> {
   const base = () => {
     const query = db.selectFrom('blocks').innerJoin('users', 'users.id', 'blocks.blocked_id').where('blocks.user_id', '=', userId)
-    return keyWords ? query.where(sql<boolean>`${sql.ref('users.user_nickname')} like ${containing(keyWords)} escape '\\'`) : query
+    return keyWords ? query.where(likeContaining(sql.ref('users.user_nickname'), keyWords)) : query
   }
   const [rows, count] = await Promise.all([
     base()

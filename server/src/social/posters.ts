@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { installSeedPicture } from '../posts/categories/pictures'
+import { installSeedPicture } from '../common/seedPictures'
+import { sourceFile } from '../sourceFiles'
+
+const assetDir = sourceFile('social', 'assets')
 
 const seededPosters = [
   { title: '春耕农资 一站备齐', asset: 'posters/01.svg' },
@@ -12,13 +15,13 @@ const seededPosters = [
 export async function seedPosters(db: Kysely<Database>, options: { now: number; uploadDir: string }): Promise<void> {
   const existing = await db.selectFrom('posters').select('id').limit(1).executeTakeFirst()
   if (existing) {
-    for (const poster of seededPosters) installSeedPicture(options.uploadDir, poster.asset)
+    for (const poster of seededPosters) installSeedPicture(options.uploadDir, assetDir, poster.asset)
     return
   }
   const rows = seededPosters.map((poster, index) => ({
     typeid: 1,
     title: poster.title,
-    thumb: installSeedPicture(options.uploadDir, poster.asset),
+    thumb: installSeedPicture(options.uploadDir, assetDir, poster.asset),
     sort: index + 1,
     created_at: options.now,
   }))

@@ -25,7 +25,7 @@ import { fileComplaint, KIND_COMPLAINT, KIND_FEEDBACK, suggestionTypes } from '.
 import { feedbackFields, submitFeedback } from './feedback/routes'
 import { LIST_FANS, LIST_FOLLOWING, relationPage } from './followLists'
 import { requireActiveUser, toggleFollow } from './follows'
-import { idField, pageFields, pageWindow } from './paging'
+import { idField, paged, pageFields, pageWindow } from '../common/paging'
 import { postersOf } from './posters'
 
 export const COMPLAINT_BODY_MAX = 200
@@ -60,7 +60,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
       if (ownerId !== user.id) await requireActiveUser(ctx.db, ownerId)
       const { page, rows, offset } = pageWindow(input)
       const found = await relationPage(ctx.db, { ownerId, viewerId: user.id, kind: input.type, rows, offset })
-      return ok<FollowAttentionAnswer>({ data: found.rows, total: found.total, current_page: page, per_page: rows, last_page: Math.max(1, Math.ceil(found.total / rows)) }, '获取成功')
+      return ok<FollowAttentionAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')
     },
   })
 
@@ -87,7 +87,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
     async handler(input, { ctx, user }) {
       const { page, rows, offset } = pageWindow(input)
       const found = await blockedUsers(ctx.db, user.id, (input.key_words ?? '').trim(), { rows, offset })
-      return ok<BlockListAnswer>({ data: found.rows, total: found.total, current_page: page, per_page: rows, last_page: Math.max(1, Math.ceil(found.total / rows)) }, '获取成功')
+      return ok<BlockListAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')
     },
   })
 

@@ -6,7 +6,7 @@ import { sourceFile } from '../sourceFiles'
 /** The fixed address share links carry as their picture. */
 export const SHARE_PICTURE_PATH = '/uploads/images/20211211/451b0c1486440c1b54571f6d001c6c1a.png'
 
-const drawing = sourceFile('db', 'seed', 'assets', 'share.svg')
+const drawing = sourceFile('social', 'assets', 'share.svg')
 
 /** Serves our own drawn share picture at its fixed address, rendered once on first request. */
 export function registerSharePicture(app: FastifyInstance): void {

@@ -40,11 +40,13 @@ export async function signInOperator(t: TestApp, login: string, role: OperatorRo
 
 const tokens = new WeakMap<TestApp, Map<string, string>>()
 
-/** One session per test app and operator, signed in on first use. */
+/** One session per test app and operator, signed in on first use and again once a moved clock has ended it. */
 export async function operatorSession(t: TestApp, login: string, role: OperatorRole = 'admin'): Promise<string> {
   let known = tokens.get(t)
   if (!known) tokens.set(t, (known = new Map()))
-  const token = known.get(login) ?? (await signInOperator(t, login, role))
+  const kept = known.get(login)
+  if (kept && (await adminCall(t, 'me', {}, kept)).code === 1) return kept
+  const token = await signInOperator(t, login, role)
   known.set(login, token)
   return token
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls, codeIs } from '@tevrano/protocol'
-import { API_BASE_URL, SERVER_BASE_URL } from '@/app/config'
+import { API_BASE_URL, SERVER_BASE_URL } from '@/config'
 import { globals } from '@/common/globals'
 import { platform, useFakePlatform } from '@/platform'
 import * as host from '@/platform/host'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { fakeServer, HANG, ok, refuse, reply } from '@/testing'
 import { http, Request, type HttpStatusError } from './request'
 

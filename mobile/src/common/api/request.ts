@@ -1,5 +1,5 @@
 import { CODE_SESSION_EXPIRED, codeIs, pathOf, type AnswerOf, type EndpointKey, type Envelope, type RequestOf } from '@tevrano/protocol'
-import { API_BASE_URL, TIMEOUTS } from '@/app/config'
+import { API_BASE_URL, TIMEOUTS } from '@/config'
 import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { DataType, HttpMethod, TransportResponse } from '@/platform/http/types'

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import PaymentPasswordPanel from './PaymentPasswordPanel.vue'
 import type { CheckPayPassword, PanelMode, PanelSubmit, PaymentPasswordPanelExpose } from './types'
 

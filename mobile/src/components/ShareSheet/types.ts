@@ -1,15 +1,8 @@
+import type { ShareInfo } from '@tevrano/protocol'
 import type { ShareScene } from '@/platform/share/types'
 
 /** What a page hands the share sheet before opening it. */
-export interface ShareInfo {
-  title: string
-  content: string
-  /** The link that is shared. */
-  href: string
-  imageUrl: string
-  /** The post's id. */
-  id: number | string
-}
+export type { ShareInfo }
 
 /** The report made after a share went out. */
 export interface ShareReport {

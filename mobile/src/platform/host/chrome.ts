@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import type { PageWindow } from '@/router/pages'
+import type { PageWindow } from './types'
 
 /** Parts of the page frame that only some pages need, loaded before the first such page mounts. */
 export const chrome = shallowReactive<{ RefreshArea?: Component; TitleBar?: Component }>({})

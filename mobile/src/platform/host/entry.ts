@@ -1,5 +1,5 @@
 import type { Component, InjectionKey } from 'vue'
-import type { PageRoute } from '@/router/pages'
+import type { PageRoute } from './types'
 import type { PageQuery } from './url'
 
 export interface PageScrollEvent {
@@ -23,7 +23,8 @@ export interface PageEntry {
   readonly query: PageQuery
   /** undefined for an address that names no page of the table (the not-found page shows). */
   readonly route: PageRoute | undefined
-  component: Component
+  /** undefined while the page's code is missing or failed to load: the frame shows the notice then. */
+  component: Component | undefined
   /** The page's code could not be loaded (no network); the notice shows until a retry loads it. */
   loadFailed: boolean
   readonly hooks: PageHooks

@@ -1,10 +1,9 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
-import { ENTRY_PAGE, findRoute, tabBar } from '@/router/pages'
 import { loadChrome } from './chrome'
 import { emptyHooks, type PageEntry, type PageHooks } from './entry'
+import { findRoute, hostOptions } from './options'
 import { findPage } from './registry'
-import PageUnavailable from './PageUnavailable.vue'
 import { formatPageAddress, resolvePageUrl, type PageAddress } from './url'
 
 interface HostState {
@@ -74,7 +73,7 @@ async function createEntry(address: PageAddress): Promise<PageEntry> {
     path: address.path,
     query: address.query,
     route,
-    component: markRaw(component ?? PageUnavailable),
+    component: component && markRaw(component),
     loadFailed,
     hooks: markRaw(emptyHooks()),
     title: route?.window.title ?? '',
@@ -269,7 +268,7 @@ function backNow(delta: number): number {
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     const top = topPage()
-    if (hostState.stack.length === 1 && top && !top.route?.isTab) return reLaunchNow(`/${ENTRY_PAGE}`)
+    if (hostState.stack.length === 1 && top && !top.route?.isTab) return reLaunchNow(`/${hostOptions().entryPage}`)
     const steps = backNow(delta)
     // Step the browser history back too; the move it reports matches the stack and changes nothing.
     if (steps) platform.address.go(-steps)
@@ -342,7 +341,7 @@ function onAddressPop(route: string, state: unknown): void {
   }
   // An address typed by the user (or a link within the app): open its page.
   void enqueue(async () => {
-    const address = resolvePageUrl(route || `/${ENTRY_PAGE}`)
+    const address = resolvePageUrl(route || `/${hostOptions().entryPage}`)
     if (isTabPath(address.path)) {
       await switchTabNow(address.path)
       return
@@ -359,7 +358,7 @@ function onAddressPop(route: string, state: unknown): void {
  * Opens the first page: the one the address names (a shared link), else `entryUrl`.
  * From then on the browser's back button goes back one page.
  */
-export function startHost(entryUrl = `/${ENTRY_PAGE}`): Promise<void> {
+export function startHost(entryUrl = `/${hostOptions().entryPage}`): Promise<void> {
   stopListening?.()
   stopListening = platform.address.onPop(onAddressPop)
   const initial = platform.address.current()
@@ -381,5 +380,3 @@ export async function settled(): Promise<void> {
   await queue
   await topPage()?.ready
 }
-
-export const tabPaths = tabBar.list.map((item) => item.pagePath)

@@ -17,6 +17,8 @@ export {
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, useCurrentPage } from './hooks'
 export { useTabBar } from './tabBar'
 export { registerPage } from './registry'
+export { configureHost } from './options'
+export type { HostOptions, PageRoute, PageWindow, TabBarConfig, TabBarItem, PageLoader } from './types'
 export { resolvePageUrl, parseQuery, stringifyQuery, formatPageAddress, type PageQuery, type PageAddress } from './url'
 export type { PageEntry, PageScrollEvent } from './entry'
 export { default as PageHost } from './PageHost.vue'

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { tabBar } from '@/router/pages'
 
 export interface TabBarState {
   /** Badge text per tab ("" for none). */
@@ -8,10 +7,13 @@ export interface TabBarState {
   dots: boolean[]
 }
 
-export const tabBarState: TabBarState = reactive({
-  badges: tabBar.list.map(() => ''),
-  dots: tabBar.list.map(() => false),
-})
+export const tabBarState: TabBarState = reactive({ badges: [], dots: [] })
+
+/** One badge and one dot per tab, all clear. */
+export function sizeTabBar(tabs: number): void {
+  tabBarState.badges = Array.from({ length: tabs }, () => '')
+  tabBarState.dots = Array.from({ length: tabs }, () => false)
+}
 
 /** Badges and red dots of the bottom tab bar. */
 export function useTabBar() {

@@ -1,4 +1,4 @@
-import { TIMEOUTS } from '@/app/config'
+import { TIMEOUTS } from '@/config'
 import type { DataType, HttpService, TransportRequest, TransportResponse, UploadRequest } from './types'
 
 function queryString(data: Record<string, unknown>): string {

@@ -1,4 +1,4 @@
-import { MAP_BASE_URL, MAP_KEY } from '@/app/config'
+import { MAP_BASE_URL, MAP_KEY } from '@/config'
 import { decodeRegeo, regeoUrl } from './regeo'
 import type { DecodedAddress, LocatedPosition, LocationService, Position } from './types'
 

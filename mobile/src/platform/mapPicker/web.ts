@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { MAP_BASE_URL, MAP_KEY } from '@/app/config'
+import { MAP_BASE_URL, MAP_KEY } from '@/config'
 import { decode } from '../location/web'
 import { regeoUrl } from '../location/regeo'
 import type { PickedPoint, Position } from '../location/types'

@@ -1,4 +1,4 @@
-import { TIMEOUTS } from '@/app/config'
+import { TIMEOUTS } from '@/config'
 import type { SocketConnection, SocketConnectOptions, SocketService } from './types'
 
 /** The browser's WebSocket; a connection that does not open within the time-out is closed. */

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '@/app/config'
+import { APP_VERSION } from '@/config'
 import type { SafeAreaInsets, SystemInfo, SystemService } from './types'
 
 function detectPlatform(userAgent: string): SystemInfo['platform'] {

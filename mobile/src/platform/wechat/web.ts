@@ -1,4 +1,4 @@
-import { SERVER_BASE_URL } from '@/app/config'
+import { SERVER_BASE_URL } from '@/config'
 import { platform } from '@/platform/current'
 import type { HttpService } from '@/platform/http/types'
 import type { UiService } from '@/platform/ui/types'

@@ -1,4 +1,4 @@
-import { EMOJI_BASE_URL } from '@/app/config'
+import { EMOJI_BASE_URL } from '@/config'
 import { EMOJI_FILES } from './emojiTable'
 
 /** Where the pictures live under the app's own files and under the server's /front/. */

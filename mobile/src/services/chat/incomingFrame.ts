@@ -1,5 +1,5 @@
 import type { AckFrame, ChatMessage, RefusedFrame } from '@tevrano/protocol'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { store } from '@/store'
 import { activeRoom, markRoomRead } from './activeRoom'
 import { recountFriendApplications, recountGroupApplications } from './applications'

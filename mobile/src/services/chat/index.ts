@@ -3,7 +3,7 @@ import { setChatConnection } from '@/app/chatConnection'
 import { globals } from '@/common/globals'
 import { useTabBar } from '@/platform/host/tabBar'
 import { store } from '@/store'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { createChatSocket, type ChatSocket, type ChatSocketOptions } from './chatSocket'
 import { loadConversations, MESSAGES_TAB, resetConversations } from './conversations'
 

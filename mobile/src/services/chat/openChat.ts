@@ -1,7 +1,7 @@
 import { CODE_OK, codeIs, type AddFriendAnswer, type Envelope, type RoomInfo } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { navigateTo } from '@/platform/host'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { store } from '@/store'
 import { loadRoomHistory } from './history'
 

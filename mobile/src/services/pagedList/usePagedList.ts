@@ -1,7 +1,7 @@
 import type { ListPage } from '@tevrano/protocol'
 import { computed, ref, type Ref } from 'vue'
-import { PAGE_SIZE } from '@/app/config'
-import { message } from '@/services/message'
+import { PAGE_SIZE } from '@/config'
+import { message } from '@/common/message'
 import type { PagedList, PagedListOptions, PagedStatus } from './types'
 
 function rowsOf<T>(data: ListPage<T> | readonly T[] | null | undefined): T[] {

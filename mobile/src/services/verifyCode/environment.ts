@@ -1,7 +1,7 @@
 import { type UserInfo } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { platform } from '@/platform'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { validate } from '@/services/validate'
 import { USER_INFO } from '@/store/session'
 import type { VerifyCodeEnvironment } from './types'

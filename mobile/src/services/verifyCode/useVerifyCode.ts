@@ -1,7 +1,7 @@
 import { tryOnScopeDispose } from '@vueuse/core'
 import { CODE_OK, codeIs } from '@tevrano/protocol'
 import { computed, readonly, ref } from 'vue'
-import { IS_DEV } from '@/app/config'
+import { IS_DEV } from '@/config'
 import { defaultEnvironment } from './environment'
 import type { VerifyCode, VerifyCodeEnvironment, VerifyCodeOptions } from './types'
 

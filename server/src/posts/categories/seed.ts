@@ -1,14 +1,25 @@
-import type { Insertable, Kysely } from 'kysely'
-import type { CategoriesTable, Database } from '../../db/schema'
-import { categoryPictureAsset, installSeedPicture } from './pictures'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Insertable } from 'kysely'
+import { installSeedPicture } from '../../common/seedPictures'
+import type { CategoriesTable, Db } from '../../db/schema'
+import { sourceFile } from '../../sourceFiles'
 import { seedTree, type SeedCategory } from './seedTree'
 
+const assetDir = sourceFile('posts', 'assets')
+
+/** The drawn picture of the n-th seeded top-level category (1-based), when there is one. */
+function categoryPictureAsset(position: number): string | undefined {
+  const asset = `categories/${String(position).padStart(2, '0')}.svg`
+  return existsSync(join(assetDir, asset)) ? asset : undefined
+}
+
 /** Seeds the category tree when none exists, so the operator's later edits survive restarts. */
-export async function seedCategories(db: Kysely<Database>, options: { now: number; uploadDir: string }): Promise<void> {
+export async function seedCategories(db: Db, options: { now: number; uploadDir: string }): Promise<void> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()
   if (existing) {
     // The pictures live in the upload folder, which may be new beside an old database.
-    for (let position = 1; categoryPictureAsset(position); position += 1) installSeedPicture(options.uploadDir, categoryPictureAsset(position) ?? '')
+    for (let position = 1; categoryPictureAsset(position); position += 1) installSeedPicture(options.uploadDir, assetDir, categoryPictureAsset(position) ?? '')
     return
   }
   const rows: Insertable<CategoriesTable>[] = []
@@ -17,7 +28,7 @@ export async function seedCategories(db: Kysely<Database>, options: { now: numbe
       const [name, children] = typeof entry === 'string' ? [entry, []] : entry
       const id = parentId === null ? index + 1 : parentId * 100 + index + 1
       const asset = level === 1 ? categoryPictureAsset(index + 1) : undefined
-      const picture = asset ? installSeedPicture(options.uploadDir, asset) : ''
+      const picture = asset ? installSeedPicture(options.uploadDir, assetDir, asset) : ''
       rows.push({ id, parent_id: parentId, name, level, sort: index + 1, picture, updated_at: options.now })
       walk(children, id, level + 1)
     })

@@ -4,10 +4,10 @@ import Type from 'typebox'
 import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
-import { idField, pageFields, pageWindow } from '../../social/paging'
-import { hiddenAuthorsOf, MARK_COLLECT, MARK_LIKE } from '../../social/viewer'
-import { selectPostRows, toPostRecords } from '../records'
-import { toggleMark } from './toggle'
+import { idField, paged, pageFields, pageWindow } from '../../common/paging'
+import { MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
+import { toPostRecords } from '../records'
+import { collectedPostsPage, toggleMark } from './toggle'
 
 const kindField = Type.Union([Type.Literal(MARK_COLLECT), Type.Literal(MARK_LIKE)], { title: '类型', errorMessage: '类型只能是收藏或点赞' })
 
@@ -32,19 +32,9 @@ export function registerCollectionRoutes(app: FastifyInstance): void {
     body: forWire<GetCollectionListRequest>()(Type.Object(pageFields)),
     async handler(input, { ctx, user }) {
       const { page, rows, offset } = pageWindow(input)
-      const found = await selectPostRows(ctx.db)
-        .innerJoin('post_marks', 'post_marks.post_id', 'posts.id')
-        .where('post_marks.user_id', '=', user.id)
-        .where('post_marks.kind', '=', MARK_COLLECT)
-        .where('posts.status', 'in', [1, 3])
-        .where('posts.user_id', 'not in', hiddenAuthorsOf(ctx.db, user.id))
-        .orderBy('post_marks.created_at', 'desc')
-        .orderBy('posts.id', 'desc')
-        .limit(rows)
-        .offset(offset)
-        .execute()
+      const found = await collectedPostsPage(ctx.db, user.id, { rows, offset })
       const data = await toPostRecords(ctx.db, found, { viewerId: user.id, now: ctx.now() })
-      return ok<GetCollectionListAnswer>({ data, current_page: page, per_page: rows }, '获取成功')
+      return ok<GetCollectionListAnswer>(paged(data, { page, rows }), '获取成功')
     },
   })
 }

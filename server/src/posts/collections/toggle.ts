@@ -1,17 +1,15 @@
-import type { Flag } from '@tevrano/protocol'
+import { PUBLIC_POST_STATUSES, type Flag } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import { withLock } from '../../db/guarded'
-import type { Database } from '../../db/schema'
+import type { Database, Db } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { MARK_COLLECT, MARK_LIKE } from '../../social/viewer'
+import { hiddenAuthorsOf, MARK_COLLECT, MARK_LIKE } from '../../common/viewer'
+import { selectPostRows, type PostRow } from '../records'
 
 export type MarkKind = typeof MARK_COLLECT | typeof MARK_LIKE
 
 /** The posts table counter each kind of mark moves. */
 const counterOf = { [MARK_LIKE]: 'like_number', [MARK_COLLECT]: 'follow_number' } as const
-
-/** Statuses whose posts others can see, and so like or collect. */
-const MARKABLE_STATUSES = [1, 3]
 
 export interface ToggleResult {
   on: Flag
@@ -25,7 +23,7 @@ export interface ToggleResult {
 export async function toggleMark(db: Kysely<Database>, userId: number, postId: number, kind: MarkKind, now: number): Promise<ToggleResult> {
   const counter = counterOf[kind]
   return withLock(db, `post_mark:${kind}:${postId}:${userId}`, async (trx) => {
-    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).where('status', 'in', MARKABLE_STATUSES).executeTakeFirst()
+    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).where('status', 'in', PUBLIC_POST_STATUSES).executeTakeFirst()
     if (!post) refuse('信息不存在或已删除')
     const removed = await trx
       .deleteFrom('post_marks')
@@ -46,4 +44,19 @@ export async function toggleMark(db: Kysely<Database>, userId: number, postId: n
     const count = updated ? Number(updated[counter]) : 0
     return { on: removed ? 0 : 1, count }
   })
+}
+
+/** A page of the posts the user collected that others can still see, latest collection first, without blocked authors. */
+export function collectedPostsPage(db: Db, userId: number, window: { rows: number; offset: number }): Promise<PostRow[]> {
+  return selectPostRows(db)
+    .innerJoin('post_marks', 'post_marks.post_id', 'posts.id')
+    .where('post_marks.user_id', '=', userId)
+    .where('post_marks.kind', '=', MARK_COLLECT)
+    .where('posts.status', 'in', PUBLIC_POST_STATUSES)
+    .where('posts.user_id', 'not in', hiddenAuthorsOf(db, userId))
+    .orderBy('post_marks.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(window.rows)
+    .offset(window.offset)
+    .execute()
 }

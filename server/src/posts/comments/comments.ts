@@ -1,9 +1,9 @@
-import type { CommentRecord } from '@tevrano/protocol'
+import { PostStatus, type CommentRecord } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { hiddenAuthorsOf } from '../../social/viewer'
-import { timeText } from '../timeText'
+import { hiddenAuthorsOf } from '../../common/viewer'
+import { timeText } from '../../common/timeText'
 
 export const COMMENT_MAX = 200
 
@@ -14,7 +14,7 @@ export async function addComment(db: Kysely<Database>, input: { postId: number; 
       .updateTable('posts')
       .set((eb) => ({ comments_number: eb('comments_number', '+', 1) }))
       .where('id', '=', input.postId)
-      .where('status', '=', 1)
+      .where('status', '=', PostStatus.published)
       .returning('comments_number')
       .executeTakeFirst()
     if (!counted) refuse('信息不存在或已关闭，不能评论')

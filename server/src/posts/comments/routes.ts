@@ -4,7 +4,7 @@ import Type from 'typebox'
 import { ok, refuse } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
-import { idField, pageFields, pageWindow } from '../../social/paging'
+import { idField, paged, pageFields, pageWindow } from '../../common/paging'
 import { visiblePost } from '../manage'
 import { addComment, COMMENT_MAX, commentPage } from './comments'
 
@@ -35,13 +35,10 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     body: forWire<GetAllCommentRequest>()(Type.Object({ id: idField('信息'), ...pageFields })),
     async handler(input, { ctx, user }) {
       const viewerId = user?.id ?? null
-      const post = await visiblePost(ctx, Number(input.id), viewerId)
+      const post = await visiblePost(ctx.db, Number(input.id), viewerId)
       const { page, rows, offset } = pageWindow(input)
       const found = await commentPage(ctx.db, post.id, viewerId, { rows, offset })
-      return ok<GetAllCommentAnswer>(
-        { data: found.rows, total: found.total, current_page: page, per_page: rows, last_page: Math.max(1, Math.ceil(found.total / rows)) },
-        '获取成功',
-      )
+      return ok<GetAllCommentAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')
     },
   })
 }

@@ -1,10 +1,11 @@
+import { PostStatus } from '@tevrano/protocol'
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { hashSecret } from '../../accounts/passwords'
 import { createUser, findUserByMobile } from '../../accounts/users'
-import { writeDemoAvatar } from '../../db/seed/demoAvatars'
-import { demoUsers } from '../../db/seed/demoUsers'
+import { writeDemoAvatar } from '../../accounts/demo/demoAvatars'
+import { demoUsers } from '../../accounts/demo/demoUsers'
 import type { Database } from '../../db/schema'
 import { sourceFile } from '../../sourceFiles'
 import { demoComments, demoPostList, type DemoPlace } from './demoPostList'
@@ -98,7 +99,7 @@ export async function seedDemoPosts(db: Kysely<Database>, options: { demoPasswor
           images: JSON.stringify(images), video_path: videoPath, cover_path: post.video ? cover.thumb : '',
           province: place.province, city: place.city, district: place.district, address: `${place.province}${place.city}${place.district}${street}`,
           lng: (place.lng + (index % 7) * 0.01).toFixed(6), lat: (place.lat + (index % 5) * 0.01).toFixed(6),
-          mobile: `1390536${String(1000 + index).padStart(4, '0')}`, status: 1,
+          mobile: `1390536${String(1000 + index).padStart(4, '0')}`, status: PostStatus.published,
           top_until: post.pinned ? now + 30 * 86_400_000 : 0, top_fee: post.pinned ? 1000 - index : 0,
           created_at: publishedAt - 3600_000, published_at: publishedAt, updated_at: publishedAt,
         })

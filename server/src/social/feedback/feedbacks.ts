@@ -1,7 +1,7 @@
 import type { FeedbackRecord } from '@tevrano/protocol'
 import type { Db } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { timeText } from '../../posts/timeText'
+import { timeText } from '../../common/timeText'
 import { KIND_FEEDBACK } from '../complaints'
 
 export const FEEDBACK_BODY_MAX = 200

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { PAGE_MAX } from '../paging'
+import { PAGE_MAX } from '../../common/paging'
 import { feedbackForOperator, replyToFeedback } from './feedbacks'
 
 export const feedbackUsage = `  list-feedback [page]                    unanswered first, 15 a page

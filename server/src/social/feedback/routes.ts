@@ -5,7 +5,7 @@ import type { AppContext } from '../../http/context'
 import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
-import { idField, PAGE_MAX } from '../paging'
+import { idField, PAGE_MAX, paged } from '../../common/paging'
 import { feedbackOf, fileFeedback } from './feedbacks'
 
 /** Feedback fields of `other.AddSuggestions`, which also takes complaints. */
@@ -40,7 +40,7 @@ export function registerFeedbackRoutes(app: FastifyInstance): void {
     async handler(input, { ctx, user }) {
       const page = input.page ?? 1
       const data = await feedbackOf(ctx.db, user.id, { rows: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS })
-      return ok<FeedbackListAnswer>({ data, current_page: page, per_page: PAGE_ROWS }, '获取成功')
+      return ok<FeedbackListAnswer>(paged(data, { page, rows: PAGE_ROWS }), '获取成功')
     },
   })
 }

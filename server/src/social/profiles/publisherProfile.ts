@@ -1,12 +1,8 @@
-import type { Flag, PublisherProfile } from '@tevrano/protocol'
+import { PUBLIC_POST_STATUSES, type Flag, type PublisherProfile } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../http/envelope'
-import { selectPostRows } from '../../posts/records'
 import { countFans, countFocus } from '../follows'
-
-/** What others see of a user's posts: published ones, and closed ones (a finished deal shows its stamp). */
-export const PUBLIC_STATUSES = [1, 3]
 
 /** The public profile of an account in use, as `viewerId` (null: signed out) sees it. */
 export async function publisherProfile(db: Kysely<Database>, userId: number, viewerId: number | null): Promise<PublisherProfile> {
@@ -22,7 +18,7 @@ export async function publisherProfile(db: Kysely<Database>, userId: number, vie
       .selectFrom('posts')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('user_id', '=', userId)
-      .where('status', 'in', PUBLIC_STATUSES)
+      .where('status', 'in', PUBLIC_POST_STATUSES)
       .executeTakeFirstOrThrow(),
     countFans(db, userId),
     countFocus(db, userId),
@@ -32,16 +28,4 @@ export async function publisherProfile(db: Kysely<Database>, userId: number, vie
   ])
   const is_follow: Flag = followed ? 1 : 0
   return { ...user, is_follow, invitation: Number(posts.count), fans, focus }
-}
-
-/** A page of the posts others see of `userId`, newest first. */
-export function publicPostsOf(db: Kysely<Database>, userId: number, window: { rows: number; offset: number }) {
-  return selectPostRows(db)
-    .where('posts.user_id', '=', userId)
-    .where('posts.status', 'in', PUBLIC_STATUSES)
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(window.rows)
-    .offset(window.offset)
-    .execute()
 }

@@ -1,12 +1,13 @@
-import { type PublisherOmeAnswer, type PublisherOmeRequest } from '@tevrano/protocol'
+import { type PublisherOmeAnswer, type PublisherOmeRequest, PUBLIC_POST_STATUSES } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
 import { toPostRecords } from '../../posts/records'
-import { idField, pageFields, pageWindow } from '../paging'
-import { publicPostsOf, publisherProfile } from './publisherProfile'
+import { idField, paged, pageFields, pageWindow } from '../../common/paging'
+import { userPostsPage } from '../../posts/userPosts'
+import { publisherProfile } from './publisherProfile'
 
 /** The publisher profile: who a user is, the counts, and their posts a page at a time. */
 export function registerProfileRoutes(app: FastifyInstance): void {
@@ -19,9 +20,9 @@ export function registerProfileRoutes(app: FastifyInstance): void {
       const viewerId = user?.id ?? null
       const userId = Number(input.user_id)
       const { page, rows, offset } = pageWindow(input)
-      const [user_info, found] = await Promise.all([publisherProfile(ctx.db, userId, viewerId), publicPostsOf(ctx.db, userId, { rows, offset })])
+      const [user_info, found] = await Promise.all([publisherProfile(ctx.db, userId, viewerId), userPostsPage(ctx.db, userId, PUBLIC_POST_STATUSES, { rows, offset })])
       const data = await toPostRecords(ctx.db, found, { viewerId, now: ctx.now() })
-      return ok<PublisherOmeAnswer>({ user_info, in_list: { data, current_page: page, per_page: rows } }, '获取成功')
+      return ok<PublisherOmeAnswer>({ user_info, in_list: paged(data, { page, rows }) }, '获取成功')
     },
   })
 }

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
 import { getCurrentPages } from '@/platform/host'
 import { resetConversations } from '@/services/chat/conversations'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { store } from '@/store'
 import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
 

@@ -5,7 +5,7 @@ import { getCurrentPages } from '@/platform/host'
 import { firePullDownRefresh, fireReachBottom } from '@/platform/host/host'
 import type { FakeLocation } from '@/platform/location/fake'
 import type { FakeUi } from '@/platform/ui/fake'
-import { postPage, postRecord } from '@/pages/my/information/components/postFixture'
+import { postPage, postRecord } from '@/components/PostCard/postFixture'
 import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
 
 const HOME = 'pages/tab/shopindex/shopindex'

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { getCurrentPages, navigateTo, registerPage } from '@/platform/host'
 import { fireReachBottom } from '@/platform/host/host'
 import type { FakeUi } from '@/platform/ui/fake'
-import { postPage } from '@/pages/my/information/components/postFixture'
+import { postPage } from '@/components/PostCard/postFixture'
 import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
 import { categoryTree } from '../shared/testing'
 

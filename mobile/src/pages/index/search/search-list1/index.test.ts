@@ -1,6 +1,6 @@
 import { apiUrls } from '@tevrano/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import { postPage } from '@/pages/my/information/components/postFixture'
+import { postPage } from '@/components/PostCard/postFixture'
 import { fakeServer, mountPage, ok, type MountedPage } from '@/testing'
 import { categoryTree } from '../shared/testing'
 

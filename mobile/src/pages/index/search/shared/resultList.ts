@@ -1,8 +1,8 @@
 import type { PostNewproductRequest, PostRecord } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
-import { storedPlace } from '@/pages/tab/shopindex/components/place'
+import { storedPlace } from '@/services/place'
 import { usePagedList } from '@/services/pagedList'
-import { usePostListEvents } from '@/services/postActions'
+import { usePostListEvents } from '@/common/postActions'
 
 /** 1 "综合" (pinned first), 0 "排序" (newest first). */
 export type SortNum = 0 | 1

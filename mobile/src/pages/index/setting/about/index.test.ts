@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { VERSION_CODE } from '@/app/config'
+import { VERSION_CODE } from '@/config'
 import { apiUrls } from '@/common/api/urls'
 import { fakeServer, mountPage, ok, reply, type MountedPage } from '@/testing'
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { FakeStorage } from '@/platform/storage/fake'
 import { store } from '@/store'
 import { fakeServer, ok, refuse, type MountedPage } from '@/testing'
-import { CHANGE_PASSWORD, LOGIN, openOver, tap, toasts, type, useSecurityPageTestSetup, wait } from './components/securityTesting'
+import { CHANGE_PASSWORD, LOGIN, openOver, tap, toasts, type, useSecurityPageTestSetup, wait } from '../shared/securityTesting'
 
 let app: MountedPage
 useSecurityPageTestSetup(() => app)

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { navigateTo, registerPage } from '@/platform/host'
 import type { FakeUi } from '@/platform/ui/fake'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { fakeServer, HANG, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
 
 const SETTING = 'pages/index/setting/change-pay-password/index'

@@ -2,7 +2,7 @@ import { apiUrls } from '@tevrano/protocol'
 import { describe, expect, it } from 'vitest'
 import { store } from '@/store'
 import { fakeServer, ok, refuse, type MountedPage } from '@/testing'
-import { ME, NEW_PASSWORD, openOver, tap, toasts, type, useSecurityPageTestSetup, wait } from '../change-password/components/securityTesting'
+import { ME, NEW_PASSWORD, openOver, tap, toasts, type, useSecurityPageTestSetup, wait } from '../shared/securityTesting'
 
 let app: MountedPage
 useSecurityPageTestSetup(() => app)

@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
 import { describe, expect, it } from 'vitest'
 import { fakeServer, HANG, ok, refuse, type MountedPage } from '@/testing'
-import { NEW_PASSWORD, NEW_PHONE, PAY_SETTING, USER, VERIFY_PHONE, openOver, tap, toasts, useSecurityPageTestSetup, wait } from '../change-password/components/securityTesting'
+import { NEW_PASSWORD, NEW_PHONE, PAY_SETTING, USER, VERIFY_PHONE, openOver, tap, toasts, useSecurityPageTestSetup, wait } from '../shared/securityTesting'
 
 let app: MountedPage
 useSecurityPageTestSetup(() => app)

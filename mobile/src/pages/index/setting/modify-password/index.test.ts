@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
 import { describe, expect, it } from 'vitest'
 import { fakeServer, ok, type MountedPage } from '@/testing'
-import { CHANGE_PASSWORD, CHOOSER, VERIFY_PHONE, openOver, tap, useSecurityPageTestSetup } from '../change-password/components/securityTesting'
+import { CHANGE_PASSWORD, CHOOSER, VERIFY_PHONE, openOver, tap, useSecurityPageTestSetup } from '../shared/securityTesting'
 
 let app: MountedPage
 useSecurityPageTestSetup(() => app)

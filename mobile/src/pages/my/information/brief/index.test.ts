@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { navigateTo, registerPage } from '@/platform/host'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { mountPage, type MountedPage } from '@/testing'
 
 const BRIEF = 'pages/my/information/brief/index'

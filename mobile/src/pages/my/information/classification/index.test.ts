@@ -1,7 +1,7 @@
 import { apiUrls, type CategoryNode } from '@tevrano/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform, type FakePlatform } from '@/platform'
-import { events, type AppEvents } from '@/services/events'
+import { events, type AppEvents } from '@/common/events'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
 
 const CHOOSER = 'pages/my/information/classification/index'

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { FakePlatform } from '@/platform'
 import { fireReachBottom, topPage } from '@/platform/host/host'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
-import { postPage, postRecord } from '../components/postFixture'
+import { postPage, postRecord } from '@/components/PostCard/postFixture'
 
 const COLLECTIONS = 'pages/my/information/collection/index'
 const me = { user: { id: 1 } }

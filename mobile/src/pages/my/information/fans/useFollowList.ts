@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { http } from '@/common/api/request'
 import { onLoad, onReachBottom, onShow } from '@/platform/host'
 import { usePagedList } from '@/services/pagedList'
-import { sendFollow, type ActionOutcome, type FollowState } from '@/services/postActions'
+import { sendFollow, type ActionOutcome, type FollowState } from '@/common/postActions'
 
 export const LIST_FOLLOWING = 1
 export const LIST_FANS = 2

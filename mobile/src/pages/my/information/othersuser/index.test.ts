@@ -5,7 +5,7 @@ import type { FakePlatform } from '@/platform'
 import { firePageScroll, fireReachBottom, topPage } from '@/platform/host/host'
 import { store } from '@/store'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
-import { postPage } from '../components/postFixture'
+import { postPage } from '@/components/PostCard/postFixture'
 
 const PROFILE = 'pages/my/information/othersuser/index'
 const me = { user: { id: 1, user_nickname: '我' } }

@@ -2,7 +2,7 @@ import { CODE_OK, codeIs, type PublisherProfile } from '@tevrano/protocol'
 import { ref } from 'vue'
 import { http } from '@/common/api/request'
 import { usePagedList } from '@/services/pagedList'
-import type { CardPost } from '../components/types'
+import type { CardPost } from '@/components/PostCard/types'
 
 /** Posts a page on the profile. */
 export const PROFILE_ROWS = 5

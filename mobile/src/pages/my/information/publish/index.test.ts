@@ -5,7 +5,7 @@ import { platform, type FakePlatform } from '@/platform'
 import { registerPage } from '@/platform/host'
 import type { ChooseImageOptions } from '@/platform/media/types'
 import { fakePicture } from '@/platform/media/fake'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { fakeServer, HANG, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
 
 const PUBLISH = 'pages/my/information/publish/index'

@@ -2,7 +2,7 @@ import { apiUrls, type PostRecord, type PostStatus } from '@tevrano/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { platform, type FakePlatform } from '@/platform'
 import { fakeServer, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
-import { postRecord } from '../components/postFixture'
+import { postRecord } from '@/components/PostCard/postFixture'
 
 const RELEASE = 'pages/my/information/release/index'
 const me = { user: { id: 9, user_nickname: '老王' } }
@@ -11,7 +11,7 @@ let app: MountedPage
 afterEach(() => app?.unmount())
 
 const toasts = () => (platform as FakePlatform).ui.toasts.map((toast) => toast.message)
-const cards = () => app.page().findAll('.my-post')
+const cards = () => app.page().findAll('.post-card')
 const listRequests = () => fakeServer.sent(apiUrls.invitation.invitationList).map((request) => request.data)
 
 /** The server's own posts of user 9, by status; 15 published ones fill a page. */
@@ -45,9 +45,9 @@ describe('my posts', () => {
     await tab(label)
     expect(listRequests().at(-1)).toEqual({ page: 1, status, user_id: 9 })
     expect(cards()).toHaveLength(1)
-    expect(app.page().find('.my-post__status').exists() ? app.page().find('.my-post__status').text() : '').toBe(shown)
+    expect(app.page().find('.post-card__status').exists() ? app.page().find('.post-card__status').text() : '').toBe(shown)
     // Only a published post can be closed; only a rejected one tells why.
-    expect(app.page().find('.my-post__close').exists()).toBe(status === 1)
+    expect(app.page().find('.post-card__close').exists()).toBe(status === 1)
     expect(app.text().includes('失败原因 : 图片模糊')).toBe(status === 2)
     expect(app.text()).not.toMatch(/我要置顶|已置顶/)
   })
@@ -57,7 +57,7 @@ describe('my posts', () => {
     app = await mountPage(RELEASE, {}, me)
     expect(app.page().find('.tev-tabs__tab.is-active').text()).toBe('已发布')
     expect(cards()).toHaveLength(3)
-    expect(app.page().find('.my-post__place').text()).toBe('潍坊市·洛城街道')
+    expect(app.page().find('.post-card__place').text()).toBe('潍坊市·洛城街道')
     expect(app.text()).toContain('已加载全部')
 
     await cards()[1].trigger('click')
@@ -70,7 +70,7 @@ describe('my posts', () => {
   it('the video cover opens the video page and not the detail', async () => {
     servePosts({ 1: [postRecord(5, 9, { data_type: 1, video_url: '202612/v.mp4', cover_img: '202612/v.jpg', img_url: [] })] })
     app = await mountPage(RELEASE, {}, me)
-    await app.page().find('.my-post__video').trigger('click')
+    await app.page().find('.post-card__video').trigger('click')
     await app.flush()
     expect(app.currentPath()).toBe('pages/my/information/videoshow/index')
   })
@@ -83,7 +83,7 @@ describe('my posts', () => {
       return ok(null, '关闭成功')
     })
     app = await mountPage(RELEASE, {}, me)
-    await cards()[0].find('.my-post__close').trigger('click')
+    await cards()[0].find('.post-card__close').trigger('click')
     await app.flush()
     openDialogButton('确定')?.click()
     await app.flush()
@@ -100,7 +100,7 @@ describe('my posts', () => {
     servePosts({ 1: [postRecord(7, 9)] })
     fakeServer.on(apiUrls.invitation.CloseInvitation, answer)
     app = await mountPage(RELEASE, {}, me)
-    await app.page().find('.my-post__close').trigger('click')
+    await app.page().find('.post-card__close').trigger('click')
     await app.flush()
     openDialogButton('确定')?.click()
     await app.flush()
@@ -112,7 +112,7 @@ describe('my posts', () => {
   it('sends nothing when the close dialog is cancelled', async () => {
     servePosts({ 1: [postRecord(7, 9)] })
     app = await mountPage(RELEASE, {}, me)
-    await app.page().find('.my-post__close').trigger('click')
+    await app.page().find('.post-card__close').trigger('click')
     await app.flush()
     openDialogButton('取消')?.click()
     await app.flush()

@@ -2,7 +2,7 @@ import { CODE_OK, codeIs, type BlockedUserRecord, type Envelope } from '@tevrano
 import { ref } from 'vue'
 import { http } from '@/common/api/request'
 import { platform } from '@/platform'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { usePagedList } from '@/services/pagedList'
 
 /** How long the unblock notice stays, and when the list is asked for again after it. */

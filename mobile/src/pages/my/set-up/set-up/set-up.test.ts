@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { FakeStorage } from '@/platform/storage/fake'
 import type { FakeUi } from '@/platform/ui/fake'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { store } from '@/store'
 import { fakeServer, ok, type MountedPage } from '@/testing'
-import { BELOW, SETTINGS, openOver, tap, toasts, useSecurityPageTestSetup } from '@/pages/index/setting/change-password/components/securityTesting'
+import { BELOW, SETTINGS, openOver, tap, toasts, useSecurityPageTestSetup } from '@/pages/index/setting/shared/securityTesting'
 
 let app: MountedPage
 useSecurityPageTestSetup(() => app)

@@ -1,7 +1,7 @@
 import { CODE_OK, codeIs, type Envelope } from '@tevrano/protocol'
 import { ref } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
-import { API_BASE_URL, TIMEOUTS } from '@/app/config'
+import { API_BASE_URL, TIMEOUTS } from '@/config'
 import { apiUrls } from '@/common/api/urls'
 import { globals } from '@/common/globals'
 import { platform } from '@/platform'

@@ -2,7 +2,7 @@ import { apiUrls } from '@tevrano/protocol'
 import { describe, expect, it, vi } from 'vitest'
 import { globals } from '@/common/globals'
 import { router } from '@/router'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
 import { BIND_PHONE, LOGIN_CODE, OTHER, codeButton, input, openOver, tap, tapSubmit, tapTest, toasts, type, useLoginPageTestSetup } from '../shared/pageTesting'
 

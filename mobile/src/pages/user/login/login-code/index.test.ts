@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/common/globals'
 import { platform } from '@/platform'
 import type { FakeWechat } from '@/platform/wechat/fake'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { HANG, mountPage, ok, refuse, fakeServer, type MountedPage } from '@/testing'
 import type { FakeUi } from '@/platform/ui/fake'
 import {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { globals } from '@/common/globals'
 import { platform, setPlatform } from '@/platform'
 import type { FakeSystem } from '@/platform/system/fake'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
 import { LOGIN_PASSWORD, ME, input, openOver, tapSubmit, tapTest, toasts, type, useLoginPageTestSetup } from '../shared/pageTesting'
 

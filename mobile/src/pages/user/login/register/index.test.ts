@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
 import { describe, expect, it, vi } from 'vitest'
 import { globals } from '@/common/globals'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { fakeServer, mountPage, ok, refuse, type MountedPage } from '@/testing'
 import {
   AGREEMENT,

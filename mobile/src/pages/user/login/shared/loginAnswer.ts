@@ -1,8 +1,8 @@
 import { CODE_OK, codeIs, type Envelope, type LoginAnswer, type UserInfo } from '@tevrano/protocol'
 import { getCurrentPages } from '@/platform/host'
 import { router } from '@/router'
-import { events } from '@/services/events'
-import { message } from '@/services/message'
+import { events } from '@/common/events'
+import { message } from '@/common/message'
 import { store } from '@/store'
 
 export const ME_TAB = '/pages/my/index/index'

@@ -6,7 +6,7 @@ import { registerPage } from '@/platform/host'
 import type { FakeUi } from '@/platform/ui/fake'
 import { router } from '@/router'
 import { pageTable } from '@/router/pages'
-import { events } from '@/services/events'
+import { events } from '@/common/events'
 import { mountPage, type MountedPage } from '@/testing'
 
 export const LOGIN_CODE = 'pages/user/login/login-code/index'

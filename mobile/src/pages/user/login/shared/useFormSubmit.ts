@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 
 /**
  * The main button of an account form. A tap while a request is out does nothing; otherwise the

@@ -3,7 +3,7 @@ import { CODE_OK, CODE_SOCIAL_UNKNOWN, codeIs, type PostUserSocialLoginRequest }
 import { platform } from '@/platform'
 import { WECHAT_APP, type OAuthProvider, type WechatIdentity } from '@/platform/wechat/types'
 import { router } from '@/router'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { popup } from '@/services/popup'
 import { isLoginAnswer, leaveLogin, showMsg, signIn } from './loginAnswer'
 import { postForm } from './postForm'

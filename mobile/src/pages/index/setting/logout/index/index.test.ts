@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { FakeStorage } from '@/platform/storage/fake'
 import { store } from '@/store'
 import { fakeServer, ok, refuse, type MountedPage } from '@/testing'
-import { BELOW, CANCEL, LOGIN, openOver, tap, toasts, useSecurityPageTestSetup, wait } from '../../change-password/components/securityTesting'
+import { BELOW, CANCEL, LOGIN, openOver, tap, toasts, useSecurityPageTestSetup, wait } from '../../shared/securityTesting'
 
 let app: MountedPage
 useSecurityPageTestSetup(() => app)

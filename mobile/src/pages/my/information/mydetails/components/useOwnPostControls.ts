@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { Envelope } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
 import { navigateBack } from '@/platform/host'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 
 export interface OwnPostControlsOptions {
   postId: () => string

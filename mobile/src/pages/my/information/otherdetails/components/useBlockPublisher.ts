@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { http } from '@/common/api/request'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 
 /** The "拉黑" dialog: whatever the server answers closes it with its message; a failed exchange keeps it open. */
 export function useBlockPublisher(friendId: () => number | string | undefined) {

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { PickedFile } from '@/platform/media/types'
 import { compressPicture } from '@/services/imageCompression'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { uploadFile } from '@/services/uploadImage'
 
 export type TileState = 'uploading' | 'done' | 'failed'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 import { uploadFile } from '@/services/uploadImage'
 
 /** The one video of the publish form: picked, uploaded, and held by its server id and address. */

@@ -1,5 +1,5 @@
-import { SYSTEM_CONFIG } from '@/app/config'
-import { assembleImgSrc } from '@/app/filters'
+import { SYSTEM_CONFIG } from '@/config'
+import { assembleImgSrc } from '@/common/imageUrl'
 import { staticUrl } from '@/static'
 
 const logo = staticUrl(SYSTEM_CONFIG.logo)

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { http } from '@/common/api/request'
-import { message } from '@/services/message'
+import { message } from '@/common/message'
 
 export interface CommentSendOptions {
   postId: () => string

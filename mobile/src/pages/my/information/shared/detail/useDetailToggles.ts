@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import type { PostRecord } from '@tevrano/protocol'
 import type { ShareInfo } from '@/components/ShareSheet/types'
-import { applyCollection, applyGive, lookupShareInfo, reportToggle, sendCollect, sendFollow, sendLike } from '@/services/postActions'
+import { applyCollection, applyGive, lookupShareInfo, reportToggle, sendCollect, sendFollow, sendLike } from '@/common/postActions'
 
 export interface DetailTogglesOptions {
   infor: Ref<PostRecord | null>

@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { reloadWhenOnline } from './reloadWhenOnline'
 
 export interface Loaded<T> {
   data: ShallowRef<T>
@@ -28,5 +29,6 @@ export function useLoad<T>(fetch: () => Promise<T>, initial: T): Loaded<T> {
       if (mine === latest) loading.value = false
     }
   }
+  reloadWhenOnline(failed, load)
   return { data, loading, failed, load }
 }

@@ -1,5 +1,5 @@
 import type { AdminPage } from '@tevrano/protocol'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { usePagedList } from './usePagedList'
 
 const pageOf = (rows: string[], total = rows.length): AdminPage<string> => ({ data: rows, total, current_page: 1, per_page: 20, last_page: 1 })
@@ -39,5 +39,24 @@ describe('a paged table', () => {
     fail = false
     await list.search()
     expect([list.failed.value, list.rows.value, list.page.value]).toEqual([false, ['page 1 of 20'], 1])
+  })
+})
+
+describe('a failed load', () => {
+  it('runs again when the browser is back online, and not while it is fine', async () => {
+    let calls = 0
+    let fail = true
+    const list = usePagedList(async () => {
+      calls++
+      if (fail) throw new Error('offline')
+      return pageOf(['back'])
+    })
+    await list.reload()
+    fail = false
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(list.rows.value).toEqual(['back']))
+    window.dispatchEvent(new Event('online'))
+    await Promise.resolve()
+    expect(calls).toBe(2)
   })
 })

@@ -1,5 +1,6 @@
 import type { AdminPage } from '@tevrano/protocol'
 import { ref, shallowRef } from 'vue'
+import { reloadWhenOnline } from './reloadWhenOnline'
 
 /** One paged table: the rows of the current page, the whole size, and whether the last load failed. */
 export function usePagedList<T>(load: (page: number, rows: number) => Promise<AdminPage<T>>, options: { rows?: number } = {}) {
@@ -33,5 +34,6 @@ export function usePagedList<T>(load: (page: number, rows: number) => Promise<Ad
     return reload()
   }
 
+  reloadWhenOnline(failed, reload)
   return { rows, total, page, pageSize, loading, failed, reload, search }
 }

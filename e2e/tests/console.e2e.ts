@@ -143,7 +143,7 @@ describe('review', () => {
     await phone.open(RELEASE)
     const mine = await waitForScreen(phone.page, RELEASE)
     await mine.locator('.tev-tabs__tab', { hasText: '发布失败' }).tap()
-    await mine.locator(`.my-post[data-post-id="${rejectedId}"]`).getByText(`失败原因 : ${rejectReason}`).waitFor()
+    await mine.locator(`.post-card[data-post-id="${rejectedId}"]`).getByText(`失败原因 : ${rejectReason}`).waitFor()
   })
 
   it('the search of all posts finds both with their states and who decided them', async () => {

@@ -104,6 +104,23 @@ for (const dialect of dialects) {
       expect((await t.post<{ id: number }[]>(apiUrls.consulte.postAdvert, { typeid: 1 })).data.some((entry) => entry.id === poster.data.id)).toBe(false)
     })
 
+    it('lists feedback by type, unanswered first, and the reply reaches the user', async () => {
+      const user = await member(t)
+      const kinds = (await adminCall(t, 'feedback.types', {}, admin)).data
+      const send = (type: number, body: string) => t.post<{ id: number }>(apiUrls.other.AddSuggestions, { body, contact: '13900000000', type, thumb: '' }, user.token)
+      const first = (await send(kinds[0].id, '页面打不开')).data.id
+      const second = (await send(kinds[1].id, '希望加个功能')).data.id
+      const third = (await send(kinds[0].id, '又打不开了')).data.id
+      await adminCall(t, 'feedback.reply', { id: first, reply: '已修复' }, admin)
+      const all = (await adminCall(t, 'feedback.list', {}, admin)).data
+      expect(all.data.map((row) => row.id)).toEqual([second, third, first])
+      expect(all.data[2]).toMatchObject({ replay: '已修复', reply_time: expect.stringMatching(/^\d{4}-/) })
+      expect((await adminCall(t, 'feedback.list', { type_id: kinds[0].id, state: 'open' }, admin)).data.data.map((row) => row.id)).toEqual([third])
+      const history = await t.get<{ data: { id: number; replay: string }[] }>(apiUrls.other.Suggestions, {}, user.token)
+      expect(history.data.data.find((row) => row.id === first)?.replay).toBe('已修复')
+      expect((await adminCall(t, 'audit.list', { action: 'feedback.reply', object_id: String(first) }, admin)).data.data[0]).toMatchObject({ before: { reply: '' }, after: { reply: '已修复' } })
+    })
+
     it('counts the last 30 days on the dashboard, with what waits for operators', async () => {
       const answer = (await adminCall(t, 'dashboard', {}, admin)).data
       expect(answer.days).toHaveLength(30)

@@ -1,14 +1,13 @@
 import { PostStatus } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
-import { addRestrictions, restrictionRecords } from '../accounts/restrictions'
 import { ok, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
 import { closeComplaints, complaintGroups } from './complaints'
 import { registerAdminEndpoint } from './route'
 import { paged } from '../common/paging'
 import { idOf, pageFields, textOf, windowOf } from './fields'
-import { daysField, kindsField } from './restrictionFields'
+import { restrictionFields, restrictUser } from './restrictUser'
 import { checkReason, REVIEW_REASON_MAX, takeDownPost } from './review'
 
 const idList = Type.Array(idOf('投诉'), { maxItems: 200, errorMessage: '投诉编号格式不正确' })
@@ -59,15 +58,16 @@ export function registerComplaintRoutes(app: FastifyInstance): void {
 
   registerAdminEndpoint(app, {
     key: 'complaints.restrict',
-    body: Type.Object({ user_id: idOf('用户'), kinds: kindsField, days: daysField, reason: textOf('限制原因', 400, { min: 1 }), ids: idList }),
+    body: Type.Object({ ...restrictionFields, ids: idList }),
     async handler(input, { ctx, operator, audit }) {
       const now = ctx.now()
-      const closed = await ctx.db.transaction().execute(async (trx) => {
-        const restrictionIds = await addRestrictions(trx, { userId: input.user_id, kinds: input.kinds, days: input.days, reason: input.reason, operatorId: operator.id, now })
-        const ids = await closeComplaints(trx, { ids: input.ids, userId: input.user_id, state: 2, resolution: `已限制用户：${input.reason.trim()}`, operatorId: operator.id, now })
-        await audit(trx, { action: 'user.restrict', objectType: 'user', objectId: input.user_id, after: { restrictions: await restrictionRecords(trx, { ids: restrictionIds }, now), closed_complaints: ids } })
-        return ids
-      })
+      let closed: number[] = []
+      await ctx.db.transaction().execute((trx) =>
+        restrictUser(trx, { ...input, operatorId: operator.id, now }, audit, async () => {
+          closed = await closeComplaints(trx, { ids: input.ids, userId: input.user_id, state: 2, resolution: `已限制用户：${input.reason.trim()}`, operatorId: operator.id, now })
+          return { closed_complaints: closed }
+        }),
+      )
       return ok({ closed: closed.length }, '已限制该用户')
     },
   })

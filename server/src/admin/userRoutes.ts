@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
-import { addRestrictions, liftRestriction, restrictionRecords } from '../accounts/restrictions'
+import { liftRestriction } from '../accounts/restrictions'
 import { ok, refuse } from '../http/envelope'
 import { registerAdminEndpoint } from './route'
 import { paged } from '../common/paging'
 import { idOf, pageFields, textOf, windowOf } from './fields'
-import { daysField, kindsField } from './restrictionFields'
+import { restrictionFields, restrictUser } from './restrictUser'
 import { searchUsers, userDetail } from './users'
 
 /** Users: search, their record, ending their sessions, restrictions. */
@@ -47,15 +47,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   registerAdminEndpoint(app, {
     key: 'users.restrict',
-    body: Type.Object({ user_id: idOf('用户'), kinds: kindsField, days: daysField, reason: textOf('限制原因', 400, { min: 1 }) }),
+    body: Type.Object(restrictionFields),
     async handler(input, { ctx, operator, audit }) {
-      const now = ctx.now()
-      const records = await ctx.db.transaction().execute(async (trx) => {
-        const ids = await addRestrictions(trx, { userId: input.user_id, kinds: input.kinds, days: input.days, reason: input.reason, operatorId: operator.id, now })
-        const added = await restrictionRecords(trx, { ids }, now)
-        await audit(trx, { action: 'user.restrict', objectType: 'user', objectId: input.user_id, after: { restrictions: added } })
-        return added
-      })
+      const records = await ctx.db.transaction().execute((trx) => restrictUser(trx, { ...input, operatorId: operator.id, now: ctx.now() }, audit))
       return ok(records, '已限制该用户')
     },
   })

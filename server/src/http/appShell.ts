@@ -23,20 +23,12 @@ export async function appShellPlugin(app: FastifyInstance, options: { appDir: st
     }
     return
   }
-  for (const prefix of ['/', '/h5/']) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix,
-      decorateReply: prefix === '/',
-      index: ['index.html'],
-      cacheControl: false,
-      etag: true,
-      // The build writes .br and .gz beside each asset: the variant the phone accepts goes out, with Vary.
-      preCompressed: true,
-      setHeaders: cacheHeaders,
-      wildcard: true,
-    })
-  }
+  for (const prefix of ['/', '/h5/']) await app.register(fastifyStatic, builtFiles(appDir, prefix, prefix === '/'))
+}
+
+/** A build's files: hashed assets for a year, the rest revalidated, the .br or .gz beside each file in the form the browser accepts (with Vary). */
+function builtFiles(root: string, prefix: string, decorateReply: boolean) {
+  return { root, prefix, decorateReply, index: ['index.html'], cacheControl: false, etag: true, preCompressed: true, setHeaders: cacheHeaders, wildcard: true }
 }
 
 const consoleNotBuilt = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tevrano 运营后台</title><body><p>The console is not built yet: run <code>npm run build</code> (npm start does it for you).</p></body></html>`
@@ -56,23 +48,13 @@ export async function consolePlugin(app: FastifyInstance, options: { consoleDir:
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301))
   await app.register(
     async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: consoleDir,
-        prefix: '/',
-        decorateReply: true,
-        index: ['index.html'],
-        cacheControl: false,
-        etag: true,
-        preCompressed: true,
-        setHeaders: cacheHeaders,
-        wildcard: true,
-      })
+      await scope.register(fastifyStatic, builtFiles(consoleDir, '/', true))
       // Console routes (/admin/review, /admin/users/12) are the console's pages: its shell answers them.
       scope.setNotFoundHandler((request, reply) => {
         if (request.url.startsWith('/admin/api/')) return reply.status(200).send(refused('接口不存在'))
         if (request.method !== 'GET' || /\.[a-z0-9]+(\?|$)/i.test(request.url)) return reply.status(404).send(refused('页面不存在'))
         reply.header('Cache-Control', 'no-cache')
-        return reply.sendFile('index.html', consoleDir)
+        reply.sendFile('index.html', consoleDir)
       })
     },
     { prefix: '/admin' },

@@ -10,6 +10,7 @@ import type {
   ComplaintTakeDownRequest,
 } from './admin/complaints'
 import type {
+  AdminPackageAnswer,
   AdminUploadAnswer,
   CategoryAddAnswer,
   CategoryAddRequest,
@@ -140,6 +141,7 @@ export const adminPaths = {
   'posters.save': '/admin/api/posters/save',
   'posters.remove': '/admin/api/posters/remove',
   upload: '/admin/api/upload',
+  'upload.package': '/admin/api/upload/package',
   'settings.list': '/admin/api/settings/list',
   'settings.save': '/admin/api/settings/save',
 } as const
@@ -206,6 +208,7 @@ export const adminRoles = {
   'posters.save': 'admin',
   'posters.remove': 'admin',
   upload: 'admin',
+  'upload.package': 'admin',
   'settings.list': 'admin',
   'settings.save': 'admin',
 } as const satisfies Record<AdminKey, EndpointRole>
@@ -272,6 +275,8 @@ export interface AdminExchanges {
   'posters.remove': Exchange<PosterRemoveRequest, null>
   /** Multipart: one picture in the field "file". */
   upload: Exchange<{ file: unknown }, AdminUploadAnswer>
+  /** Multipart: the Android package (.apk) in the field "file"; it replaces the one served at `url`. */
+  'upload.package': Exchange<{ file: unknown }, AdminPackageAnswer>
   'settings.list': Exchange<NoFields, SettingListAnswer>
   'settings.save': Exchange<SettingSaveRequest, SettingSaveAnswer>
 }

@@ -104,6 +104,22 @@ for (const dialect of dialects) {
       expect((await t.post<{ id: number }[]>(apiUrls.consulte.postAdvert, { typeid: 1 })).data.some((entry) => entry.id === poster.data.id)).toBe(false)
     })
 
+    it('takes a new Android package for download, replacing the one before, and refuses other files', async () => {
+      const send = async (filename: string, content: Buffer) => {
+        const form = multipart({}, [{ filename, type: 'application/vnd.android.package-archive', content }])
+        return (await t.app.inject({ method: 'POST', url: adminPaths['upload.package'], headers: { ...form.headers, authorization: `Bearer ${admin}` }, payload: form.payload })).json()
+      }
+      const zip = (text: string) => Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(text)])
+      expect((await t.app.inject({ method: 'GET', url: '/app/UNI_TEVRANO.apk' })).statusCode).toBe(404)
+      expect(await send('tevrano-1.apk', zip('first'))).toMatchObject({ code: 1, data: { url: '/app/UNI_TEVRANO.apk', size: 9 } })
+      expect(await send('tevrano-2.apk', zip('second'))).toMatchObject({ code: 1 })
+      const download = await t.app.inject({ method: 'GET', url: '/app/UNI_TEVRANO.apk' })
+      expect(download.rawPayload.subarray(4).toString()).toBe('second')
+      expect((await send('notes.txt', zip('x'))).msg).toBe('请上传 .apk 安装包')
+      expect((await send('fake.apk', Buffer.from('not a zip'))).msg).toBe('文件不是有效的安装包')
+      expect((await adminCall(t, 'audit.list', { action: 'upload.package' }, admin)).data.data[0]).toMatchObject({ after: { name: 'tevrano-2.apk', size: 10 } })
+    })
+
     it('lists feedback by type, unanswered first, and the reply reaches the user', async () => {
       const user = await member(t)
       const kinds = (await adminCall(t, 'feedback.types', {}, admin)).data

@@ -30,6 +30,7 @@ export const auditActionLabels = {
   'poster.remove': '删除海报',
   'setting.save': '修改设置',
   'upload.picture': '上传图片',
+  'upload.package': '上传安装包',
 } as const
 
 export type AuditAction = keyof typeof auditActionLabels

@@ -127,3 +127,10 @@ export interface AdminUploadAnswer {
   path: string
   thumb: string
 }
+
+/** `upload.package`: the Android package now served for download. */
+export interface AdminPackageAnswer {
+  /** Where the app downloads it ("/app/UNI_TEVRANO.apk"): the value for the download address setting. */
+  url: string
+  size: number
+}

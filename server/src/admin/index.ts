@@ -6,6 +6,7 @@ import { registerDashboardRoutes } from './dashboardRoutes'
 import { registerFeedbackRoutes } from './feedbackRoutes'
 import { createOperator, DEMO_OPERATORS } from './operators'
 import { registerOperatorRoutes } from './operatorRoutes'
+import { registerPackageUpload } from './packageUpload'
 import { registerReviewRoutes } from './reviewRoutes'
 import { registerSignInRoutes } from './signInRoutes'
 import { registerUserRoutes } from './userRoutes'
@@ -22,6 +23,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
   registerFeedbackRoutes(app)
   registerContentRoutes(app)
   registerCatalogueRoutes(app)
+  registerPackageUpload(app)
 }
 
 /** Login of the review operator that development servers with demo data get (password: the demo password + "-review"). */

@@ -30,6 +30,8 @@ export interface AdminCall {
   request: FastifyRequest
   reply: FastifyReply
   operator: OperatorSession
+  /** The bearer token of the session. */
+  token: string
   /** Writes the audit line of the action, inside the action's transaction `db`. */
   audit: (db: Db, entry: AuditInput) => Promise<void>
 }
@@ -93,6 +95,6 @@ export function registerAdminEndpoint<K extends AdminKey, S extends TSchema>(app
     const operator = request.operator
     if (!operator) throw new Error('the console guard let a request through without an operator')
     const audit = (db: Db, entry: AuditInput) => writeAudit(db, { operatorId: operator.id, ip: request.ip, now: app.ctx.now() }, entry)
-    return handler(input, { ctx: app.ctx, request, reply, operator, audit })
+    return handler(input, { ctx: app.ctx, request, reply, operator, token: bearerToken(request) ?? '', audit })
   })
 }

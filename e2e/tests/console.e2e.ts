@@ -48,6 +48,8 @@ const titles = { approved: `出售新收玉米 ${stamp}`, rejected: `出售来�
 const tokenOf = (page: Page) => page.evaluate(() => (JSON.parse(sessionStorage.getItem('TEVRANO_CONSOLE_SESSION') ?? '{}') as { token?: string }).token ?? '')
 const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr.el-table__row', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
+/** Axe measures a fading message's contrast at its opacity of the moment: look once the messages have gone. */
+const messagesGone = (page: Page) => page.waitForFunction(() => !document.querySelector('.el-message'), undefined, { timeout: 6000 }).catch(() => undefined)
 
 beforeAll(async () => {
   tevrano = await startTevrano()
@@ -265,6 +267,7 @@ describe('every page', () => {
       await page.waitForLoadState('networkidle')
       await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
       await page.screenshot({ path: `/tmp/console-page${route.replace('/', '-')}.png` })
+      await messagesGone(page)
       const violations = await seriousViolations(page)
       if (violations.length) found[route] = violations
     }
@@ -274,6 +277,7 @@ describe('every page', () => {
       await page.locator('.el-tab-pane:visible .el-table, .el-tab-pane:visible .el-tree').first().waitFor()
       await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)
       await page.screenshot({ path: `/tmp/console-content-${tab}.png` })
+      await messagesGone(page)
       const violations = await seriousViolations(page)
       if (violations.length) found[`/content ${tab}`] = violations
     }

@@ -61,7 +61,7 @@ describe('the console client', () => {
 
   it('uploads a picture as multipart without a JSON content type', async () => {
     const { client, fetch } = setUp(envelope({ code: 1, msg: '', data: { path: 'a.jpg', thumb: 'a_t.jpg' } }))
-    await expect(client.upload(new Blob(['x'], { type: 'image/jpeg' }))).resolves.toEqual({ path: 'a.jpg', thumb: 'a_t.jpg' })
+    await expect(client.upload('upload', new Blob(['x'], { type: 'image/jpeg' }))).resolves.toEqual({ path: 'a.jpg', thumb: 'a_t.jpg' })
     const init = fetch.mock.calls[0]![1]
     expect(init?.body).toBeInstanceOf(FormData)
     expect((init?.headers as Record<string, string>)['content-type']).toBeUndefined()

@@ -30,7 +30,12 @@ export interface ClientOptions {
 export interface CallOptions {
   /** Leaves showing the failure to the caller. @default false */
   quiet?: boolean
+  /** @default the client's timeout */
+  timeoutMs?: number
 }
+
+/** The multipart endpoints: one file in the field "file". */
+export type UploadKey = 'upload' | 'upload.package'
 
 /**
  * The console's HTTP client over the admin catalogue: `call(key, body)` checks both the body and the
@@ -49,7 +54,7 @@ export function createClient(options: ClientOptions) {
   async function request<T>(path: string, body: BodyInit, headers: Record<string, string>, call: CallOptions): Promise<T> {
     const token = options.token()
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const timer = setTimeout(() => controller.abort(), call.timeoutMs ?? timeoutMs)
     let envelope: Envelope<T>
     try {
       const answer = await send(path, {
@@ -71,14 +76,14 @@ export function createClient(options: ClientOptions) {
   }
 
   return {
-    call<K extends Exclude<AdminKey, 'upload'>>(key: K, body: AdminRequestOf<K>, call: CallOptions = {}): Promise<AdminAnswerOf<K>> {
+    call<K extends Exclude<AdminKey, UploadKey>>(key: K, body: AdminRequestOf<K>, call: CallOptions = {}): Promise<AdminAnswerOf<K>> {
       return request<AdminAnswerOf<K>>(adminPaths[key], JSON.stringify(body), { 'content-type': 'application/json' }, call)
     },
-    /** Sends one picture to the upload endpoint (field "file"). */
-    upload(file: Blob, call: CallOptions = {}): Promise<AdminAnswerOf<'upload'>> {
+    /** Sends one file to a multipart endpoint; a File keeps its name. */
+    upload<K extends UploadKey>(key: K, file: Blob, call: CallOptions = {}): Promise<AdminAnswerOf<K>> {
       const form = new FormData()
       form.append('file', file)
-      return request<AdminAnswerOf<'upload'>>(adminPaths.upload, form, {}, call)
+      return request<AdminAnswerOf<K>>(adminPaths[key], form, {}, call)
     },
   }
 }

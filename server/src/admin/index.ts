@@ -26,15 +26,13 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
   registerPackageUpload(app)
 }
 
-/** Login of the review operator that development servers with demo data get (password: the demo password + "-review"). */
-export const DEMO_OPERATOR = 'demo-reviewer'
-
 // A known operator password has no place on a production server, demo data or not.
 async function seedDemoOperators(app: FastifyInstance): Promise<void> {
   const { db, settings, now } = app.ctx
   if (!settings.demo || settings.production) return
-  for (const demo of DEMO_OPERATORS) {
-    const known = await db.selectFrom('operators').select('id').where('login', '=', demo.login).executeTakeFirst()
-    if (!known) await createOperator(db, { login: demo.login, password: `${settings.demoPassword}${demo.suffix}`, name: demo.name, role: demo.role }, now())
-  }
+  const known = new Set((await db.selectFrom('operators').select('login').where('login', 'in', DEMO_OPERATORS.map((demo) => demo.login)).execute()).map((row) => row.login))
+  // The password hashes are the slow part: they run side by side.
+  await Promise.all(
+    DEMO_OPERATORS.filter((demo) => !known.has(demo.login)).map((demo) => createOperator(db, { login: demo.login, password: `${settings.demoPassword}${demo.suffix}`, name: demo.name, role: demo.role }, now())),
+  )
 }

@@ -180,6 +180,29 @@ describe('complaints', () => {
   })
 })
 
+describe('feedback', () => {
+  it('a reviewer answers the oldest unanswered feedback first, and the user reads the reply', async () => {
+    const body = `电话按钮点了没反应 ${stamp}`
+    const types = await api<{ id: number; title: string }[]>(tevrano.baseUrl, apiUrls.other.SuggestionsType, {})
+    expect(await api(tevrano.baseUrl, apiUrls.other.AddSuggestions, { body, contact: '13800000003', type: types.data[0]!.id, thumb: '' }, publisher.user_token)).toMatchObject({ code: 1 })
+    const { page } = reviewerDesk
+    await reviewerDesk.open('/feedback')
+    const row = rowOf(page, body)
+    await row.getByText('未回复').waitFor()
+    await page.screenshot({ path: '/tmp/console-feedback.png' })
+    await row.getByRole('button', { name: '回复' }).click()
+    const dialog = page.getByRole('dialog', { name: '回复反馈' })
+    await dialog.getByRole('button', { name: '回复' }).click()
+    await dialog.getByText('请填写回复内容').waitFor()
+    await dialog.getByRole('textbox').fill('已修复，请更新到最新版本')
+    await dialog.getByRole('button', { name: '回复' }).click()
+    await toast(page, '已回复')
+    await row.getByText('已修复，请更新到最新版本').waitFor()
+    const mine = await api<{ data: { body: string; replay: string }[] }>(tevrano.baseUrl, apiUrls.other.Suggestions, {}, publisher.user_token)
+    expect(mine.data.data.find((entry) => entry.body === body)?.replay).toBe('已修复，请更新到最新版本')
+  })
+})
+
 describe('roles', () => {
   it('a finance operator cannot open the review queue, and neither can their session call it', async () => {
     const desk = await openDesk(tevrano.baseUrl)
@@ -250,6 +273,7 @@ describe('the audit log', () => {
       ['审核驳回', reviewer.login],
       ['限制用户', reviewer.login],
       ['保存公告', boss.login],
+      ['回复反馈', reviewer.login],
     ]
     for (const [action, login] of expected) await page.locator('.el-table__body tr.el-table__row', { hasText: action }).filter({ hasText: login }).first().waitFor()
     await page.screenshot({ path: '/tmp/console-audit.png' })

@@ -63,15 +63,21 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
 const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
 
+/** Migrates and seeds the database (and makes the upload folder); answers the upload folder. */
+export async function prepareDatabase(db: Kysely<Database>, settings: Settings, now: number): Promise<string> {
+  const uploadDir = join(settings.dataDir, 'upload')
+  mkdirSync(uploadDir, { recursive: true })
+  await migrateToLatest(db)
+  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now, uploadDir })
+  return uploadDir
+}
+
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   const now = options.now ?? Date.now
-  const uploadDir = join(settings.dataDir, 'upload')
-  mkdirSync(uploadDir, { recursive: true })
-  await migrateToLatest(db)
-  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now: now(), uploadDir })
+  const uploadDir = await prepareDatabase(db, settings, now())
 
   const providers = createProviders(settings, now)
   const ctx: AppContext = {

@@ -6,7 +6,8 @@ import * as search from './2026-12-23c-search'
 import * as chat from './2026-12-23d-chat'
 import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
-import * as consoleTables from './2026-12-24-console'
+import * as postSearch from './2026-12-24a-post-search'
+import * as consoleTables from './2026-12-24b-console'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23d-chat': chat,
   '2026-12-23e2-feedback': feedback,
   '2026-12-23e3-account-cancellations': accountCancellations,
-  '2026-12-24-console': consoleTables,
+  '2026-12-24a-post-search': postSearch,
+  '2026-12-24b-console': consoleTables,
 }

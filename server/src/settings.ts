@@ -70,6 +70,9 @@ export interface Settings {
   payPasswordLockMinutes: number
   loginMaxFailures: number
   loginLockMinutes: number
+  /** Password logins one address may try within `loginAddressWindowMinutes`, counted before any hash. */
+  loginTriesPerAddress: number
+  loginAddressWindowMinutes: number
   /** The Android package served at /app/UNI_TEVRANO.apk; "" answers 404. */
   apkFile: string
   /** How long signed-out visitors' feed pages are kept, in ms; 0 keeps none. @default 1000 */
@@ -83,7 +86,8 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+/** A whole number from 0 of the environment, or `fallback` when unset. */
+export function integer(env: Env, name: string, fallback: number): number {
   const value = env[name]
   if (value === undefined || value === '') return fallback
   const parsed = Number(value)
@@ -180,6 +184,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     payPasswordLockMinutes: integer(env, 'TEVRANO_PAY_PASSWORD_LOCK_MINUTES', 30),
     loginMaxFailures: integer(env, 'TEVRANO_LOGIN_MAX_FAILURES', production ? 10 : 100),
     loginLockMinutes: integer(env, 'TEVRANO_LOGIN_LOCK_MINUTES', 15),
+    loginTriesPerAddress: positive(env, 'TEVRANO_LOGIN_TRIES_PER_ADDRESS', production ? 30 : 100_000),
+    loginAddressWindowMinutes: positive(env, 'TEVRANO_LOGIN_ADDRESS_WINDOW_MINUTES', 15),
     apkFile: env.TEVRANO_APK_FILE ? resolve(cwd, env.TEVRANO_APK_FILE) : '',
     feedCacheMs: integer(env, 'TEVRANO_FEED_CACHE_MS', 1000),
   }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { activeRestriction, restrictionMessage } from '../accounts/restrictions'
 import type { UserRow } from '../accounts/users'
 import type { Database } from '../db/schema'
+import { holdsUnreadable } from '../http/validation'
 import { storeMessage, toRecord } from './messages'
 import { findMember, findRoom, GROUP, hasBlocked, memberIds, type RoomRow } from './rooms'
 
@@ -45,6 +46,7 @@ export function readSayFrame(frame: Record<string, unknown>): SayInput {
   if (typeof frame.content !== 'string') refuseSend('bad_frame', '消息内容格式不正确')
   const content = frame.content as string
   if (msgType === TEXT && content.trim() === '') refuseSend('bad_frame', '不能发送空白消息')
+  if (holdsUnreadable(content)) refuseSend('bad_frame', '消息含有无法识别的字符')
   if (content.length > MAX_TEXT_CHARS) refuseSend('too_long', `消息不能超过${MAX_TEXT_CHARS}个字`)
   const duration = msgType === VOICE ? Math.round(Number(frame.duration ?? 0)) : 0
   if (!Number.isFinite(duration) || duration < 0 || duration > MAX_VOICE_SECONDS) refuseSend('bad_frame', '语音时长不正确')

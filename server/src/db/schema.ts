@@ -386,7 +386,36 @@ export interface AccountCancellationsTable {
   created_at: number
 }
 
+/** Tries of one kind (a password login) from one address within one window of time. */
+export interface AddressTriesTable {
+  scope: string
+  address: string
+  /** Start of the window, Unix ms. */
+  window_start: number
+  tries: number
+}
+
+/** A client key of a publish: a retry with the same key answers the post the first one made. */
+export interface PublishKeysTable {
+  user_id: number
+  client_key: string
+  post_id: number
+  created_at: number
+}
+
+/** Wrong passwords of one account from one address, and that pair's lock. */
+export interface LoginPairsTable {
+  scope: string
+  subject_id: number
+  address: string
+  failures: number
+  locked_until: number
+}
+
 export interface Database {
+  login_pairs: LoginPairsTable
+  address_tries: AddressTriesTable
+  publish_keys: PublishKeysTable
   chat_rooms: ChatRoomsTable
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable

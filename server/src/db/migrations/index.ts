@@ -8,6 +8,7 @@ import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
 import * as postSearch from './2026-12-24a-post-search'
 import * as consoleTables from './2026-12-24b-console'
+import * as loginGuards from './2026-12-24c-login-guards'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23e3-account-cancellations': accountCancellations,
   '2026-12-24a-post-search': postSearch,
   '2026-12-24b-console': consoleTables,
+  '2026-12-24c-login-guards': loginGuards,
 }

@@ -1,7 +1,7 @@
 import { apiUrls, adminPaths, type BalanceAnswer, type MoneyDetailAnswer, type PostListAnswer, type TopMoneyAnswer, type WithdrawalListAnswer } from '@tevrano/protocol'
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, demoFinance, demoUsers, latestSms, openPhone, operatorPost, operatorToken, seriousViolations, shutDown, SMALL_PNG, typeOnKeyboard, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { adminCall, api, apiLogin, demoOperators, demoUsers, latestSms, openPhone, operatorToken, seriousViolations, shutDown, SMALL_PNG, typeOnKeyboard, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const WALLET = 'pages/my/my-wallet/my-wallet'
 const RECHARGE = 'pages/user/wallet/recharge/index'
@@ -209,12 +209,12 @@ describe('money between two users', () => {
     const done = await onScreen(a, WITHDRAWN)
     await done.getByText('提现金额：50').waitFor()
 
-    const token = await operatorToken(tevrano.baseUrl, demoFinance)
-    const list = await operatorPost<WithdrawalListAnswer>(tevrano.baseUrl, adminPaths['withdrawals.list'], { check_status: 0 }, token)
+    const token = await operatorToken(tevrano.baseUrl, demoOperators.finance)
+    const list = await adminCall(tevrano.baseUrl, 'withdrawals.list', { check_status: 0 }, token)
     const mine = list.data.data.find((row) => String(row.user_id) === String(userA.id))!
     expect(mine).toMatchObject({ money: '50.00', true_name: '李婶' })
-    expect(Number((await operatorPost(tevrano.baseUrl, adminPaths['withdrawals.approve'], { id: mine.id }, token)).code)).toBe(1)
-    expect(Number((await operatorPost(tevrano.baseUrl, adminPaths['withdrawals.paid'], { id: mine.id }, token)).code)).toBe(1)
+    expect(Number((await adminCall(tevrano.baseUrl, 'withdrawals.approve', { id: mine.id }, token)).code)).toBe(1)
+    expect(Number((await adminCall(tevrano.baseUrl, 'withdrawals.paid', { id: mine.id }, token)).code)).toBe(1)
 
     await a.open(WITHDRAWALS)
     const records = await onScreen(a, WITHDRAWALS)

@@ -34,8 +34,6 @@ export interface PagedList<T> {
   isFailed: Ref<boolean>
   /** Under a non-empty list whose last page was short: "已加载全部". */
   isFinished: Readonly<Ref<boolean>>
-  /** The last load got no answer: "网络连接失败，请检查网络", not the empty-state placeholder. */
-  isFailed: Ref<boolean>
   /** An answered load left the list empty: the empty-state placeholder. */
   isEmpty: Readonly<Ref<boolean>>
   /** Loads page 1 anew; answers of every earlier request are dropped from then on. Settles when its answer is applied. */

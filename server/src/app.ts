@@ -32,6 +32,7 @@ import type { AppContext } from './http/context'
 import { installErrorHandling } from './http/errors'
 import { installNoStore } from './http/noStore'
 import { installSessions } from './http/session'
+import { installSecurityHeaders } from './http/securityHeaders'
 import { findSession } from './accounts/sessions'
 
 export interface BuildAppOptions {
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installSessions(app, (token) => findSession(db, token, now()))
   installAdminGuard(app)
   installNoStore(app)
+  await installSecurityHeaders(app, settings)
   // API answers above 1 kB go out compressed; the app's files come pre-compressed from the build.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyMultipart, {

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { accountsPlugin } from './accounts'
@@ -19,10 +18,12 @@ import { postsPlugin } from './posts'
 import { profilePlugin } from './profile'
 import { socialPlugin } from './social'
 import { createProviders } from './providers'
+import { createObjectStore } from './providers/storage'
 import type { SmsProvider } from './providers/sms/types'
 import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
 import { uploadsPlugin } from './uploads'
+import { serveUploads } from './uploads/serving'
 import { appShellPlugin } from './http/appShell'
 import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
 import type { AppContext } from './http/context'
@@ -72,12 +73,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await migrateToLatest(db)
   await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now: now(), uploadDir })
 
+  const store = createObjectStore(settings)
   const providers = createProviders(settings, now)
   const ctx: AppContext = {
     db,
     settings,
     sms: options.sms ?? providers.sms,
     wechat: options.wechat ?? providers.wechat,
+    store,
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
   }
@@ -92,6 +95,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(housekeeping)
     await db.destroy()
+    await store.close()
   })
   installBodyParsers(app)
   installErrorHandling(app)
@@ -111,17 +115,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   for (const domain of domains) await domain(app)
   await devPlugin(app)
 
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    wildcard: true,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', 'public, max-age=2592000')
-    },
-  })
+  serveUploads(app, store)
   await appShellPlugin(app, { appDir: settings.appDir })
   return app
 }

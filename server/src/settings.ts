@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './providers/storage/s3Bucket'
 
 /** The repository root, two levels above this file (server/src). */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -23,6 +24,10 @@ export interface UploadLimits {
   audioBytes: number
   /** Files in one request. @default 9 */
   filesPerRequest: number
+  /** Files one user may upload within a minute. @default 60 */
+  perUserPerMinute: number
+  /** Bytes one user may upload within 24 hours. @default 1 GB */
+  dailyBytesPerUser: number
 }
 
 export interface Settings {
@@ -35,6 +40,8 @@ export interface Settings {
   /** The chat socket's public address when a proxy serves it elsewhere ("wss://chat.example.cn/ws"); empty: derived per request. */
   chatPublicUrl: string
   dataDir: string
+  /** The bucket that holds the uploads; null: the folder `upload` in the data dir. */
+  s3: S3Settings | null
   /** Empty: SQLite in the data dir; postgres://…: PostgreSQL. */
   databaseUrl: string
   /** Seed the demo users on start. @default true, false in production unless TEVRANO_DEMO=1 is given */
@@ -113,6 +120,26 @@ function trustedProxies(env: Env, name: string): TrustProxy {
   return entries
 }
 
+/** The S3 settings when a bucket is named; an address or keys without a bucket is a mistake to say at start. */
+function bucketSettings(env: Env): S3Settings | null {
+  const bucket = text(env, 'TEVRANO_S3_BUCKET', '')
+  if (!bucket) {
+    const stray = ['TEVRANO_S3_ENDPOINT', 'TEVRANO_S3_ACCESS_KEY', 'TEVRANO_S3_SECRET_KEY'].find((name) => text(env, name, '') !== '')
+    if (stray) throw new Error(`${stray} is set but TEVRANO_S3_BUCKET is not: name the bucket, or unset it to keep uploads in the data dir`)
+    return null
+  }
+  const endpoint = text(env, 'TEVRANO_S3_ENDPOINT', '')
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error(`TEVRANO_S3_ENDPOINT must be an http(s) address, got "${endpoint}"`)
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'TEVRANO_S3_REGION', 'us-east-1'),
+    accessKey: text(env, 'TEVRANO_S3_ACCESS_KEY', ''),
+    secretKey: text(env, 'TEVRANO_S3_SECRET_KEY', ''),
+    pathStyle: flag(env, 'TEVRANO_S3_PATH_STYLE', false),
+  }
+}
+
 /** Megabytes (fractions allowed) as bytes. */
 function megabytes(env: Env, name: string, fallback: number): number {
   const value = env[name]
@@ -141,6 +168,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     chatPublicUrl: text(env, 'TEVRANO_CHAT_PUBLIC_URL', ''),
     dataDir: resolve(cwd, text(env, 'TEVRANO_DATA_DIR', './data')),
     databaseUrl: env.TEVRANO_DATABASE_URL ?? '',
+    s3: bucketSettings(env),
     // Accounts with published passwords have no place on a production server unless asked for.
     demo: flag(env, 'TEVRANO_DEMO', !production),
     demoPassword: text(env, 'TEVRANO_DEMO_PASSWORD', 'demo1234'),
@@ -165,6 +193,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       videoBytes: megabytes(env, 'TEVRANO_UPLOAD_VIDEO_MB', 100),
       audioBytes: megabytes(env, 'TEVRANO_UPLOAD_AUDIO_MB', 10),
       filesPerRequest: integer(env, 'TEVRANO_UPLOAD_FILES_PER_REQUEST', 9),
+      perUserPerMinute: positive(env, 'TEVRANO_UPLOAD_PER_MINUTE', 60),
+      dailyBytesPerUser: megabytes(env, 'TEVRANO_UPLOAD_DAILY_MB', 1024),
     },
     verifiedWindowMinutes: integer(env, 'TEVRANO_VERIFIED_WINDOW_MINUTES', 10),
     payPasswordMaxFailures: integer(env, 'TEVRANO_PAY_PASSWORD_MAX_FAILURES', 5),

@@ -87,6 +87,9 @@ export interface UploadsTable {
   /** Relative to /upload/. */
   path: string
   thumb: string
+  /** The stored picture's size in pixels; 0 where unknown (video, voice, uploads before sizes were kept). */
+  width: Generated<number>
+  height: Generated<number>
   module: Generated<string>
   dir: Generated<string>
   created_at: number

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { SmsProvider } from '../providers/sms/types'
+import type { ObjectStore } from '../providers/storage/types'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
 import type { Settings } from '../settings'
 
@@ -13,6 +14,8 @@ export interface AppContext {
   settings: Settings
   sms: SmsProvider
   wechat: WechatIdentityProvider
+  /** Where uploads live: the data dir's upload folder or a bucket. */
+  store: ObjectStore
   /** Current time in ms; tests move it. */
   now: () => number
   profileCounters: Record<'invitation' | 'fans' | 'focus', ProfileCounter | undefined>

@@ -1,22 +1,22 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import { pathOf, type UploadAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
-import { fileTypeFromFile } from 'file-type'
 import { ok, refuse } from '../http/envelope'
 import { routesOf } from '../http/endpoint'
-import { kindOf, limitOf, tooLarge, type UploadKind } from './kinds'
-import { writeThumbnail } from './thumbnails'
+import type { ObjectSource } from '../providers/storage/types'
+import { tooLarge } from './kinds'
+import { PictureRefused, preparePicture } from './pictures'
+import { recordUploads, uploadRefusal, type UploadRow } from './quota'
+import { ReceiveRefused, receiveFile } from './receive'
 
-interface StoredFile {
-  kind: UploadKind
-  mime: string
-  size: number
-  path: string
-  thumb: string
+export const STORE_FAILED = '上传失败，请重试'
+
+interface PendingObject {
+  key: string
+  source: ObjectSource
+  contentType: string
 }
 
 /** A label field (`module`, `dir`) kept only as a note; paths are always chosen by the server. */
@@ -29,23 +29,29 @@ function monthFolder(now: number): string {
   return `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}`
 }
 
-/** Picture, video and voice uploads: multipart field "file" (repeatable), fields `module` and `dir`. */
+/**
+ * Picture, video and voice uploads: multipart field "file" (repeatable), fields `module` and `dir`. Every file of
+ * a request is received and checked first, then stored, then recorded: the answer comes only once the objects
+ * are in the store, and a refusal or a failed store leaves neither a row nor an object behind.
+ */
 export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
-  const uploadDir = join(settings.dataDir, 'upload')
   const tempDir = join(settings.dataDir, 'upload-tmp')
 
   for (const url of routesOf(pathOf('invitation.uploadImg'))) {
     app.post(url, { config: { auth: 'required', access: 'write' } }, async (request) => {
-      const ctx = app.ctx
+      const { db, store, now } = app.ctx
       const user = request.session?.user
       if (!user) throw new Error('the session hook let an anonymous upload through')
+      const early = await uploadRefusal(db, user.id, now(), settings.uploads)
+      if (early) refuse(early)
       await mkdir(tempDir, { recursive: true })
 
-      const stored: StoredFile[] = []
+      const rows: Omit<UploadRow, 'module' | 'dir'>[] = []
+      const objects: PendingObject[] = []
       const temps: string[] = []
       const fields = new Map<string, string>()
-      const absolute = (relative: string) => join(uploadDir, relative)
+      const stored: string[] = []
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
@@ -58,54 +64,50 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
           }
           const temp = join(tempDir, randomBytes(16).toString('hex'))
           temps.push(temp)
-          await pipeline(part.file, createWriteStream(temp))
-          const sniffed = await fileTypeFromFile(temp)
-          const kind = kindOf(sniffed?.ext, part.mimetype)
-          // A file cut off at the largest limit still shows its kind in its first bytes.
-          if (part.file.truncated) refuse(tooLarge(kind, settings.uploads))
-          if (!kind || !sniffed) refuse('不支持的文件类型，请上传图片、视频或语音')
-          if (kind === 'video' && stored.some((file) => file.kind === 'video')) refuse('一次只能上传一个视频')
-          const { size } = await stat(temp)
-          if (size > limitOf(kind, settings.uploads)) refuse(tooLarge(kind, settings.uploads))
+          const file = await receiveFile(part.file, part.mimetype, temp, settings.uploads).catch((error: unknown) => {
+            if (!(error instanceof ReceiveRefused)) throw error
+            part.file.resume()
+            if (error.reason.fault === 'unsupported') refuse('不支持的文件类型，请上传图片、视频或语音')
+            refuse(tooLarge(error.reason.kind, settings.uploads))
+          })
+          if (file.kind === 'video' && rows.some((row) => row.kind === 'video')) refuse('一次只能上传一个视频')
 
-          const folder = monthFolder(ctx.now())
-          await mkdir(absolute(folder), { recursive: true })
-          const name = randomBytes(16).toString('hex')
-          const path = `${folder}/${name}.${sniffed.ext}`
-          let thumb = path
-          if (kind === 'image') {
-            thumb = `${folder}/${name}_thumb.jpg`
-            try {
-              await writeThumbnail(temp, absolute(thumb))
-            } catch {
-              await rm(absolute(thumb), { force: true })
-              refuse('图片已损坏，请重新选择')
-            }
+          const name = `${monthFolder(now())}/${randomBytes(16).toString('hex')}`
+          const path = `${name}.${file.extension}`
+          if (file.kind === 'image') {
+            const picture = await preparePicture(temp, file.extension).catch((error: unknown) => {
+              if (!(error instanceof PictureRefused)) throw error
+              refuse(error.fault === 'too_many_pixels' ? '图片太大，请换一张较小的图片' : '图片已损坏，请重新选择')
+            })
+            const thumb = `${name}_thumb.jpg`
+            objects.push({ key: path, source: picture.bytes, contentType: file.mime }, { key: thumb, source: picture.thumb, contentType: 'image/jpeg' })
+            rows.push({ kind: file.kind, mime: file.mime, size: picture.bytes.length, path, thumb, width: picture.width, height: picture.height })
+          } else {
+            objects.push({ key: path, source: { file: temp }, contentType: file.mime })
+            rows.push({ kind: file.kind, mime: file.mime, size: file.size, path, thumb: path, width: 0, height: 0 })
           }
-          await rename(temp, absolute(path))
-          stored.push({ kind, mime: sniffed.mime, size, path, thumb })
         }
-        if (stored.length === 0) refuse('请选择要上传的文件')
+        if (rows.length === 0) refuse('请选择要上传的文件')
 
-        const now = ctx.now()
-        const answer: UploadAnswer = []
-        for (const file of stored) {
-          const row = await ctx.db
-            .insertInto('uploads')
-            .values({ user_id: user.id, kind: file.kind, mime: file.mime, size: file.size, path: file.path, thumb: file.thumb, module: label(fields.get('module')), dir: label(fields.get('dir')), created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          answer.push({ id: row.id, path: file.path, thumb: file.thumb })
+        for (const object of objects) {
+          try {
+            await store.put(object.key, object.source, object.contentType)
+          } catch (error) {
+            request.log.error({ err: error, key: object.key }, 'storing an upload failed')
+            refuse(STORE_FAILED)
+          }
+          stored.push(object.key)
         }
-        return ok<UploadAnswer>(answer, '上传成功')
-      } catch (error) {
-        // One refused file refuses the request (the error handler answers it): nothing of it stays on disk.
-        for (const file of stored) {
-          await rm(absolute(file.path), { force: true })
-          if (file.thumb !== file.path) await rm(absolute(file.thumb), { force: true })
-        }
-        throw error
+        const module = label(fields.get('module'))
+        const dir = label(fields.get('dir'))
+        const recorded = await recordUploads(db, user.id, rows.map((row) => ({ ...row, module, dir })), now(), settings.uploads)
+        if ('refused' in recorded) refuse(recorded.refused)
+        stored.length = 0
+        const answer: UploadAnswer = rows.map((row, index) => ({ id: recorded.ids[index], path: row.path, thumb: row.thumb, width: row.width, height: row.height }))
+        return ok(answer, '上传成功')
       } finally {
+        // Anything stored for a request that then failed goes at once; what this misses, the daily sweep takes.
+        if (stored.length > 0) await store.remove(stored).catch((error: unknown) => request.log.error({ err: error }, 'removing a refused upload failed'))
         for (const temp of temps) await rm(temp, { force: true })
       }
     })

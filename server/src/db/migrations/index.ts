@@ -6,6 +6,7 @@ import * as search from './2026-12-23c-search'
 import * as chat from './2026-12-23d-chat'
 import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
+import * as uploadSizes from './2026-12-24g-upload-sizes'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23d-chat': chat,
   '2026-12-23e2-feedback': feedback,
   '2026-12-23e3-account-cancellations': accountCancellations,
+  '2026-12-24g-upload-sizes': uploadSizes,
 }

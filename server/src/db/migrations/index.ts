@@ -7,6 +7,7 @@ import * as chat from './2026-12-23d-chat'
 import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
 import * as uploadSizes from './2026-12-24g-upload-sizes'
+import * as postCoverSizes from './2026-12-24h-post-cover-sizes'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23e2-feedback': feedback,
   '2026-12-23e3-account-cancellations': accountCancellations,
   '2026-12-24g-upload-sizes': uploadSizes,
+  '2026-12-24h-post-cover-sizes': postCoverSizes,
 }

@@ -33,8 +33,8 @@ const scenes: Record<DemoScene, (shade: number) => string> = {
   field: (s) => `<rect width="${W}" height="${H}" fill="#b3e5fc"/>${Array.from({ length: 6 }, (_, i) => `<path d="M0 ${230 + i * 55} Q360 ${200 + i * 55 + s * 6} ${W} ${230 + i * 55} V${H} H0 Z" fill="${['#aed581', '#9ccc65', '#8bc34a', '#7cb342', '#689f38', '#558b2f'][i]}"/>`).join('')}`,
 }
 
-/** Writes a demo picture and its list-size thumbnail under `demo/` of the upload folder, once; answers both paths. */
-export async function writeDemoPicture(uploadDir: string, scene: DemoScene, shade: number): Promise<{ path: string; thumb: string; size: number }> {
+/** Writes a demo picture and its list-size thumbnail under `demo/` of the upload folder, once; answers both paths and the picture's size. */
+export async function writeDemoPicture(uploadDir: string, scene: DemoScene, shade: number): Promise<{ path: string; thumb: string; size: number; width: number; height: number }> {
   mkdirSync(join(uploadDir, 'demo'), { recursive: true })
   const path = `demo/post-${scene}-${shade}.jpg`
   const thumb = `demo/post-${scene}-${shade}_thumb.jpg`
@@ -44,5 +44,5 @@ export async function writeDemoPicture(uploadDir: string, scene: DemoScene, shad
     await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toFile(file)
   }
   if (!existsSync(join(uploadDir, thumb))) await writeThumbnail(file, join(uploadDir, thumb))
-  return { path, thumb, size: (await sharp(file).metadata()).size ?? 0 }
+  return { path, thumb, size: (await sharp(file).metadata()).size ?? 0, width: W, height: H }
 }

@@ -66,6 +66,16 @@ describe('the post detail page', () => {
     expect(has('.post-body__stamp')).toBe(false)
   })
 
+  it('reserves every picture\'s box from its size, fetches the first at once and the rest lazily, each named by the title', async () => {
+    servePost({ img_size: [{ width: 800, height: 600 }, { width: 0, height: 0 }] })
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    const pictures = app.page().findAll<HTMLImageElement>('.post-body__picture').map((picture) => picture.element)
+    expect(pictures.map((picture) => [picture.style.aspectRatio, picture.getAttribute('loading'), picture.getAttribute('fetchpriority'), picture.alt])).toEqual([
+      ['800 / 600', 'eager', 'high', '出售二手拖拉机（第1张，共2张）'],
+      ['4 / 3', 'lazy', 'auto', '出售二手拖拉机（第2张，共2张）'],
+    ])
+  })
+
   it('shows a viewer their own post without the follow button or the bottom bar', async () => {
     servePost()
     app = await mountPage(DETAIL, { id: 42 }, { user: { id: 9 } })

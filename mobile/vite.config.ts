@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { textScale } from './scripts/textScale'
 import { vantIconFontAsFile } from './scripts/vantIconFont'
 
 const description = '乡村本地信息集市：发布和查找买卖、求购与服务信息，在线沟通。'
@@ -71,6 +72,8 @@ export default defineConfig(({ command }) => ({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every text size follows one root value, the large-text switch's (app/textSize.ts).
+  css: { postcss: { plugins: [textScale()] } },
   server: { host: '127.0.0.1' },
   // A build is a production build even when the surrounding process runs with NODE_ENV=development
   // (the start command passes the server's environment on): Vue's development build is much larger.

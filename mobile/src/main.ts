@@ -5,9 +5,11 @@ import { registerOfflineShell } from '@/app/offlineShell'
 import { pageHostOptions } from '@/app/pageHost'
 import { launchApp } from '@/app/shell'
 import { createTevrano } from '@/app/startup'
+import { applyStoredTextSize } from '@/app/textSize'
 import { configureHost, startHost } from '@/platform/host'
 import { installChatSocket } from '@/services/chat'
 
+applyStoredTextSize()
 configureHost(pageHostOptions)
 const app = createTevrano()
 preloadAvatar()

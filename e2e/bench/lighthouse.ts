@@ -1,7 +1,7 @@
 // Lighthouse, mobile preset, on the home, detail and Me pages of the real server with its demo data: the median
 // of three runs each, printed with LCP and CLS. A measurement, not a test: it fails nothing.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { apiUrls, type PostListAnswer } from '@tevrano/protocol'
 import * as chromeLauncher from 'chrome-launcher'
@@ -10,6 +10,8 @@ import { api, chromiumPath, startTevrano } from '../harness'
 import { repoRoot } from '../harness/paths'
 
 const RUNS = 3
+/** A folder to keep each run's full report in, for a closer look. */
+const reportDir = process.env.TEVRANO_LIGHTHOUSE_REPORTS
 
 interface Run {
   performance: number
@@ -19,13 +21,17 @@ interface Run {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(port: number, url: string): Promise<Run> {
+async function measure(port: number, url: string, name: string): Promise<Run> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
     extends: 'lighthouse:default',
     settings: { formFactor: 'mobile', throttlingMethod: 'simulate' },
   })
   const lhr = result?.lhr
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true })
+    writeFileSync(join(reportDir, `${name}-${Date.now()}.json`), JSON.stringify(lhr))
+  }
   return {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
@@ -54,7 +60,7 @@ try {
   console.log(`\nLighthouse ${RUNS}× per page, mobile preset (simulated slow 4G, 4× CPU), fresh storage each run:`)
   for (const page of pages) {
     const runs: Run[] = []
-    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, `${tevrano.baseUrl}/#/${page.path}`))
+    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, `${tevrano.baseUrl}/#/${page.path}`, page.name))
     const line = `performance ${median(runs.map((run) => run.performance))}, LCP ${(median(runs.map((run) => run.lcp)) / 1000).toFixed(2)} s, CLS ${median(runs.map((run) => run.cls)).toFixed(3)}`
     console.log(`  ${page.name.padEnd(7)} ${line}   (runs: ${runs.map((run) => run.performance).join(' / ')}; goal ${page.goal})`)
   }

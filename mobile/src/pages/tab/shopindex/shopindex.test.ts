@@ -123,6 +123,17 @@ describe('the home feed kept on the phone', () => {
     expect(platform.storage.get<{ posts: PostRecord[] }>('homeFeed')?.posts).toHaveLength(2)
   })
 
+  it('keeps the posters\' place until they answer, and gives it up when there are none', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    serveFeed({})
+    fakeServer.on(apiUrls.consulte.postAdvert, () => new Promise((resolve) => (answer = resolve)))
+    app = await mountPage(HOME)
+    expect(app.page().find('.poster-swiper').attributes('aria-hidden')).toBe('true')
+    answer(ok([]))
+    await app.flush()
+    expect(app.page().find('.poster-swiper').exists()).toBe(false)
+  })
+
   it('does not load the feed again when the position finds the place already shown', async () => {
     stored('潍坊市', '寿光市')
     location().position = shouguang

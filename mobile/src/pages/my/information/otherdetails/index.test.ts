@@ -444,3 +444,35 @@ describe('calling, blocking and complaining', () => {
     expect(openPopups().some((popup) => popup.textContent?.includes('请选择投诉原因'))).toBe(true)
   })
 })
+
+describe('reading the post aloud', () => {
+  const speech = () => fake().speech
+
+  it('reads title, content, place and publisher in Chinese, and stops on 停止朗读', async () => {
+    servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    await tap('朗读')
+    expect(speech().spoken).toEqual([{ text: '出售二手拖拉机。东方红 554，九成新。地点：潍坊市寿光市圣城街道。发布人：老王', options: { lang: 'zh-CN' } }])
+    expect(speech().isSpeaking).toBe(true)
+    await tap('停止朗读')
+    expect(speech().isSpeaking).toBe(false)
+    expect(buttonText('朗读')).toBeDefined()
+  })
+
+  it('stops reading when another page covers the detail', async () => {
+    servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    await tap('朗读')
+    await app.page().find('.post-body__avatar').trigger('click')
+    await app.flush()
+    expect(speech().isSpeaking).toBe(false)
+  })
+
+  it('offers no 朗读 where the phone cannot read aloud', async () => {
+    speech().speaker = false
+    servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    expect(app.text()).toContain('出售二手拖拉机')
+    expect(buttonText('朗读')).toBeUndefined()
+  })
+})

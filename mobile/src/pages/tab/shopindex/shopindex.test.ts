@@ -40,6 +40,7 @@ describe('the home feed finds its place', () => {
     app = await mountPage(HOME)
     expect(feedBodies()).toEqual([{ area_name: '', is_home: 1, page: 1 }])
     expect(district()).toBe('')
+    expect(app.page().find('.home-header__place').attributes('aria-label')).toBe('选择城市')
     expect(titles()).toEqual(['帖子1', '帖子2'])
   })
 

@@ -68,12 +68,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   const now = options.now ?? Date.now
-  const uploadDir = join(settings.dataDir, 'upload')
-  mkdirSync(uploadDir, { recursive: true })
-  await migrateToLatest(db)
-  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now: now(), uploadDir })
-
   const store = createObjectStore(settings)
+  await migrateToLatest(db)
+  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now: now(), store })
+
   const providers = createProviders(settings, now)
   const ctx: AppContext = {
     db,

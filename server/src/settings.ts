@@ -1,6 +1,5 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { S3Settings } from './providers/storage/s3Bucket'
 
 /** The repository root, two levels above this file (server/src). */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -16,6 +15,18 @@ export interface SmsLimits {
   codeTtlSeconds: number
   /** Wrong tries that end a code. @default 5 */
   maxAttempts: number
+}
+
+/** An S3-compatible bucket for the uploads. */
+export interface S3Settings {
+  /** The service's address; empty for the cloud's default one. */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKey: string
+  secretKey: string
+  /** Path-style addressing (`endpoint/bucket/key`), as MinIO and most self-run services want. */
+  pathStyle: boolean
 }
 
 export interface UploadLimits {

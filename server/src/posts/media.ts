@@ -23,5 +23,5 @@ export function parseImages(json: string): PostImage[] {
 
 /** Where a video post without a cover of its own shows its drawn cover. */
 export const DEFAULT_VIDEO_COVER = 'posts/video-cover.png'
-/** The drawn cover's size (videoCover.ts draws it). */
+/** Its size in pixels (videoCover.ts draws it), for answers that let pages reserve a cover's place. */
 export const DEFAULT_VIDEO_COVER_SIZE: PictureSize = { width: 640, height: 360 }

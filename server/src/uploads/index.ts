@@ -10,6 +10,7 @@ import { tooLarge } from './kinds'
 import { PictureRefused, preparePicture } from './pictures'
 import { recordUploads, uploadRefusal, type UploadRow } from './quota'
 import { ReceiveRefused, receiveFile } from './receive'
+import { sweepUploads } from './sweep'
 
 export const STORE_FAILED = '上传失败，请重试'
 
@@ -29,6 +30,27 @@ function monthFolder(now: number): string {
   return `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}`
 }
 
+const HOUR = 3600_000
+
+/** The daily sweep, first an hour after start; every process may run it, as removing twice is no fault. */
+function scheduleSweep(app: FastifyInstance): void {
+  const run = () => {
+    const { db, store, now } = app.ctx
+    sweepUploads(db, store, now())
+      .then((tally) => app.log.info(tally, 'upload sweep done'))
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'))
+  }
+  let daily: NodeJS.Timeout | undefined
+  const first = setTimeout(() => {
+    run()
+    daily = setInterval(run, 24 * HOUR).unref()
+  }, HOUR).unref()
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(daily)
+  })
+}
+
 /**
  * Picture, video and voice uploads: multipart field "file" (repeatable), fields `module` and `dir`. Every file of
  * a request is received and checked first, then stored, then recorded: the answer comes only once the objects
@@ -37,6 +59,7 @@ function monthFolder(now: number): string {
 export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
   const tempDir = join(settings.dataDir, 'upload-tmp')
+  scheduleSweep(app)
 
   for (const url of routesOf(pathOf('invitation.uploadImg'))) {
     app.post(url, { config: { auth: 'required', access: 'write' } }, async (request) => {

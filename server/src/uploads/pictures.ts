@@ -36,10 +36,11 @@ export async function preparePicture(file: string, extension: string): Promise<P
   const encode = encoders[extension]
   if (!encode) throw new PictureRefused('unreadable')
   const animated = extension === 'gif'
-  const open = () => sharp(file, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS, animated })
+  const open = (limitInputPixels: number | false = MAX_PICTURE_PIXELS) => sharp(file, { failOn: 'error', limitInputPixels, animated })
   let header: sharp.Metadata
   try {
-    header = await open().metadata()
+    // The header only: the size is read without decoding a pixel.
+    header = await open(false).metadata()
   } catch {
     throw new PictureRefused('unreadable')
   }

@@ -2,18 +2,10 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { DeleteObjectsCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import type { S3Settings } from '../../settings'
 import { checkedKey } from './keys'
 import type { ByteRange, ListedObject, ObjectRead, ObjectStore } from './types'
 
-export interface S3Settings {
-  endpoint: string
-  bucket: string
-  region: string
-  accessKey: string
-  secretKey: string
-  /** Path-style addressing (`endpoint/bucket/key`), as MinIO and most self-run services want. */
-  pathStyle: boolean
-}
 
 // The server promises Node 20 and pins an SDK release that supports it; its notice about later releases is not for operators.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'

@@ -1,4 +1,4 @@
-// s3rver ships no types; only what the tests call.
+// s3rver ships no types; only what the server tests and the browser tests call.
 declare module 's3rver' {
   interface S3rverOptions {
     address?: string

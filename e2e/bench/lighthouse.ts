@@ -21,8 +21,8 @@ interface Run {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(port: number, url: string, name: string): Promise<Run> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
+async function measure(port: number, url: string, name: string, isRepeat = false): Promise<Run> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: isRepeat }, {
     extends: 'lighthouse:default',
     settings: { formFactor: 'mobile', throttlingMethod: 'simulate' },
   })
@@ -54,15 +54,17 @@ try {
   const pictured = feed.data.data.find((post) => post.data_type === 0 && post.img_url.length > 1) ?? feed.data.data[0]
   const pages = [
     { name: 'home', path: 'pages/tab/shopindex/shopindex', goal: 'LCP ≤ 2.0 s, performance ≥ 97' },
+    // The phone's second start: the kept first screen and the offline copy are there.
+    { name: 'home again', path: 'pages/tab/shopindex/shopindex', goal: 'the kept feed paints first', isRepeat: true },
     { name: 'detail', path: `pages/my/information/otherdetails/index?id=${pictured.id}`, goal: 'CLS ≤ 0.05, performance ≥ 95' },
     { name: 'Me', path: 'pages/my/index/index', goal: 'performance ≥ 98' },
   ]
-  console.log(`\nLighthouse ${RUNS}× per page, mobile preset (simulated slow 4G, 4× CPU), fresh storage each run:`)
+  console.log(`\nLighthouse ${RUNS}× per page, mobile preset (simulated slow 4G, 4× CPU), fresh storage each run unless said:`)
   for (const page of pages) {
     const runs: Run[] = []
-    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, `${tevrano.baseUrl}/#/${page.path}`, page.name))
+    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, `${tevrano.baseUrl}/#/${page.path}`, page.name, page.isRepeat))
     const line = `performance ${median(runs.map((run) => run.performance))}, LCP ${(median(runs.map((run) => run.lcp)) / 1000).toFixed(2)} s, CLS ${median(runs.map((run) => run.cls)).toFixed(3)}`
-    console.log(`  ${page.name.padEnd(7)} ${line}   (runs: ${runs.map((run) => run.performance).join(' / ')}; goal ${page.goal})`)
+    console.log(`  ${page.name.padEnd(10)} ${line}   (runs: ${runs.map((run) => run.performance).join(' / ')}; goal ${page.goal})`)
   }
 } finally {
   chrome.kill()

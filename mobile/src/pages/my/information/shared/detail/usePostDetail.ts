@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { PAGE_ROWS, type CommentRecord, type PostRecord } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
+import { takeOpeningDetail } from '@/common/openingRequest'
 
 /**
  * The post of a detail page and its first comments. Each load keeps only the newest answer, so a reload
@@ -18,7 +19,7 @@ export function usePostDetail() {
     if (!id.value) return
     const round = ++postRound
     try {
-      const answer = await http.call('invitation.getInvitationDetail', { id: id.value })
+      const answer = await (takeOpeningDetail(id.value) ?? http.call('invitation.getInvitationDetail', { id: id.value }))
       if (round !== postRound || Number(answer?.code) !== 1 || !answer.data) return
       infor.value = answer.data
     } catch {

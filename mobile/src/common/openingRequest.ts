@@ -1,11 +1,10 @@
-import type { Envelope, GetInvitationDetailAnswer } from '@tevrano/protocol'
-import { http } from '@/common/api/request'
+import { http, type CallAnswer } from '@/common/api/request'
 import { assembleImgSrc } from '@/common/imageUrl'
 
 /** The post detail's address, whose request is worth starting before the page's code has arrived. */
 const DETAIL = 'pages/my/information/otherdetails/index'
 
-let opening: { id: string; answer: Promise<Envelope<GetInvitationDetailAnswer>> } | undefined
+let opening: { id: string; answer: Promise<CallAnswer<'invitation.getInvitationDetail'>> } | undefined
 
 /**
  * When the app opens on a post's detail page (a shared link), asks for the post at once, beside the page's code,
@@ -32,7 +31,7 @@ export function startOpeningRequest(address: string, doc: Document = document): 
 }
 
 /** The answer started at opening for post `id`, once; later loads ask the server again. */
-export function takeOpeningDetail(id: string): Promise<Envelope<GetInvitationDetailAnswer>> | undefined {
+export function takeOpeningDetail(id: string): Promise<CallAnswer<'invitation.getInvitationDetail'>> | undefined {
   if (opening?.id !== id) return undefined
   const { answer } = opening
   opening = undefined

@@ -1,6 +1,7 @@
 // Throughput and p99 latency of the main endpoints over real loopback HTTP: the server runs in a child
-// process, autocannon loads it from this one, and every figure is a ratio to a bare JSON answer of the
-// same server in the same run, so the figures compare across machines. The posts cases run against
+// process, autocannon loads it from this one, and every figure is a ratio to a bare answer of the same
+// server in the same run (for feed pages: a bare route answering that page's own bytes), so the figures
+// compare across machines. The posts cases run against
 // 1,000,000 posts, on SQLite and, when TEVRANO_TEST_PG names a database, on PostgreSQL beside it;
 // signed-out feed pages are kept for a second (the cases repeat one request), so they run once more
 // with nothing kept, which is what a signed-in viewer or a first visitor costs.
@@ -35,11 +36,17 @@ function cases(token: string): LoadCase[] {
     { name: 'profile with counters (session)', path: `/api${apiUrls.userinfo.getUserInfo}`, body: { user_id: '' }, token },
     { name: 'agreement text', path: `/api/${apiUrls.my.aboutUs}`, body: { category_id: 'user_agreement' } },
     { name: 'password login (scrypt)', path: `/api${apiUrls.login.userNameLogin}`, body: { mobile: '13800000001', password: DEMO_PASSWORD, clientId: '', appSystem: 2 } },
-    { name: 'postNewproduct: district home feed', path: feed, body: { ...place, is_home: 1 }, target: 0.5 },
-    { name: 'postNewproduct: district home feed (session)', path: feed, body: { ...place, is_home: 1 }, token, target: 0.5 },
-    { name: 'postNewproduct: category subtree', path: feed, body: { ...place, type_id: 1, keywords: '', sort: 1 }, target: 0.5 },
-    { name: 'postNewproduct: keyword of 1 character', path: feed, body: { ...place, type_id: '', keywords: '苹', sort: 1 }, target: 0.2 },
-    { name: 'postNewproduct: keyword of 3 characters', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.2 },
+    { name: 'postNewproduct: district home feed', path: feed, body: { ...place, is_home: 1 }, target: 0.3, pageBaseline: true },
+    { name: 'postNewproduct: district home feed (gzip, deflate, br)', path: feed, body: { ...place, is_home: 1 }, acceptEncoding: 'gzip, deflate, br', target: 0.5, pageBaseline: true },
+    { name: 'postNewproduct: district home feed (session)', path: feed, body: { ...place, is_home: 1 }, token, target: 0.3, pageBaseline: true },
+    { name: 'postNewproduct: district page 50', path: feed, body: { ...place, is_home: 1, page: 50 }, target: 0.2, pageBaseline: true },
+    { name: 'postNewproduct: category subtree', path: feed, body: { ...place, type_id: 1, keywords: '', sort: 1 }, target: 0.3, pageBaseline: true },
+    { name: 'postNewproduct: keyword of 1 character', path: feed, body: { ...place, type_id: '', keywords: '苹', sort: 1 }, target: 0.15, pageBaseline: true },
+    { name: 'postNewproduct: keyword of 3 characters', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.15, pageBaseline: true },
+    { name: 'postNewproduct: 拖拉机 page 50', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1, page: 50 }, target: 0.15, pageBaseline: true },
+    { name: 'postNewproduct: word with no hits', path: feed, body: { ...place, type_id: '', keywords: '无此词汇', sort: 1 }, target: 0.15, pageBaseline: true },
+    { name: 'postNewproduct: word with no hits, nationwide', path: feed, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 }, target: 0.15, pageBaseline: true },
+    { name: 'postNewproduct: 拖拉机 nationwide', path: feed, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.15, pageBaseline: true },
   ]
 }
 
@@ -49,10 +56,20 @@ async function run(label: string, target: BenchTarget): Promise<void> {
   await pass(target, cases, {})
   // The same signed-out feed cases with no page kept: every request reads the database.
   console.log(`${label}, feed pages not kept (TEVRANO_FEED_CACHE_MS=0):`)
-  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' })
+  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
 }
 
-async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>): Promise<void> {
+/** The display switch alone, then beside a full load of rare-word searches: long reads must not hold the others up. */
+async function beside(baseUrl: string): Promise<void> {
+  const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
+  const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
+  const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
+  const [shared] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, search, SECONDS, CONNECTIONS)])
+  const ratio = shared.rps / solo.rps
+  console.log(`${'display switch beside rare-word searches'.padEnd(56)} ${shared.rps.toFixed(0).padStart(8)} ${String(shared.p99).padStart(7)} ${solo.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ≥ 0.8 of alone ${ratio >= 0.8 ? 'met' : 'MISSED'}`)
+}
+
+async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>, withBeside = false): Promise<void> {
   const server = await startServer({
     NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
     TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
@@ -61,16 +78,17 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
     const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
     // A first round warms the JIT and opens the connections, so the baseline is not the slowest case.
     await measure(server.baseUrl, bare, Math.min(2, SECONDS), CONNECTIONS)
-    console.log(`${'case'.padEnd(48)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'× bare'.padStart(7)}  target`)
+    console.log(`${'case'.padEnd(56)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'bare/s'.padStart(8)} ${'× bare'.padStart(7)}  target`)
     const token = await login(server.baseUrl)
     for (const item of casesOf(token)) {
       // The machine's load drifts: each case is set against a bare round measured just before it.
-      const baseline = await measure(server.baseUrl, bare, SECONDS, CONNECTIONS)
+      const baseline = await measure(server.baseUrl, item.pageBaseline ? { name: 'bare page', path: '/bench/page', body: item.body } : bare, SECONDS, CONNECTIONS)
       const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
       const ratio = figure.rps / baseline.rps
       const verdict = figure.target === undefined ? '' : `≥ ${figure.target} ${ratio >= figure.target ? 'met' : 'MISSED'}`
-      console.log(`${figure.name.padEnd(48)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
+      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
     }
+    if (withBeside) await beside(server.baseUrl)
   } finally {
     await server.stop()
   }

@@ -10,6 +10,10 @@ export interface LoadCase {
   token?: string
   /** The ratio to the bare answer this case should reach. */
   target?: number
+  /** Sent as `Accept-Encoding` (a phone sends "gzip, deflate, br"); none by default. */
+  acceptEncoding?: string
+  /** Set against the same page's bytes from a bare route instead of the bare JSON answer. */
+  pageBaseline?: boolean
 }
 
 export interface LoadFigure {
@@ -61,5 +65,9 @@ export async function measure(baseUrl: string, item: LoadCase, seconds: number, 
 }
 
 function headersOf(item: LoadCase): Record<string, string> {
-  return { 'content-type': 'application/json', ...(item.token ? { authorization: `Bearer ${item.token}` } : {}) }
+  return {
+    'content-type': 'application/json',
+    ...(item.token ? { authorization: `Bearer ${item.token}` } : {}),
+    ...(item.acceptEncoding ? { 'accept-encoding': item.acceptEncoding } : {}),
+  }
 }

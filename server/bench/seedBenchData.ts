@@ -4,6 +4,7 @@ import pg from 'pg'
 import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import { createLocalFolderStore } from '../src/providers/storage/localFolder'
+import { installSearchFunctions } from '../src/db/searchTokens'
 import { seed } from '../src/seed'
 import { writeDemoPicture, type DemoScene } from '../src/posts/demo/pictures'
 import { generatePosts, type BenchCategory, type BenchPlace, type GeneratedPost } from './generatePosts'
@@ -72,6 +73,8 @@ export async function seedBenchData(target: BenchTarget, count: number, now = Da
   if (target.databaseUrl === '') {
     const file = new SQLite(join(target.dataDir, 'tevrano.sqlite'))
     file.pragma('journal_mode = WAL')
+    // The search index's triggers tokenize every post as it goes in.
+    installSearchFunctions(file)
     const addUser = file.prepare('insert into users (look_id, mobile, user_nickname, created_at, updated_at) values (@look_id, @mobile, @user_nickname, @created_at, @updated_at)')
     const addPost = file.prepare(`insert into posts (${columns.join(', ')}, updated_at) values (${columns.map((name) => `@${name}`).join(', ')}, @created_at)`)
     file.transaction(() => {

@@ -19,6 +19,7 @@ import { profilePlugin } from './profile'
 import { socialPlugin } from './social'
 import { createProviders } from './providers'
 import { createObjectStore } from './providers/storage'
+import type { ObjectStore } from './providers/storage/types'
 import type { SmsProvider } from './providers/sms/types'
 import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
@@ -63,14 +64,19 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
 const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
 
+/** Migrates and seeds the database; the seeded pictures go into the object store. */
+export async function prepareDatabase(db: Kysely<Database>, settings: Settings, now: number, store: ObjectStore): Promise<void> {
+  await migrateToLatest(db)
+  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now, store })
+}
+
 /** The whole HTTP server, migrated and seeded, not yet listening. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   const now = options.now ?? Date.now
   const store = createObjectStore(settings)
-  await migrateToLatest(db)
-  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now: now(), store })
+  await prepareDatabase(db, settings, now(), store)
 
   const providers = createProviders(settings, now)
   const ctx: AppContext = {

@@ -1,8 +1,16 @@
-import { buildApp } from './app'
-import { loadSettings } from './settings'
+import cluster from 'node:cluster'
+import { buildApp, prepareDatabase } from './app'
+import { openDatabase } from './db/connect'
+import { createObjectStore } from './providers/storage'
+import { loadChatSettings } from './chat/settings'
+import { loadSettings, type Settings } from './settings'
+import { reportListening, runPrimary, workersRefusal } from './workers'
 
-async function main(): Promise<void> {
-  const settings = loadSettings()
+function address(settings: Settings): string {
+  return `http://${settings.host}:${settings.port}/`
+}
+
+async function serve(settings: Settings): Promise<void> {
   const app = await buildApp({ settings, logger: { level: process.env.TEVRANO_LOG_LEVEL ?? 'warn' } })
   let stopping = false
   const stop = async (signal: string) => {
@@ -21,7 +29,31 @@ async function main(): Promise<void> {
   // The chat socket first: once the HTTP server answers, a phone may connect to both.
   await app.chat.listen({ host: settings.host, port: settings.chatPort })
   await app.listen({ host: settings.host, port: settings.port })
-  console.log(`Tevrano is running at http://${settings.host}:${settings.port}/`)
+  if (cluster.isWorker) reportListening()
+  else console.log(`Tevrano is running at ${address(settings)}`)
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const refusal = workersRefusal(settings, loadChatSettings().redisUrl)
+  if (refusal) {
+    console.error(refusal)
+    process.exit(1)
+  }
+  if (settings.workers > 1 && cluster.isPrimary) {
+    // Migrated and seeded once, before the servers start side by side on the same database.
+    const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+    const store = createObjectStore(settings)
+    try {
+      await prepareDatabase(db, settings, Date.now(), store)
+    } finally {
+      await db.destroy()
+      await store.close()
+    }
+    runPrimary(settings.workers, () => console.log(`Tevrano is running at ${address(settings)} (${settings.workers} server processes)`))
+    return
+  }
+  await serve(settings)
 }
 
 main().catch((error: unknown) => {

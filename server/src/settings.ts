@@ -55,6 +55,8 @@ export interface Settings {
   s3: S3Settings | null
   /** Empty: SQLite in the data dir; postgres://…: PostgreSQL. */
   databaseUrl: string
+  /** Server processes behind the one HTTP port and the one chat port (Node's cluster); several need PostgreSQL and Redis. */
+  workers: number
   /** Seed the demo users on start. @default true, false in production unless TEVRANO_DEMO=1 is given */
   demo: boolean
   /** Login password of the demo users. @default "demo1234" */
@@ -180,6 +182,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: resolve(cwd, text(env, 'TEVRANO_DATA_DIR', './data')),
     databaseUrl: env.TEVRANO_DATABASE_URL ?? '',
     s3: bucketSettings(env),
+    workers: positive(env, 'TEVRANO_WORKERS', 1),
     // Accounts with published passwords have no place on a production server unless asked for.
     demo: flag(env, 'TEVRANO_DEMO', !production),
     demoPassword: text(env, 'TEVRANO_DEMO_PASSWORD', 'demo1234'),

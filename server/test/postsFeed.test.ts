@@ -1,4 +1,5 @@
 import { apiUrls, type PostListAnswer, type PostNewproductRequest, type PostRecord, type UserInfo } from '@tevrano/protocol'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishApproved, seedTestCategories, testCategories, type PostFields } from './support/postFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -167,6 +168,25 @@ for (const dialect of dialects) {
       expect(first.headers['content-type']).toMatch(/^application\/json/)
       expect(second.json()).toEqual(first.json())
       expect(first.json()).toMatchObject({ code: 1, msg: '获取成功', data: { current_page: 1, per_page: 15 } })
+    })
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ])('answers a kept page of more than 1 kB to Accept-Encoding %s compressed as %s, the same JSON every time', async (accept, encoding) => {
+      for (let n = 0; n < 4; n += 1) await publishApproved(t, alice.user_token, alice.id, { title: `栖霞苹果第${n}批`, district: '栖霞市', city: '烟台市' })
+      t.advance(1000)
+      const ask = () => t.app.inject({ method: 'POST', url: `/api${apiUrls.consulte.postNewproduct}`, headers: { 'accept-encoding': accept }, payload: { area_name: '栖霞市', is_home: 1, page: 1 } })
+      const plain = (await t.app.inject({ method: 'POST', url: `/api${apiUrls.consulte.postNewproduct}`, payload: { area_name: '栖霞市', is_home: 1, page: 1 } })).json()
+      for (const answer of [await ask(), await ask()]) {
+        expect(answer.headers['content-encoding']).toBe(encoding)
+        const body = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : encoding === 'gzip' ? gunzipSync(answer.rawPayload) : answer.rawPayload
+        expect(JSON.parse(body.toString('utf8'))).toEqual(plain)
+        if (encoding) expect(answer.headers.vary).toMatch(/accept-encoding/i)
+      }
+      expect(plain.data.data.length).toBeGreaterThanOrEqual(4)
     })
 
     it('drops the kept pages when a post is approved, closed or deleted', async () => {

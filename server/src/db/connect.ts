@@ -4,6 +4,8 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
+import { installSearchFunctions } from './searchTokens'
+import { attachReader, SqliteReader } from './sqliteReader'
 import { withStatementCache } from './statementCache'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -37,12 +39,17 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
+  installSearchFunctions(file)
   // A page cache that holds the hot part of the post indexes (the default is 2 MB), and the planner's
   // statistics kept fresh as SQLite advises for every new connection.
   file.pragma('cache_size = -65536')
   file.pragma('analysis_limit = 1000')
   file.pragma('optimize = 0x10002')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  const path = join(options.dataDir, 'tevrano.sqlite')
+  const reader = new SqliteReader(path)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })
+  attachReader(db, reader)
+  return db
 }
 
 /** Which SQL dialect a Kysely instance speaks (migrations differ in a few column types). */

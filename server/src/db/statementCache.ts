@@ -7,10 +7,14 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely'
  * (parameters stay apart, so the set is small) up to `limit`, the oldest dropped first. A kept statement
  * must not be iterated by two streams at once; the server does not stream query results.
  */
-export function withStatementCache(file: BetterSqlite3.Database, limit = 500): SqliteDatabase {
+export function withStatementCache(file: BetterSqlite3.Database, options: { limit?: number; onClose?: () => void } = {}): SqliteDatabase {
+  const limit = options.limit ?? 500
   const kept = new Map<string, SqliteStatement>()
   return {
-    close: () => file.close(),
+    close: () => {
+      options.onClose?.()
+      file.close()
+    },
     get inTransaction() {
       return file.inTransaction
     },

@@ -5,9 +5,12 @@ import type { Database } from '../db/schema'
 import { ok } from '../http/envelope'
 import { hiddenAuthorsOf, viewerMarks } from '../common/viewer'
 import { feedPage, type FeedFilter } from './feed'
-import { FeedCache, type KeptPage } from './feedCache'
+import { encodedPage, FeedCache, preferredEncoding, type KeptPage } from './feedCache'
 import { toPostRecords } from './records'
 import { paged } from '../common/paging'
+
+/** Smaller answers go out as they are, like every other API answer (the compression threshold). */
+const COMPRESS_FROM_BYTES = 1024
 
 export interface FeedRequest {
   filter: FeedFilter
@@ -58,7 +61,17 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
   }
   const kept = await publicPage(db, cache, request)
   if (viewerId === null) {
-    reply.type('application/json; charset=utf-8').serializer(() => kept.json)
+    reply.type('application/json; charset=utf-8')
+    const encoding = kept.json.length >= COMPRESS_FROM_BYTES ? preferredEncoding(reply.request.headers['accept-encoding']) : undefined
+    if (!encoding) {
+      reply.serializer(() => kept.json)
+      return kept.envelope
+    }
+    // Sent as kept: the compression hook leaves an answer alone that already names its encoding, and
+    // Fastify sends the Buffer a serializer gives it as it is.
+    const bytes = encodedPage(kept, encoding)
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding').header('content-length', bytes.length)
+    reply.serializer(() => bytes as unknown as string)
     return kept.envelope
   }
   return ok({ ...kept.envelope.data, data: await personalised(db, viewerId, kept.envelope.data.data) }, kept.envelope.msg)

@@ -1,13 +1,45 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Envelope, PostListAnswer } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { FeedFilter } from './feed'
 
-/** A kept answer with its JSON text, so a hit is not serialised again. */
+export type PageEncoding = 'br' | 'gzip'
+
+/** A kept answer with its JSON text and its compressed forms, so a hit is neither serialised nor compressed again. */
 export interface KeptPage {
   at: number
   envelope: Envelope<PostListAnswer>
   json: string
+  /** Filled on the first request that asks for each encoding. */
+  encoded: Partial<Record<PageEncoding, Buffer>>
+}
+
+// Brotli's middle quality: a page is compressed once a second at most, and 5 is within a few per cent
+// of the best size at a tenth of the time.
+const BROTLI_QUALITY = 5
+
+/** A kept page's bytes in an encoding, compressed the first time they are asked for. */
+export function encodedPage(page: KeptPage, encoding: PageEncoding): Buffer {
+  let bytes = page.encoded[encoding]
+  if (!bytes) {
+    bytes = encoding === 'br' ? brotliCompressSync(page.json, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }) : gzipSync(page.json)
+    page.encoded[encoding] = bytes
+  }
+  return bytes
+}
+
+/** The encoding to answer an `Accept-Encoding` with: brotli, then gzip, else none. */
+export function preferredEncoding(accept: string | string[] | undefined): PageEncoding | undefined {
+  const offered = new Set<string>()
+  for (const part of (Array.isArray(accept) ? accept.join(',') : accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param))
+    if (name && !refused) offered.add(name)
+  }
+  if (offered.has('br')) return 'br'
+  if (offered.has('gzip')) return 'gzip'
+  return undefined
 }
 
 /**
@@ -39,7 +71,7 @@ export class FeedCache {
 
   /** Keeps a page (unless `ttlMs` is 0) and answers it as kept. */
   set(key: string, envelope: Envelope<PostListAnswer>, now: number): KeptPage {
-    const page = { at: now, envelope, json: JSON.stringify(envelope) }
+    const page: KeptPage = { at: now, envelope, json: JSON.stringify(envelope), encoded: {} }
     if (this.ttlMs <= 0) return page
     if (this.pages.size >= this.limit) this.pages.delete(this.pages.keys().next().value as string)
     this.pages.set(key, page)

@@ -15,7 +15,16 @@ const postColumns = [
 export type PostRow = Pick<Selectable<PostsTable>, (typeof postColumns)[number] | 'content'> & { user_nickname: string; head_img: string }
 
 /** The select list of a list row as SQL text, for the feed's hand-written queries (see feed.ts). */
-export const listRowColumns = sql.raw([...postColumns.map((column) => `posts.${column}`), "'' as content", 'users.user_nickname', 'users.head_img'].join(', '))
+// The publisher's name and avatar are read per row of the page, not joined: a join makes SQLite walk
+// the users for every candidate row the filter looks at.
+export const listRowColumns = sql.raw(
+  [
+    ...postColumns.map((column) => `posts.${column}`),
+    "'' as content",
+    '(select users.user_nickname from users where users.id = posts.user_id) as user_nickname',
+    '(select users.head_img from users where users.id = posts.user_id) as head_img',
+  ].join(', '),
+)
 
 /**
  * Posts with their publisher's name and avatar; callers add the filters and the order. A card shows no

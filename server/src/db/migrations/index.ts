@@ -6,6 +6,7 @@ import * as search from './2026-12-23c-search'
 import * as chat from './2026-12-23d-chat'
 import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
+import * as postSearch from './2026-12-24a-post-search'
 import * as uploadSizes from './2026-12-24g-upload-sizes'
 import * as postCoverSizes from './2026-12-24h-post-cover-sizes'
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23d-chat': chat,
   '2026-12-23e2-feedback': feedback,
   '2026-12-23e3-account-cancellations': accountCancellations,
+  '2026-12-24a-post-search': postSearch,
   '2026-12-24g-upload-sizes': uploadSizes,
   '2026-12-24h-post-cover-sizes': postCoverSizes,
 }

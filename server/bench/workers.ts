@@ -1,0 +1,82 @@
+// Several server processes behind one port (TEVRANO_WORKERS) on PostgreSQL: the uncached district feed
+// served by 1 and by 4 processes, the same requests from the same load generator, as a ratio. Needs
+// TEVRANO_TEST_PG (a database it may make a schema in) and Debian's redis-server; skipped without them.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { apiUrls } from '@tevrano/protocol'
+import pg from 'pg'
+import { measure } from './load'
+import { HOT_DISTRICT, seedBenchData } from './seedBenchData'
+import { repoRoot } from '../src/settings'
+import { freePort } from '../test/support/processes'
+
+const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = Number(process.env.BENCH_WORKER_CONNECTIONS ?? 64)
+const TARGET = 3
+
+const pgUrl = process.env.TEVRANO_TEST_PG
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0
+if (!pgUrl || !hasRedis) {
+  console.log('\nworkers: skipped (needs TEVRANO_TEST_PG and redis-server)')
+  process.exit(0)
+}
+
+function start(command: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  process.once('exit', () => child.kill('SIGKILL'))
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${command} stopped (${code})`)))
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (ready.test(line)) resolve(child)
+    })
+  })
+}
+
+const stop = (child: ChildProcess) => new Promise<void>((resolve) => {
+  child.removeAllListeners('exit')
+  child.once('exit', () => resolve())
+  child.kill('SIGTERM')
+})
+
+const schema = `bench_${randomBytes(6).toString('hex')}`
+const dataDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-workers-'))
+const admin = new pg.Client({ connectionString: pgUrl })
+await admin.connect()
+await admin.query(`create schema ${schema}`)
+const redisPort = await freePort()
+const redis = await start('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {}, /Ready to accept connections/)
+try {
+  const seconds = await seedBenchData({ dataDir, databaseUrl: pgUrl, pgSchema: schema }, POSTS)
+  console.log(`\nPostgreSQL, several processes: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
+  const databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+  const rates: number[] = []
+  for (const workers of [1, 4]) {
+    const port = await freePort()
+    const server = await start(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+      NODE_ENV: 'test', TEVRANO_WORKERS: String(workers), TEVRANO_PORT: String(port), TEVRANO_CHAT_PORT: String(await freePort()), TEVRANO_DATA_DIR: dataDir,
+      TEVRANO_DATABASE_URL: databaseUrl, TEVRANO_REDIS_URL: `redis://127.0.0.1:${redisPort}`, TEVRANO_DEMO: '0', TEVRANO_APP_DIR: join(dataDir, 'no-app'),
+      TEVRANO_LOG_LEVEL: 'error', TEVRANO_FEED_CACHE_MS: '0',
+    }, /Tevrano is running/)
+    try {
+      const feed = { name: `district feed, ${workers} process${workers > 1 ? 'es' : ''} (uncached)`, path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: HOT_DISTRICT.district, city: HOT_DISTRICT.city, page: 1, is_home: 1 } }
+      await measure(`http://127.0.0.1:${port}`, feed, Math.min(2, SECONDS), CONNECTIONS)
+      const figure = await measure(`http://127.0.0.1:${port}`, feed, SECONDS, CONNECTIONS)
+      rates.push(figure.rps)
+      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} req/s  p99 ${figure.p99} ms`)
+    } finally {
+      await stop(server)
+    }
+  }
+  const ratio = rates[1] / rates[0]
+  console.log(`4 processes / 1 process: ${ratio.toFixed(2)}×  target ≥ ${TARGET} ${ratio >= TARGET ? 'met' : 'MISSED'}`)
+} finally {
+  await stop(redis)
+  await admin.query(`drop schema ${schema} cascade`)
+  await admin.end()
+  rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,76 @@
+import { Worker } from 'node:worker_threads'
+import { sourceFile } from '../sourceFiles'
+
+interface Pending {
+  resolve(rows: unknown[]): void
+  reject(error: Error): void
+}
+
+type Answer = { id: number; rows: unknown[] } | { id: number; error: string }
+
+/**
+ * Reads that may run long, on a read-only connection in a worker thread (`sqliteReaderWorker.mjs`).
+ * The thread starts at the first read and is started again after it fails; it never keeps the process alive.
+ */
+export class SqliteReader {
+  private worker: Worker | undefined
+  private readonly pending = new Map<number, Pending>()
+  private nextId = 1
+
+  constructor(private readonly path: string) {}
+
+  all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
+    const worker = this.worker ?? this.start()
+    const id = this.nextId++
+    return new Promise<T[]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
+      worker.postMessage({ id, sql, parameters })
+    })
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker
+    this.worker = undefined
+    this.failAll(new Error('the database is closed'))
+    await worker?.terminate()
+  }
+
+  private start(): Worker {
+    const worker = new Worker(sourceFile('db', 'sqliteReaderWorker.mjs'), { workerData: { path: this.path } })
+    worker.unref()
+    worker.on('message', (answer: Answer) => {
+      const waiting = this.pending.get(answer.id)
+      if (!waiting) return
+      this.pending.delete(answer.id)
+      if ('error' in answer) waiting.reject(new Error(answer.error))
+      else waiting.resolve(answer.rows)
+    })
+    const fail = (error: Error) => {
+      if (this.worker !== worker) return
+      this.worker = undefined
+      this.failAll(error)
+    }
+    worker.on('error', fail)
+    worker.on('exit', (code) => fail(new Error(`the reader thread stopped (${code})`)))
+    this.worker = worker
+    return worker
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error)
+    this.pending.clear()
+  }
+}
+
+// Keyed by the Kysely instance that `openDatabase` made; a transaction is another instance, so it reads inline.
+const readers = new WeakMap<object, SqliteReader>()
+
+/** Gives a SQLite database its reader thread. */
+export function attachReader(db: object, reader: SqliteReader): void {
+  readers.set(db, reader)
+}
+
+/** The reader thread of a SQLite database opened by `openDatabase`; none for PostgreSQL or a transaction. */
+export function readerOf(db: object): SqliteReader | undefined {
+  return readers.get(db)
+}

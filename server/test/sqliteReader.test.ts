@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/connect'
+import { migrateToLatest } from '../src/db/migrate'
+import type { Database } from '../src/db/schema'
+import { readerOf } from '../src/db/sqliteReader'
+import type { Kysely } from 'kysely'
+
+describe('sqlite: the reader thread', () => {
+  let dataDir: string
+  let db: Kysely<Database>
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tevrano-reader-'))
+    db = openDatabase({ databaseUrl: '', dataDir })
+    await migrateToLatest(db)
+  })
+  afterAll(async () => {
+    await db.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('reads what the writer committed, answers a faulty statement with its error and goes on reading', async () => {
+    const reader = readerOf(db)
+    expect(reader).toBeDefined()
+    await db.insertInto('hidden_hot_words').values({ word: '读线程', created_at: 1 }).execute()
+    const compiled = sql`select word from hidden_hot_words where word = ${'读线程'}`.compile(db)
+    expect(await reader?.all(compiled.sql, compiled.parameters)).toEqual([{ word: '读线程' }])
+    await expect(reader?.all('select * from no_such_table', [])).rejects.toThrow(/no such table/)
+    await expect(reader?.all('delete from hidden_hot_words returning word', [])).rejects.toThrow(/readonly/i)
+    expect(await reader?.all(compiled.sql, compiled.parameters)).toHaveLength(1)
+  })
+
+  it('is not used inside a transaction, whose writes it could not see', async () => {
+    await db.transaction().execute(async (trx) => {
+      expect(readerOf(trx)).toBeUndefined()
+    })
+  })
+})

@@ -82,11 +82,18 @@ async function publishOnPhone(page: Page, title: string, attach: (form: Locator)
   return answer.data.id
 }
 
+/** The answer of the next upload the page sends. */
+async function uploadAnswer(page: Page): Promise<{ code: number; msg: string }> {
+  const response = await page.waitForResponse((answer) => answer.url().includes(apiUrls.invitation.uploadImg), { timeout: 60_000 })
+  return (await response.json()) as { code: number; msg: string }
+}
+
 /** Whether every picture that the locator finds has loaded (decoded, with a size). */
 const loaded = (pictures: Locator) => pictures.evaluateAll((elements) => elements.length > 0 && elements.every((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0))
 
 describe.skipIf(skipped)('two server processes on one database and one bucket', () => {
-  it('serve on the second what a phone published and sent through the first: pictures, thumbnails, a video and a voice message', async () => {
+  // A long walk through two publishes, a recording and four pages: more time than one page's test.
+  it('serve on the second what a phone published and sent through the first: pictures, thumbnails, a video and a voice message', { timeout: 180_000 }, async () => {
     const sender = await phoneContext(first.baseUrl)
     await sender.page.goto(`${first.baseUrl}/#/${ME}`)
     await putSession(sender.page, publisher)
@@ -95,7 +102,9 @@ describe.skipIf(skipped)('two server processes on one database and one bucket', 
     const pictureTitle = `两台机器的图片${Date.now() % 100000}`
     const picturePost = await publishOnPhone(sender.page, pictureTitle, async (form) => {
       const [picker] = await Promise.all([sender.page.waitForEvent('filechooser'), form.locator('[aria-label="添加图片"]').tap()])
+      const uploaded = uploadAnswer(sender.page)
       await picker.setFiles([{ name: 'IMG_0101.jpg', mimeType: 'image/jpeg', buffer: picture }])
+      expect(await uploaded).toMatchObject({ code: 1 })
       await expect.poll(() => form.locator('.picture-grid__tile[data-state="done"]').count(), { timeout: 30_000 }).toBe(1)
     })
     const clip = readFileSync(join(repoRoot, 'server', 'src', 'posts', 'demo', 'tractor.webm'))
@@ -103,7 +112,9 @@ describe.skipIf(skipped)('two server processes on one database and one bucket', 
     const videoPost = await publishOnPhone(sender.page, videoTitle, async (form) => {
       await form.locator('.publish__media[data-mode="video"] .publish__radio').tap()
       const [picker] = await Promise.all([sender.page.waitForEvent('filechooser'), form.locator('[aria-label="添加视频"]').tap()])
+      const uploaded = uploadAnswer(sender.page)
       await picker.setFiles([{ name: 'VID_0101.webm', mimeType: 'video/webm', buffer: clip }])
+      expect(await uploaded).toMatchObject({ code: 1 })
       await form.locator('.publish__video').waitFor({ timeout: 30_000 })
     })
     await approvePost(first.baseUrl, picturePost)

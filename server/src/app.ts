@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -64,8 +62,8 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
 const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
 
-/** Migrates and seeds the database; the seeded pictures go into the object store. */
-export async function prepareDatabase(db: Kysely<Database>, settings: Settings, now: number, store: ObjectStore): Promise<void> {
+/** Migrates and seeds the database, and puts the seed pictures into the store. */
+export async function prepareDatabase(db: Kysely<Database>, store: ObjectStore, settings: Settings, now: number): Promise<void> {
   await migrateToLatest(db)
   await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now, store })
 }
@@ -76,7 +74,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   const now = options.now ?? Date.now
   const store = createObjectStore(settings)
-  await prepareDatabase(db, settings, now(), store)
+  await prepareDatabase(db, store, settings, now())
 
   const providers = createProviders(settings, now)
   const ctx: AppContext = {

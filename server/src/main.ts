@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
     const store = createObjectStore(settings)
     try {
-      await prepareDatabase(db, settings, Date.now(), store)
+      await prepareDatabase(db, store, settings, Date.now())
     } finally {
       await db.destroy()
       await store.close()

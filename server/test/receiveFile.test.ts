@@ -9,31 +9,28 @@ import type { UploadLimits } from '../src/settings'
 
 const limits: UploadLimits = { imageBytes: 100 * 1024, videoBytes: 50 * 1024 * 1024, audioBytes: 100 * 1024, filesPerRequest: 9, perUserPerMinute: 60, dailyBytesPerUser: 1 << 30 }
 
-/** A stream that starts with `head` and then sends 64 KB chunks without end, counting what was taken from it. */
-function endless(head: Buffer) {
-  const sent = { bytes: 0 }
-  let first = true
-  const stream = new Readable({
+/** A stream of `head` and then 64 KB chunks up to `total` bytes, as a phone sends a file. */
+function chunks(head: Buffer, total: number): Readable {
+  let sent = 0
+  return new Readable({
     read() {
-      const chunk = first ? head : Buffer.alloc(64 * 1024, 7)
-      first = false
-      sent.bytes += chunk.length
+      if (sent >= total) return this.push(null)
+      const chunk = sent === 0 ? head : Buffer.alloc(64 * 1024, 7)
+      sent += chunk.length
       this.push(chunk)
     },
   })
-  return { stream, sent }
 }
 
 describe('receiving an uploaded file', () => {
-  it('stops a picture at the picture limit while it arrives, not at the largest limit of any kind', async () => {
+  it('writes no byte of a picture past the picture limit, and reads its rest only to drop it', async () => {
     const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7' } }).png().toBuffer()
-    const { stream, sent } = endless(png)
     const target = join(mkdtempSync(join(tmpdir(), 'tevrano-receive-')), 'file')
+    const stream = chunks(png, 3 * 1024 * 1024)
     const refused = await receiveFile(stream, 'image/png', target, limits).catch((error: unknown) => error)
-    expect(refused).toBeInstanceOf(ReceiveRefused)
     expect((refused as ReceiveRefused).reason).toEqual({ fault: 'too_large', kind: 'image' })
-    expect(sent.bytes).toBeLessThan(limits.imageBytes + 4 * 64 * 1024)
     expect(statSync(target).size).toBeLessThanOrEqual(limits.imageBytes)
+    expect(stream.readableEnded).toBe(true)
   })
 
   it('tells the kind from the first bytes and counts the whole file', async () => {

@@ -89,7 +89,6 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
           temps.push(temp)
           const file = await receiveFile(part.file, part.mimetype, temp, settings.uploads).catch((error: unknown) => {
             if (!(error instanceof ReceiveRefused)) throw error
-            part.file.resume()
             if (error.reason.fault === 'unsupported') refuse('不支持的文件类型，请上传图片、视频或语音')
             refuse(tooLarge(error.reason.kind, settings.uploads))
           })

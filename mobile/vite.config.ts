@@ -45,8 +45,8 @@ const offlineShell: Partial<VitePWAOptions> = {
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
     navigateFallback: 'index.html',
-    // Only the app's own pages fall back to the shell; the API and files are always fetched.
-    navigateFallbackDenylist: [/^\/(api|upload|front|dev|h5|app)\//],
+    // Only the app's own pages fall back to the shell; the API, files and the operator console (/admin) are always fetched.
+    navigateFallbackDenylist: [/^\/(api|upload|front|dev|h5|app)\//, /^\/admin(\/|$)/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,

@@ -20,9 +20,11 @@ let b: Phone
 let userA: LoggedIn['userinfo']
 let userB: LoggedIn['userinfo']
 
-/** A's chat sockets pass through here, so the test can cut them and keep them cut for a while. */
+/** A's chat sockets pass through here, so the test can cut them and keep them cut for a while, and lose pushes on the way. */
 const sockets: WebSocketRoute[] = []
 let isCut = false
+/** Texts whose pushes to A are lost on the way. */
+const lost = new Set<string>()
 
 beforeAll(async () => {
   tevrano = await startTevrano()
@@ -35,7 +37,11 @@ beforeAll(async () => {
       void socket.close()
       return
     }
-    socket.connectToServer()
+    const server = socket.connectToServer()
+    server.onMessage((frame) => {
+      if (typeof frame === 'string' && [...lost].some((text) => frame.includes(text))) return
+      socket.send(frame)
+    })
     sockets.push(socket)
   })
 })
@@ -142,6 +148,32 @@ describe('two users chatting', () => {
     await roomA.locator('.text-bubble', { hasText: '到了说一声' }).waitFor()
     await expect(roomA.locator('.text-bubble').allTextContents()).resolves.toEqual(['你好，还有货吗', '有的，明天来拿', '路上注意安全', '到了说一声'])
     await a.page.screenshot({ path: '/tmp/chat-a-after.png' })
+  })
+
+  it('shows a push lost on the way once the next one skips its number, and one lost last once the server says to catch up', async () => {
+    const roomA = screen(a, CHAT)
+    const roomB = screen(b, CHAT)
+    const shown = (text: string) => roomA.locator('.text-bubble', { hasText: text })
+    lost.add('明早六点装车')
+    await send(roomB, '明早六点装车')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await expect(shown('明早六点装车').count()).resolves.toBe(0)
+    await send(roomB, '带上秤')
+    await shown('带上秤').waitFor()
+    await shown('明早六点装车').waitFor()
+
+    lost.add('别忘了袋子')
+    await send(roomB, '别忘了袋子')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    await expect(shown('别忘了袋子').count()).resolves.toBe(0)
+    // What a chat process sends its sockets once its Redis link is back; well within the room's own 20 s refresh.
+    for (const socket of sockets) socket.send(JSON.stringify({ type: 'catch_up' }))
+    await shown('别忘了袋子').waitFor({ timeout: 5000 })
+    await expect(roomA.locator('.text-bubble').allTextContents()).resolves.toEqual(['你好，还有货吗', '有的，明天来拿', '路上注意安全', '到了说一声', '明早六点装车', '带上秤', '别忘了袋子'])
+    // And the room scrolls down to it.
+    const listBottom = await roomA.locator('.chat-room__list').evaluate((list) => list.getBoundingClientRect().bottom)
+    await expect.poll(() => shown('别忘了袋子').evaluate((bubble) => bubble.getBoundingClientRect().bottom), { timeout: 5000 }).toBeLessThanOrEqual(listBottom)
+    await a.page.screenshot({ path: '/tmp/chat-a-caught-up.png' })
   })
 
   it('leaves no serious accessibility problem on the room and the Messages tab, and every control of the room is 44 px to the finger', async () => {

@@ -185,9 +185,12 @@ async function main(): Promise<void> {
     TEVRANO_DATABASE_URL: '',
     TEVRANO_DEMO: '0',
     TEVRANO_LOG_LEVEL: 'error',
-    // The sender is the benchmark, not a phone: no per-connection budget.
+    // The sender is the benchmark, not a phone: no send budget.
     TEVRANO_CHAT_RATE_BURST: '1000000000',
     TEVRANO_CHAT_RATE_PER_SECOND: '1000000000',
+    // Every socket comes from this machine, and the holding phase binds many per user.
+    TEVRANO_CHAT_SOCKETS_PER_USER: '1000',
+    TEVRANO_CHAT_SOCKETS_PER_ADDRESS: '1000000',
   }
   try {
     // Users, sessions and the group, written before the server starts.

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { accountsPlugin } from './accounts'
 import { pruneExpired } from './accounts/housekeeping'
 import { adminPlugin } from './admin'
+import { installAdminGuard } from './admin/route'
 import { chatPlugin } from './chat'
 import { contentPlugin } from './content'
 import { openDatabase } from './db/connect'
@@ -23,7 +24,7 @@ import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
 import { uploadsPlugin } from './uploads'
 import { serveUploads } from './uploads/serving'
-import { appShellPlugin } from './http/appShell'
+import { appShellPlugin, consolePlugin } from './http/appShell'
 import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
 import type { AppContext } from './http/context'
 import { installErrorHandling } from './http/errors'
@@ -85,6 +86,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     store,
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
+    sessionEndListeners: [],
   }
 
   const app = Fastify({ logger: withPrivateRequests(options.logger ?? false), trustProxy: proxyTrust(settings.trustProxy), bodyLimit: BODY_LIMIT_BYTES })
@@ -102,6 +104,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installBodyParsers(app)
   installErrorHandling(app)
   installSessions(app, (token) => findSession(db, token, now()))
+  installAdminGuard(app)
   installNoStore(app)
   // API answers above 1 kB go out compressed; the app's files come pre-compressed from the build.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
@@ -118,6 +121,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await devPlugin(app)
 
   serveUploads(app, store)
+  await consolePlugin(app, { consoleDir: settings.consoleDir })
   await appShellPlugin(app, { appDir: settings.appDir })
   return app
 }

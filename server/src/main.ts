@@ -29,6 +29,8 @@ async function serve(settings: Settings): Promise<void> {
   // The chat socket first: once the HTTP server answers, a phone may connect to both.
   await app.chat.listen({ host: settings.host, port: settings.chatPort })
   await app.listen({ host: settings.host, port: settings.port })
+  const budget = app.chat.budget()
+  if (budget) console.log(`Chat: up to ${budget.connections} connections (open-file limit ${budget.limit})`)
   if (cluster.isWorker) reportListening()
   else console.log(`Tevrano is running at ${address(settings)}`)
 }

@@ -62,6 +62,10 @@ export interface Settings {
   /** Login password of the demo users. @default "demo1234" */
   demoPassword: string
   appDir: string
+  /** The built console served at /admin/. @default "<repo>/console/dist" */
+  consoleDir: string
+  /** An operator session ends after this many minutes without a request. @default 30 */
+  operatorIdleMinutes: number
   /** Which proxies in front of the server are believed about the client address: none, a hop count, or their addresses. */
   trustProxy: TrustProxy
   /** Lifetime of a session. @default 90 */
@@ -84,6 +88,9 @@ export interface Settings {
   payPasswordLockMinutes: number
   loginMaxFailures: number
   loginLockMinutes: number
+  /** Password logins one address may try within `loginAddressWindowMinutes`, counted before any hash. */
+  loginTriesPerAddress: number
+  loginAddressWindowMinutes: number
   /** The Android package served at /app/UNI_TEVRANO.apk; "" answers 404. */
   apkFile: string
   /** How long signed-out visitors' feed pages are kept, in ms; 0 keeps none. @default 1000 */
@@ -97,7 +104,8 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+/** A whole number from 0 of the environment, or `fallback` when unset. */
+export function integer(env: Env, name: string, fallback: number): number {
   const value = env[name]
   if (value === undefined || value === '') return fallback
   const parsed = Number(value)
@@ -187,6 +195,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demo: flag(env, 'TEVRANO_DEMO', !production),
     demoPassword: text(env, 'TEVRANO_DEMO_PASSWORD', 'demo1234'),
     appDir: resolve(cwd, text(env, 'TEVRANO_APP_DIR', join(repoRoot, 'mobile', 'dist'))),
+    consoleDir: resolve(cwd, text(env, 'TEVRANO_CONSOLE_DIR', join(repoRoot, 'console', 'dist'))),
+    operatorIdleMinutes: integer(env, 'TEVRANO_OPERATOR_IDLE_MINUTES', 30),
     trustProxy: trustedProxies(env, 'TEVRANO_TRUST_PROXY'),
     sessionDays: positive(env, 'TEVRANO_SESSION_DAYS', 90),
     sessionsPerUser: positive(env, 'TEVRANO_SESSIONS_PER_USER', 10),
@@ -215,6 +225,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     payPasswordLockMinutes: integer(env, 'TEVRANO_PAY_PASSWORD_LOCK_MINUTES', 30),
     loginMaxFailures: integer(env, 'TEVRANO_LOGIN_MAX_FAILURES', production ? 10 : 100),
     loginLockMinutes: integer(env, 'TEVRANO_LOGIN_LOCK_MINUTES', 15),
+    loginTriesPerAddress: positive(env, 'TEVRANO_LOGIN_TRIES_PER_ADDRESS', production ? 30 : 100_000),
+    loginAddressWindowMinutes: positive(env, 'TEVRANO_LOGIN_ADDRESS_WINDOW_MINUTES', 15),
     apkFile: env.TEVRANO_APK_FILE ? resolve(cwd, env.TEVRANO_APK_FILE) : '',
     feedCacheMs: integer(env, 'TEVRANO_FEED_CACHE_MS', 1000),
   }

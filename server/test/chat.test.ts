@@ -76,6 +76,25 @@ for (const dialect of dialects) {
       expect(await t.post(apiUrls.message.groupPeople, { group: room, type: 1, key_words: '' }, stranger.token)).toMatchObject({ code: 0 })
     })
 
+    it('answers the messages after a sequence number oldest first, a page at a time, for fetching what was missed', async () => {
+      const [a, b, stranger] = [await member(t), await member(t), await member(t)]
+      const room = await roomWith(a, b)
+      for (let i = 1; i <= 7; i++) await say(room, i % 2 ? a : b, `补${i}`)
+      const after = (who: Member, after_seq: number | string, list_rows?: number) =>
+        t.post<HistoryMessageAnswer>(apiUrls.message.historyMessage, { room_id: room, after_seq, list_rows }, who.token)
+      const gap = await after(b, 2, 3)
+      expect(gap.data.data.map((row) => [row.seq, row.content])).toEqual([
+        [3, '补3'],
+        [4, '补4'],
+        [5, '补5'],
+      ])
+      expect(gap.data.total).toBe(5)
+      expect((await after(b, '5')).data.data.map((row) => row.seq)).toEqual([6, 7])
+      expect((await after(b, 7)).data.data).toEqual([])
+      expect(await after(stranger, 0)).toMatchObject({ code: 0, msg: '会话不存在' })
+      expect(await after(b, -1)).toMatchObject({ code: 0, msg: '消息序号格式不正确' })
+    })
+
     it('labels the first message and each one after a pause of five minutes with its time, the rest with 0', async () => {
       const [a, b] = [await member(t), await member(t)]
       const room = await roomWith(a, b)

@@ -1,28 +1,27 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls, type AddFriendAnswer, type ChatMessage, type Envelope, type LoginAnswer, type ServerFrame } from '@tevrano/protocol'
-import pg from 'pg'
+import { apiUrls, type AddFriendAnswer, type ChatMessage, type ServerFrame } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SQLITE_WITH_REDIS } from '../src/chat'
+import { BIND_REFUSED_CLOSE } from '../src/chat/service'
 import { boundClient, type ChatClient } from './support/chatClient'
-import { freePort, startRedis, startServerProcess, type Child } from './support/processes'
-import { dialects, type TestDialect } from './support/testApp'
+import { postTo, registerOn } from './support/chatReceiver'
+import { freePort, sharedDatabaseUrl, startRedis, startServerProcess, type Child } from './support/processes'
 
-/** The database both processes share: a SQLite file in the data dir, or a fresh PostgreSQL schema. */
-async function sharedDatabaseUrl(dialect: TestDialect): Promise<string> {
-  if (dialect === 'sqlite') return ''
-  const url = process.env.TEVRANO_TEST_PG ?? ''
-  const schema = `test_${Math.random().toString(16).slice(2, 14)}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  await admin.end()
-  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
-}
+it('refuses to start with Redis on SQLite, saying that several processes need PostgreSQL', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tevrano-chat-redis-'))
+  try {
+    const started = startServerProcess({ TEVRANO_PORT: String(await freePort()), TEVRANO_CHAT_PORT: String(await freePort()), TEVRANO_DATA_DIR: dataDir, TEVRANO_REDIS_URL: 'redis://127.0.0.1:1' })
+    await expect(started).rejects.toThrow(SQLITE_WITH_REDIS)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}, 60_000)
 
-// Two chat processes on one database, each with its own sockets: what one stores reaches the
+// Two chat processes on one PostgreSQL database, each with its own sockets: what one stores reaches the
 // other's sockets only through Redis.
-for (const dialect of dialects) describe(`${dialect}: chat fan-out through Redis between two server processes`, () => {
+describe.skipIf(!process.env.TEVRANO_TEST_PG)('postgres: chat fan-out through Redis between two server processes', () => {
   let redis: Child
   let redisPort: number
   const servers: Array<Child & { baseUrl: string; chatPort: number }> = []
@@ -33,7 +32,7 @@ for (const dialect of dialects) describe(`${dialect}: chat fan-out through Redis
     dataDir = mkdtempSync(join(tmpdir(), 'tevrano-chat-redis-'))
     redisPort = await freePort()
     redis = await startRedis(redisPort)
-    const databaseUrl = await sharedDatabaseUrl(dialect)
+    const databaseUrl = await sharedDatabaseUrl('postgres')
     // One after the other: the first migrates the shared database.
     for (let i = 0; i < 2; i++) {
       const [port, chatPort] = [await freePort(), await freePort()]
@@ -56,21 +55,8 @@ for (const dialect of dialects) describe(`${dialect}: chat fan-out through Redis
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  const post = async <T>(baseUrl: string, path: string, body: unknown, token?: string): Promise<Envelope<T>> => {
-    const answer = await fetch(`${baseUrl}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    })
-    return (await answer.json()) as Envelope<T>
-  }
-  const register = async (baseUrl: string, mobile: string) => {
-    expect((await post(baseUrl, apiUrls.GetVerifyCode, { is_test: 0, mobile, type: '1' })).code).toBe(1)
-    const { code } = (await (await fetch(`${baseUrl}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string }
-    const answer = await post<LoginAnswer>(baseUrl, apiUrls.login.registerUser, { mobile, code, type: 1, password: 'abc12345', repassword: 'abc12345', invite_code: '' })
-    expect(answer.code).toBe(1)
-    return { id: answer.data.userinfo.id, token: answer.data.userinfo.user_token }
-  }
+  const register = registerOn
+  const post = <T>(baseUrl: string, path: string, body: unknown, token?: string) => postTo<T>(baseUrl, path, body, token)
   const isMessage = (content: string) => (frame: ServerFrame) => 'room_id' in frame && (frame as ChatMessage).content === content
   const bind = async (port: number, user: { id: number; token: string }) => {
     const client = await boundClient(port, user)
@@ -106,4 +92,29 @@ for (const dialect of dialects) describe(`${dialect}: chat fan-out through Redis
     }
     expect(delivered).toBe(true)
   }, 60_000)
+
+  it('counts one user’s sends over the sockets of both processes together', async () => {
+    const [first, second] = servers
+    const a = await register(first.baseUrl, '13911110003')
+    const b = await register(first.baseUrl, '13911110004')
+    const room = (await post<AddFriendAnswer>(first.baseUrl, apiUrls.mailList.addFriend, { friend_id: b.id }, a.token)).data.room_id
+    const sockets = [await bind(first.chatPort, a), await bind(second.chatPort, a)]
+    // The default budget is 20 at once and 5 a second: 30 sends at once to each process would store 40 if each counted apart.
+    const sends = sockets.flatMap((socket, s) => Array.from({ length: 30 }, (_, i) => ({ socket, client_id: `rate-${s}-${i}`, content: `限速${s}-${i}` })))
+    for (const { socket, client_id, content } of sends) socket.send({ type: 'say', room_id: room, msg_type: 1, content, client_id })
+    const isAnswer = (clientId: string) => (frame: ServerFrame) => 'type' in frame && (frame.type === 'ack' || frame.type === 'refused') && frame.client_id === clientId
+    const answers = await Promise.all(sends.map(({ socket, client_id }) => socket.next(isAnswer(client_id))))
+    const stored = answers.filter((frame) => 'type' in frame && frame.type === 'ack').length
+    expect(stored).toBeGreaterThanOrEqual(20)
+    expect(stored).toBeLessThan(30)
+  }, 30_000)
+
+  it('closes a user’s sockets on the other process at once when the password changes on this one', async () => {
+    const [first, second] = servers
+    const a = await register(first.baseUrl, '13911110005')
+    const there = await bind(second.chatPort, a)
+    const changed = await post(first.baseUrl, apiUrls.login.forgetPasswordCode, { security_code: 'abc12345', password: 'new12345', password_code: 'new12345' }, a.token)
+    expect(changed.code).toBe(1)
+    expect(await there.closed()).toBe(BIND_REFUSED_CLOSE)
+  }, 30_000)
 })

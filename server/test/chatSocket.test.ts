@@ -1,9 +1,9 @@
-import { apiUrls, MAX_FRAME_BYTES, type AckFrame, type AddFriendAnswer, type ChatMessage, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
+import { apiUrls, MAX_FRAME_BYTES, type AckFrame, type ChatMessage, type RefusedFrame, type ServerFrame } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BIND_REFUSED_CLOSE } from '../src/chat/service'
 import { createGroup } from '../src/chat/rooms'
 import { boundClient, connectChat, settle, type ChatClient } from './support/chatClient'
-import { member, type Member } from './support/socialFixtures'
+import { chatPair, member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 const isAck = (clientId: string) => (frame: ServerFrame) => 'type' in frame && frame.type === 'ack' && frame.client_id === clientId
@@ -30,11 +30,7 @@ for (const dialect of dialects) {
       clients.push(client)
       return client
     }
-    const pair = async () => {
-      const [a, b] = [await member(t), await member(t)]
-      const room = (await t.post<AddFriendAnswer>(apiUrls.mailList.addFriend, { friend_id: b.id }, a.token)).data.room_id
-      return { a, b, room }
-    }
+    const pair = () => chatPair(t)
     let clientIds = 0
     const say = (client: ChatClient, room: number, content: unknown, extra: Record<string, unknown> = {}) => {
       const client_id = `c${++clientIds}`
@@ -172,6 +168,8 @@ for (const dialect of dialects) {
       ['too long a text', { msg_type: 1, content: '长'.repeat(2001) }, 'too_long'],
       ['blank text', { msg_type: 1, content: '   ' }, 'bad_frame'],
       ['content that is not text', { msg_type: 1, content: { html: '<b>' } }, 'bad_frame'],
+      ['a NUL in the text', { msg_type: 1, content: '你好\u0000' }, 'bad_frame'],
+      ['a direction override in the text', { msg_type: 1, content: '价格\u202E021' }, 'bad_frame'],
     ])('refuses %s', async (_name, fields, reason) => {
       const { a, b, room } = await pair()
       const other = await t.db
@@ -211,7 +209,7 @@ for (const dialect of dialects) {
       expect(JSON.parse(pushed.content as string)).toEqual(packet)
     })
 
-    it('refuses sends beyond the connection’s budget as too fast, and drops frames above the size limit', async () => {
+    it('refuses sends beyond the user’s budget as too fast, and drops frames above the size limit', async () => {
       const { a, room } = await pair()
       const sender = await bound(a)
       const ids = Array.from({ length: 12 }, (_, i) => say(sender, room, `快${i}`))

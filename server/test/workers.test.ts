@@ -4,10 +4,9 @@ import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls } from '@tevrano/protocol'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/settings'
-import { freePort, startRedis, startServerProcess, type Child } from './support/processes'
+import { freePort, sharedDatabaseUrl, startRedis, startServerProcess, type Child } from './support/processes'
 
 /** Runs the server's start and answers its exit code and output (for settings it refuses at once). */
 function refusedStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
@@ -67,12 +66,7 @@ describe.skipIf(!process.env.TEVRANO_TEST_PG)('postgres: two server processes be
   let dataDir: string
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tevrano-workers-'))
-    const url = process.env.TEVRANO_TEST_PG ?? ''
-    const schema = `test_${Math.random().toString(16).slice(2, 14)}`
-    const admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    await admin.query(`create schema ${schema}`)
-    await admin.end()
+    const databaseUrl = await sharedDatabaseUrl('postgres')
     const redisPort = await freePort()
     redis = await startRedis(redisPort)
     server = await startServerProcess({
@@ -81,7 +75,7 @@ describe.skipIf(!process.env.TEVRANO_TEST_PG)('postgres: two server processes be
       TEVRANO_CHAT_PORT: String(await freePort()),
       TEVRANO_DATA_DIR: dataDir,
       TEVRANO_APP_DIR: join(dataDir, 'no-app'),
-      TEVRANO_DATABASE_URL: `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      TEVRANO_DATABASE_URL: databaseUrl,
       TEVRANO_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
     })
   }, 90_000)

@@ -47,6 +47,17 @@ export const chatModule = {
       else state.historyList.push({ id: record.room_id, data: [record] })
       state.message = record
     },
+    /** Fetched messages a room missed: each one not held yet goes in at its place by sequence number. */
+    historyMerged(state: ChatState, history: RoomHistory) {
+      const entry = state.historyList.find((item) => sameRoom(item.id, history.id))
+      const held = entry?.data ?? []
+      const known = new Set(held.flatMap((record) => (record.id === undefined ? [] : [record.id])))
+      const added = history.data.filter((record) => record.id === undefined || !known.has(record.id))
+      if (added.length === 0) return
+      const merged = [...held, ...added].sort((a, b) => (a.seq ?? Number.MAX_SAFE_INTEGER) - (b.seq ?? Number.MAX_SAFE_INTEGER))
+      if (entry) entry.data = merged
+      else state.historyList.push({ id: history.id, data: merged })
+    },
     deleteHistory(state: ChatState, roomId: number | string) {
       state.historyList = state.historyList.filter((item) => !sameRoom(item.id, roomId))
     },

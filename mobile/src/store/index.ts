@@ -25,6 +25,7 @@ export interface Mutations {
   roomInfo: RoomInfo
   changeroomInfo: string
   messageReceived: RoomHistory
+  historyMerged: RoomHistory
   addHistory: ChatMessage
   deleteHistory: number | string
   groupPeople: unknown[]

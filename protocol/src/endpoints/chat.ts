@@ -14,11 +14,15 @@ type Id = number | string
 /** `message.messageList`: the user's conversations, latest message first. */
 export type MessageListAnswer = ConversationRecord[]
 
-/** `message.historyMessage`: one page of a room's messages, newest first. */
+/**
+ * `message.historyMessage`: one page of a room's messages, newest first; with `after_seq`, the messages
+ * numbered after it, oldest first, `list_rows` at most (how a client fetches what it missed).
+ */
 export interface HistoryMessageRequest {
   room_id: Id
   page?: number
   list_rows?: number
+  after_seq?: number
 }
 export type HistoryMessageAnswer = PagedList<ChatMessage>
 

@@ -20,6 +20,8 @@ export interface EndInvitationRequest {
   lng?: string | number
   lat?: string | number
   data_type: PostDataType | string
+  /** Chosen by the phone for one post (8–64 of A–Z, a–z, 0–9, "_", "-"): a retry with the same key answers the post the first made. */
+  client_key?: string
 }
 export interface EndInvitationAnswer {
   id: number

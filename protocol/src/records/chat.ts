@@ -193,7 +193,7 @@ export interface AckFrame {
   message: ChatMessage
 }
 /** Why a send was refused. */
-export type RefusalReason = 'not_bound' | 'bad_frame' | 'not_member' | 'muted' | 'blocked' | 'too_long' | 'too_fast' | 'not_allowed'
+export type RefusalReason = 'not_bound' | 'bad_frame' | 'not_member' | 'muted' | 'blocked' | 'too_long' | 'too_fast' | 'not_allowed' | 'restricted'
 /** Server → app: a send was refused; nothing was stored. */
 export interface RefusedFrame {
   type: 'refused'
@@ -205,8 +205,15 @@ export interface RefusedFrame {
 export interface NotificationFrame {
   chat_type: 9 | 10
 }
-/** Server → app. Frames with a `type` of their own (bound, refusals, acks) are answers, never messages to file. */
-export type ServerFrame = ChatMessage | NotificationFrame | BoundFrame | BindRefusedFrame | AckFrame | RefusedFrame
+/**
+ * Server → app: pushes may have been lost (the server's link to the other chat processes broke and came
+ * back); fetch what the open rooms and the conversation list missed.
+ */
+export interface CatchUpFrame {
+  type: 'catch_up'
+}
+/** Server → app. Frames with a `type` of their own (bound, refusals, acks, catch-up) are answers, never messages to file. */
+export type ServerFrame = ChatMessage | NotificationFrame | BoundFrame | BindRefusedFrame | AckFrame | RefusedFrame | CatchUpFrame
 
 /** The largest frame the chat server reads, in bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024

@@ -1,14 +1,16 @@
 import { type ForgetPasswordRequest, type ForgetPasswordAnswer, type RegisterUserRequest, type SignOutRequest, type UserMobileLoginRequest, type UserNameLoginRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
+import { announceSessionsEnded } from '../http/context'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
-import { hashSecret } from './passwords'
+import { countAddressTry } from './addressTries'
+import { hashSecret, verifyAgainstDecoy } from './passwords'
 import { setPassword } from './credentialChanges'
-import { loginLock, requireLoginPassword } from './secretLock'
+import { loginAddressLimit, loginLock, requireLoginPassword } from './secretLock'
 import { endSession } from './sessions'
 import { consumeCode } from './smsCodes'
 import { findUserByMobile, registerUser } from './users'
@@ -32,9 +34,13 @@ export function registerLogins(app: FastifyInstance): void {
     access: 'write',
     auth: 'none',
     body: forWire<UserNameLoginRequest>()(Type.Object({ mobile: mobileField, password: Type.String({ title: '密码', minLength: 1, maxLength: 64, errorMessage: '请输入密码' }), clientId: optionalText(200), appSystem: optionalNumber })),
-    async handler(input, { ctx }) {
+    async handler(input, { ctx, request }) {
+      await countAddressTry(ctx.db, request.ip, loginAddressLimit(ctx.settings), ctx.now())
       const user = await findUserByMobile(ctx.db, input.mobile)
-      if (!user?.password_hash) refuse('手机号或密码错误')
+      if (!user?.password_hash) {
+        await verifyAgainstDecoy(input.password)
+        refuse('手机号或密码错误')
+      }
       await requireLoginPassword(ctx.db, user, input.password, '手机号或密码错误', { lock: loginLock(ctx.settings), now: ctx.now() })
       return loginAnswer(ctx, user, '登录成功')
     },
@@ -45,9 +51,10 @@ export function registerLogins(app: FastifyInstance): void {
     access: 'write',
     auth: 'optional',
     body: forWire<SignOutRequest>()(Type.Object({})),
-    async handler(_input, { ctx, token }) {
+    async handler(_input, { ctx, token, user }) {
       // A session that already ended signs out just as well.
       if (token) await endSession(ctx.db, token)
+      if (user) announceSessionsEnded(ctx, user.id)
       return ok(null, '已退出登录')
     },
   })
@@ -87,6 +94,7 @@ export function registerLogins(app: FastifyInstance): void {
       if (!user) refuse('该手机号未注册')
       await consumeCode(ctx.db, input.mobile, VerifyCodeType.recoverPassword, input.code, { now: ctx.now(), limits: ctx.settings.sms })
       await setPassword(ctx.db, user.id, input.password, ctx.now())
+      announceSessionsEnded(ctx, user.id)
       // The recovery page counts an answer with empty data as a failure, so the answer names the account.
       const answer: ForgetPasswordAnswer = { mobile: input.mobile }
       return ok(answer, '密码重置成功，请重新登录')

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { limitConcurrency } from '../common/concurrency'
+import { limitConcurrency, QueueFull } from '../common/concurrency'
+import { Refusal } from '../http/envelope'
 
 const KEY_LENGTH = 32
 
@@ -26,16 +27,25 @@ const isSaneCost = (cost: ScryptCost) => cost.ln >= 10 && cost.ln <= 20 && cost.
  * accounts queues here instead of stalling the files.
  */
 const threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
-const inHashSlot = limitConcurrency(Math.max(1, threadPoolSize - 2))
+const hashSlots = Math.max(1, threadPoolSize - 2)
+// Past this many waiting, a hash is refused at once ("请稍后再试") instead of queueing: a flood of
+// logins would otherwise hold memory and make every honest login wait behind it.
+const HASHES_WAITING_MAX = Math.max(32, hashSlots * 16)
+const inHashSlot = limitConcurrency(hashSlots, { maxWaiting: HASHES_WAITING_MAX })
 
-function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+async function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const N = 2 ** cost.ln
-  return inHashSlot(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r }, (error, key) => (error ? reject(error) : resolve(key)))
-      }),
-  )
+  try {
+    return await inHashSlot(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          scrypt(secret.normalize('NFKC'), salt, KEY_LENGTH, { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r }, (error, key) => (error ? reject(error) : resolve(key)))
+        }),
+    )
+  } catch (error) {
+    if (error instanceof QueueFull) throw new Refusal('请稍后再试')
+    throw error
+  }
 }
 
 interface StoredHash {
@@ -67,6 +77,17 @@ export async function verifySecret(secret: string, stored: string | null): Promi
   if (!parsed || parsed.salt.length === 0 || parsed.hash.length === 0) return false
   const actual = await derive(secret, parsed.salt, { ...parsed.cost })
   return parsed.hash.length === actual.length && timingSafeEqual(parsed.hash, actual)
+}
+
+let decoy: Promise<string> | undefined
+
+/**
+ * Spends the time of a password check on a hash no account has: an unknown number or login then takes
+ * as long to refuse as a wrong password, so timing does not tell which numbers have an account.
+ */
+export async function verifyAgainstDecoy(secret: string): Promise<void> {
+  decoy ??= hashSecret(randomBytes(16).toString('hex'))
+  await verifySecret(secret, await decoy)
 }
 
 /** Whether a stored hash was made with another cost than today's default, and should be made anew at the next right password. */

@@ -2,6 +2,7 @@ import { countTry } from '../db/guarded'
 import type { Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import type { Settings } from '../settings'
+import type { AddressLimit } from './addressTries'
 import { hashSecret, needsRehash, verifySecret } from './passwords'
 
 /** Where a secret's hash and its lock live in the users row, and the lock's rule. */
@@ -29,6 +30,9 @@ export const loginLock = (settings: Settings): SecretLock => ({
   max: settings.loginMaxFailures,
   lockMinutes: settings.loginLockMinutes,
 })
+
+/** Password logins per address: every try that would hash a password counts, right or wrong. */
+export const loginAddressLimit = (settings: Settings): AddressLimit => ({ scope: 'login', max: settings.loginTriesPerAddress, windowMs: settings.loginAddressWindowMinutes * 60_000 })
 
 export const payPasswordLock = (settings: Settings): SecretLock => ({
   hash: 'pay_password_hash',

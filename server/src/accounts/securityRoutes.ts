@@ -1,6 +1,7 @@
 import { type ChangeBuildPhoneRequest, type CheckVerifyCodeRequest, type ForgetPasswordCodeRequest, type ForgetPasswordCRequest, type LogoutlfunRequest, VerifyCodeType } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
+import { announceSessionsEnded } from '../http/context'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
@@ -54,6 +55,7 @@ export function registerSecurity(app: FastifyInstance): void {
       if (input.password_code !== input.password) refuse('新密码不一致，请重新输入')
       await requireLoginPassword(ctx.db, user, input.security_code, '旧密码错误', { lock: loginLock(ctx.settings), now: ctx.now() })
       await setPassword(ctx.db, user.id, input.password, ctx.now())
+      announceSessionsEnded(ctx, user.id)
       return ok(null, '密码修改成功，请重新登录')
     },
   })
@@ -67,6 +69,7 @@ export function registerSecurity(app: FastifyInstance): void {
       if (input.repassword !== input.password || (input.password_code !== undefined && input.password_code !== input.password)) refuse('新密码不一致，请重新输入')
       if (!(await hasCheck(ctx.db, user.id, 'phone', ctx.now()))) refuse(PHONE_CHECK_NEEDED)
       await setPassword(ctx.db, user.id, input.password, ctx.now(), { refusal: PHONE_CHECK_NEEDED })
+      announceSessionsEnded(ctx, user.id)
       return ok(null, '密码设置成功，请重新登录')
     },
   })
@@ -96,6 +99,7 @@ export function registerSecurity(app: FastifyInstance): void {
       const reason = (input.reason ?? '').trim()
       const cancelled = await cancelAccount(ctx.db, user.id, reason, ctx.now())
       if (!cancelled) refuse('账号已注销')
+      announceSessionsEnded(ctx, user.id)
       return ok(null, '账号已注销')
     },
   })

@@ -1,19 +1,15 @@
 import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
+import type { RateLimit } from './sendRate'
 
-export interface RateLimit {
-  /** Frames a connection may send at once. @default 20 */
-  burst: number
-  /** Frames per second it gets back. @default 5 */
-  perSecond: number
-}
-
-/** One socket of the chat server, with the user it is bound to and its frame budget. */
+/** One socket of the chat server, with the user it is bound to and its frame budget (messages count per user besides). */
 export class ChatConnection {
   readonly id = randomUUID()
   userId: number | null = null
   /** The session token it was bound with; a send or a heartbeat round finds it ended, and the socket goes. */
   token: string | null = null
+  /** The stored form of `token`, for the heartbeat's session check. */
+  tokenHash: string | null = null
   alive = true
   private tokens: number
   private refilledAt: number
@@ -22,6 +18,8 @@ export class ChatConnection {
 
   constructor(
     readonly socket: WebSocket,
+    /** The client's address, as the per-address cap counts it. */
+    readonly address: string,
     private readonly limit: RateLimit,
     private readonly clock: () => number = Date.now,
   ) {

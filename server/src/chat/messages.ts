@@ -131,25 +131,32 @@ export function toFrameText(record: ChatMessage): string {
   return JSON.stringify(RECORD_TYPES.has(record.msg_type) ? { ...record, content: JSON.stringify(record.content) } : record)
 }
 
+const withSenders = (db: Db, roomId: number) =>
+  db
+    .selectFrom('chat_messages')
+    .leftJoin('users', 'users.id', 'chat_messages.sender_id')
+    .selectAll('chat_messages')
+    .select(['users.user_nickname', 'users.head_img'])
+    .where('chat_messages.room_id', '=', roomId)
+
+type RowWithSender = MessageRow & { user_nickname: string | null; head_img: string | null }
+
+const toRecords = (room: RoomRow, rows: RowWithSender[]) =>
+  rows.map(({ user_nickname, head_img, ...row }) =>
+    toRecord(row, room, row.sender_id === null ? undefined : { id: row.sender_id, user_nickname: user_nickname ?? '', head_img: head_img ?? '' }),
+  )
+
 /** One page of a room's messages, newest first. */
 export async function historyPage(db: Db, room: RoomRow, window: { rows: number; offset: number }): Promise<{ rows: ChatMessage[]; total: number }> {
   const [rows, count] = await Promise.all([
-    db
-      .selectFrom('chat_messages')
-      .leftJoin('users', 'users.id', 'chat_messages.sender_id')
-      .selectAll('chat_messages')
-      .select(['users.user_nickname', 'users.head_img'])
-      .where('chat_messages.room_id', '=', room.id)
-      .orderBy('chat_messages.seq', 'desc')
-      .limit(window.rows)
-      .offset(window.offset)
-      .execute(),
+    withSenders(db, room.id).orderBy('chat_messages.seq', 'desc').limit(window.rows).offset(window.offset).execute(),
     db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('count')).where('room_id', '=', room.id).executeTakeFirstOrThrow(),
   ])
-  return {
-    rows: rows.map(({ user_nickname, head_img, ...row }) =>
-      toRecord(row, room, row.sender_id === null ? undefined : { id: row.sender_id, user_nickname: user_nickname ?? '', head_img: head_img ?? '' }),
-    ),
-    total: Number(count.count),
-  }
+  return { rows: toRecords(room, rows), total: Number(count.count) }
+}
+
+/** The room's messages numbered after `afterSeq`, oldest first, `rows` at most; `total` counts all of them. */
+export async function messagesAfter(db: Db, room: RoomRow, afterSeq: number, rows: number): Promise<{ rows: ChatMessage[]; total: number }> {
+  const found = await withSenders(db, room.id).where('chat_messages.seq', '>', afterSeq).orderBy('chat_messages.seq', 'asc').limit(rows).execute()
+  return { rows: toRecords(room, found), total: Math.max(0, room.last_seq - afterSeq) }
 }

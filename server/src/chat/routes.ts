@@ -21,10 +21,11 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
+import { MAX_ROW_ID } from '../db/ids'
 import { forWire } from '../http/validation'
 import { idField, PAGE_MAX, paged, pageFields, pageWindow, ROWS_MAX } from '../common/paging'
 import { conversationsOf, hideConversation, markRead, roomPeople } from './conversations'
-import { historyPage } from './messages'
+import { historyPage, messagesAfter } from './messages'
 import { noticeDetail, noticePage } from './notices'
 import { pairRoom, requireMembership } from './rooms'
 
@@ -48,11 +49,13 @@ export function registerChatRoutes(app: FastifyInstance): void {
     key: 'message.historyMessage',
     access: 'read',
     auth: 'required',
-    body: forWire<HistoryMessageRequest>()(Type.Object({ room_id: idField('会话'), ...pageFields })),
+    body: forWire<HistoryMessageRequest>()(
+      Type.Object({ room_id: idField('会话'), ...pageFields, after_seq: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ROW_ID, errorMessage: '消息序号格式不正确' })) }),
+    ),
     async handler(input, { ctx, user }) {
       const { room } = await requireMembership(ctx.db, Number(input.room_id), user.id)
       const { page, rows, offset } = pageWindow(input)
-      const found = await historyPage(ctx.db, room, { rows, offset })
+      const found = input.after_seq === undefined ? await historyPage(ctx.db, room, { rows, offset }) : await messagesAfter(ctx.db, room, input.after_seq, rows)
       return ok<HistoryMessageAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')
     },
   })

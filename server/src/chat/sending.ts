@@ -1,7 +1,9 @@
 import { MAX_TEXT_CHARS, type ChatMessage, type RefusalReason } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
+import { activeRestriction, restrictionMessage } from '../accounts/restrictions'
 import type { UserRow } from '../accounts/users'
 import type { Database } from '../db/schema'
+import { holdsUnreadable } from '../http/validation'
 import { storeMessage, toRecord } from './messages'
 import { findMember, findRoom, GROUP, hasBlocked, memberIds, type RoomRow } from './rooms'
 
@@ -44,6 +46,7 @@ export function readSayFrame(frame: Record<string, unknown>): SayInput {
   if (typeof frame.content !== 'string') refuseSend('bad_frame', '消息内容格式不正确')
   const content = frame.content as string
   if (msgType === TEXT && content.trim() === '') refuseSend('bad_frame', '不能发送空白消息')
+  if (holdsUnreadable(content)) refuseSend('bad_frame', '消息含有无法识别的字符')
   if (content.length > MAX_TEXT_CHARS) refuseSend('too_long', `消息不能超过${MAX_TEXT_CHARS}个字`)
   const duration = msgType === VOICE ? Math.round(Number(frame.duration ?? 0)) : 0
   if (!Number.isFinite(duration) || duration < 0 || duration > MAX_VOICE_SECONDS) refuseSend('bad_frame', '语音时长不正确')
@@ -89,6 +92,8 @@ export async function sendMessage(db: Kysely<Database>, sender: UserRow, input: 
   const [room, member] = await Promise.all([findRoom(db, input.roomId), findMember(db, input.roomId, sender.id)])
   if (!room || !member) return refuseSend('not_member', '你不在这个会话中')
   if (member.is_status === 2) refuseSend('muted', '禁言中')
+  const restriction = await activeRestriction(db, sender.id, 'chat', now)
+  if (restriction) refuseSend('restricted', restrictionMessage('chat', { until: Number(restriction.until), reason: restriction.reason }))
   const members = await memberIds(db, room.id)
   if (room.chat_type !== GROUP) {
     const otherId = members.find((id) => id !== sender.id)

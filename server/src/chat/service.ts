@@ -1,25 +1,30 @@
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { MAX_FRAME_BYTES, type ChatMessage } from '@tevrano/protocol'
+import type { ChatMessage } from '@tevrano/protocol'
 import type { FastifyBaseLogger } from 'fastify'
-import { WebSocketServer, type RawData } from 'ws'
+import type { RawData, WebSocket, WebSocketServer } from 'ws'
 import { findSession, hashToken } from '../accounts/sessions'
 import { findUserById } from '../accounts/users'
 import type { AppContext } from '../http/context'
-import { ChatConnection, type RateLimit } from './connection'
-import { localFanout, redisFanout, type Delivery, type Fanout } from './fanout'
+import { ChatConnection } from './connection'
+import { connectionBudget, descriptorLimit, refusalLog } from './connectionGate'
+import { gatedSocketServer } from './gatedServer'
+import { localFanout, redisFanout, type Delivery, type Fanout, type FanoutHandlers } from './fanout'
+import { beatSlice, slicedRounds } from './heartbeat'
 import { storeMessage, toFrameText, toRecord } from './messages'
 import { findRoom, GROUP, memberIds } from './rooms'
+import { localSendRate, type RateLimit } from './sendRate'
 import { readSayFrame, SendRefusal, sendMessage } from './sending'
+import { liveTokenHashes } from './sessionCheck'
 import type { ChatSettings } from './settings'
 
-export interface ChatListenOptions {
+export interface ChatListenOptions extends Partial<Pick<ChatSettings, 'socketsPerUser' | 'socketsPerAddress' | 'maxConnections' | 'upgradeTimeoutMs' | 'bindTimeoutMs'>> {
   host: string
   port: number
+  /** Messages per user. @default the settings' */
   rate?: Partial<RateLimit>
-  /** How often dead sockets are looked for; a socket silent for two rounds is dropped. @default the settings' */
+  /** How long a heartbeat round over every socket takes; a socket silent for a whole round is dropped. @default the settings' */
   heartbeatMs?: number
-  /** A connection that has not bound within this time is closed. @default 15000 */
-  bindTimeoutMs?: number
 }
 
 export interface ChatService {
@@ -29,16 +34,34 @@ export interface ChatService {
   postServerMessage(message: { roomId: number; senderId: number | null; msgType: number; content: string }): Promise<ChatMessage>
   /** Tells users that their applications changed (`chat_type` 9 friends, 10 group joins). */
   notify(userIds: number[], chatType: 9 | 10): void
+  /** Some sessions of the user ended (sign-out, password change, cancellation, an operator): their sockets close at once, on every process. */
+  sessionsEnded(userId: number): void
   /** Sockets this process holds. */
   connectionCount(): number
+  /** The descriptor limit read at start and the chat connections it leaves room for (after `listen`). */
+  budget(): { limit: number; connections: number } | null
   close(): Promise<void>
 }
 
 export const BIND_REFUSED_CLOSE = 4001
+/** A socket closed because its user bound more sockets than the cap allows. */
+export const REPLACED_CLOSE = 4002
+/** Sockets told to catch up per tick after the fan-out link returns, so their fetches do not all come at once. */
+const CATCH_UP_SLICE = 2000
+const CATCH_UP_TICK_MS = 50
+const CATCH_UP_FRAME = Buffer.from(JSON.stringify({ type: 'catch_up' }))
 
 /** The chat server of one process: its sockets, and the fan-out that reaches the others' sockets. */
 export function createChatService(ctx: AppContext, options: { settings: ChatSettings; log: FastifyBaseLogger }): ChatService {
+  const { settings, log } = options
   const byUser = new Map<number, Set<ChatConnection>>()
+  const refusals = refusalLog(log)
+  let server: WebSocketServer | null = null
+  let httpServer: Server | null = null
+  let heartbeat: { stop(): void } | null = null
+  let budget: { limit: number; connections: number } | null = null
+  let catchUpTimer: NodeJS.Timeout | null = null
+
   const deliver = (delivery: Delivery) => {
     const frame = Buffer.from(delivery.frame)
     for (const userId of delivery.recipients) {
@@ -47,17 +70,64 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       for (const connection of connections) if (connection.id !== delivery.exceptConnection) connection.send(frame)
     }
   }
-  const fanout: Fanout & { ready?: Promise<void> } = options.settings.redisUrl ? redisFanout(options.settings.redisUrl, deliver, options.log) : localFanout(deliver)
-  let server: WebSocketServer | null = null
-  let heartbeat: NodeJS.Timeout | null = null
+
+  const endSession = (connection: ChatConnection) => {
+    detach(connection)
+    connection.sendJson({ type: 'bind_refused', msg: '请先登录' })
+    connection.socket.close(BIND_REFUSED_CLOSE, 'session ended')
+  }
+
+  /** Closes the bound sockets among `connections` whose session has ended: one query for all of them. */
+  async function dropEndedSessions(connections: ChatConnection[]): Promise<void> {
+    const bound = connections.filter((connection) => connection.tokenHash !== null)
+    const live = await liveTokenHashes(
+      ctx.db,
+      bound.map((connection) => connection.tokenHash as string),
+      ctx.now(),
+    )
+    for (const connection of bound) if (connection.tokenHash !== null && !live.has(connection.tokenHash)) endSession(connection)
+  }
+
+  /** Tells every bound socket to fetch what it missed, a slice per tick. */
+  function tellAllToCatchUp(): void {
+    if (catchUpTimer) clearTimeout(catchUpTimer)
+    const everyone = [...byUser.values()].flatMap((set) => [...set])
+    const step = (from: number) => {
+      for (const connection of everyone.slice(from, from + CATCH_UP_SLICE)) connection.send(CATCH_UP_FRAME)
+      catchUpTimer = from + CATCH_UP_SLICE < everyone.length ? setTimeout(() => step(from + CATCH_UP_SLICE), CATCH_UP_TICK_MS) : null
+    }
+    step(0)
+  }
+
+  const handlers: FanoutHandlers = {
+    deliver,
+    sessionsEnded(userId) {
+      const connections = [...(byUser.get(userId) ?? [])]
+      if (connections.length === 0) return
+      dropEndedSessions(connections).catch((error: unknown) => log.error({ err: error }, 'chat session check failed'))
+    },
+    reconnected: tellAllToCatchUp,
+  }
+  const fanout: Fanout = settings.redisUrl ? redisFanout(settings.redisUrl, handlers, settings.rate, log) : localFanout(handlers, settings.rate)
+  let sendRate = fanout.sendRate
+  let socketsPerUser = settings.socketsPerUser
 
   const attach = (connection: ChatConnection, userId: number, token: string) => {
     detach(connection)
     connection.userId = userId
     connection.token = token
+    connection.tokenHash = hashToken(token)
     const set = byUser.get(userId) ?? new Set()
     set.add(connection)
     byUser.set(userId, set)
+    // Sets keep their insertion order: the first are the oldest binds.
+    for (const oldest of set) {
+      if (set.size <= socketsPerUser) break
+      refusals.refused('a socket beyond the sockets per user', `user ${userId}`)
+      detach(oldest)
+      oldest.sendJson({ type: 'bind_refused', msg: '该账号在其他设备上的聊天连接过多' })
+      oldest.socket.close(REPLACED_CLOSE, 'too many sockets')
+    }
   }
   const detach = (connection: ChatConnection) => {
     if (connection.userId === null) return
@@ -66,33 +136,7 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
     if (set?.size === 0) byUser.delete(connection.userId)
     connection.userId = null
     connection.token = null
-  }
-  const endSession = (connection: ChatConnection) => {
-    detach(connection)
-    connection.sendJson({ type: 'bind_refused', msg: '请先登录' })
-    connection.socket.close(BIND_REFUSED_CLOSE, 'session ended')
-  }
-
-  /** Drops the bound sockets whose session has ended (logout, password change, cancellation). */
-  async function dropEndedSessions(connections: ChatConnection[]): Promise<void> {
-    const bound = connections.filter((connection) => connection.token !== null)
-    for (let start = 0; start < bound.length; start += 500) {
-      const batch = bound.slice(start, start + 500)
-      const hashes = [...new Set(batch.map((connection) => hashToken(connection.token ?? '')))]
-      const live = new Set(
-        (
-          await ctx.db
-            .selectFrom('sessions')
-            .innerJoin('users', 'users.id', 'sessions.user_id')
-            .select('sessions.token_hash')
-            .where('sessions.token_hash', 'in', hashes)
-            .where('sessions.expires_at', '>', ctx.now())
-            .where('users.status', '=', 'active')
-            .execute()
-        ).map((row) => row.token_hash),
-      )
-      for (const connection of batch) if (connection.token !== null && !live.has(hashToken(connection.token))) endSession(connection)
-    }
+    connection.tokenHash = null
   }
 
   async function onBind(connection: ChatConnection, frame: Record<string, unknown>): Promise<void> {
@@ -103,15 +147,16 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       connection.socket.close(BIND_REFUSED_CLOSE, 'bind refused')
       return
     }
+    if (connection.socket.readyState !== connection.socket.OPEN) return
     attach(connection, user.id, frame.token as string)
     connection.sendJson({ type: 'bound', user_id: user.id })
   }
 
-  async function onSay(connection: ChatConnection, frame: Record<string, unknown>, withinRate: boolean): Promise<void> {
+  async function onSay(connection: ChatConnection, frame: Record<string, unknown>, withinFrames: boolean): Promise<void> {
     const clientId = typeof frame.client_id === 'string' ? frame.client_id : ''
     const refuse = (reason: string, msg: string) => connection.sendJson({ type: 'refused', client_id: clientId, reason, msg })
-    if (connection.token === null) return refuse('not_bound', '请先登录')
-    if (!withinRate) return refuse('too_fast', '发送太快了，请稍后再试')
+    if (connection.token === null || connection.userId === null) return refuse('not_bound', '请先登录')
+    if (!withinFrames || !(await sendRate.take(connection.userId))) return refuse('too_fast', '发送太快了，请稍后再试')
     try {
       const sender = await findSession(ctx.db, connection.token, ctx.now())
       if (!sender) {
@@ -127,14 +172,14 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       fanout.publish({ recipients: sent.recipients, frame: toFrameText(sent.record), exceptConnection: group ? undefined : connection.id })
     } catch (error) {
       if (error instanceof SendRefusal) return refuse(error.reason, error.message)
-      options.log.error({ err: error }, 'chat send failed')
+      log.error({ err: error }, 'chat send failed')
       refuse('bad_frame', '发送失败，请稍后重试')
     }
   }
 
   function onFrame(connection: ChatConnection, data: RawData, isBinary: boolean): void {
     connection.alive = true
-    const withinRate = connection.take()
+    const withinFrames = connection.take()
     if (isBinary) return
     let frame: unknown
     try {
@@ -146,56 +191,69 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
     const fields = frame as Record<string, unknown>
     if (fields.class === 'ping') return
     if (fields.type === 'bind') {
-      if (withinRate) connection.inOrder(() => onBind(connection, fields))
+      if (withinFrames) connection.inOrder(() => onBind(connection, fields))
       return
     }
-    if (fields.type === 'say' || fields.room_id !== undefined) connection.inOrder(() => onSay(connection, fields, withinRate))
+    if (fields.type === 'say' || fields.room_id !== undefined) connection.inOrder(() => onSay(connection, fields, withinFrames))
   }
 
   return {
     async listen(listen) {
       if (server) throw new Error('the chat server is already listening')
-      const rate: RateLimit = { ...options.settings.rate, ...listen.rate }
-      const wss = new WebSocketServer({ host: listen.host, port: listen.port, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
-      server = wss
-      wss.on('connection', (socket) => {
-        const connection = new ChatConnection(socket, rate)
+      const rate: RateLimit = { ...settings.rate, ...listen.rate }
+      // A rate given here (tests) is counted by this process alone.
+      if (listen.rate) sendRate = localSendRate(rate)
+      // Frames of any kind per socket (pings, binds, sends): twice what a user may send, so a socket
+      // cannot keep the server parsing junk either.
+      const frameRate: RateLimit = { burst: rate.burst * 2, perSecond: rate.perSecond * 2 }
+      socketsPerUser = listen.socketsPerUser ?? settings.socketsPerUser
+      const bindTimeoutMs = listen.bindTimeoutMs ?? settings.bindTimeoutMs
+      budget = connectionBudget(descriptorLimit(), listen.maxConnections ?? settings.maxConnections)
+      const connections = new Set<ChatConnection>()
+      const onSocket = (socket: WebSocket, address: string) => {
+        const connection = new ChatConnection(socket, address, frameRate)
         const bindTimer = setTimeout(() => {
           if (connection.userId === null) socket.close(BIND_REFUSED_CLOSE, 'not bound')
-        }, listen.bindTimeoutMs ?? 15_000)
+        }, bindTimeoutMs)
         socket.on('message', (data, isBinary) => onFrame(connection, data, isBinary))
         socket.on('pong', () => (connection.alive = true))
         socket.on('error', () => socket.terminate())
         socket.on('close', () => {
           clearTimeout(bindTimer)
           detach(connection)
+          connections.delete(connection)
         })
-        ;(socket as unknown as { chat: ChatConnection }).chat = connection
+        connections.add(connection)
+      }
+      const { web, wss } = gatedSocketServer(
+        {
+          trust: ctx.settings.trustProxy,
+          total: budget.connections,
+          perAddress: listen.socketsPerAddress ?? settings.socketsPerAddress,
+          upgradeTimeoutMs: listen.upgradeTimeoutMs ?? settings.upgradeTimeoutMs,
+          onRefused: (kind, address) => refusals.refused(kind, address),
+        },
+        onSocket,
+      )
+      server = wss
+      httpServer = web
+      heartbeat = slicedRounds({
+        roundMs: listen.heartbeatMs ?? settings.heartbeatMs,
+        items: () => connections,
+        visit: (slice) => void dropEndedSessions(beatSlice(slice)).catch((error: unknown) => log.error({ err: error }, 'chat session check failed')),
       })
-      heartbeat = setInterval(() => {
-        const connections: ChatConnection[] = []
-        for (const socket of wss.clients) {
-          const connection = (socket as unknown as { chat?: ChatConnection }).chat
-          if (!connection) continue
-          if (!connection.alive) {
-            socket.terminate()
-            continue
-          }
-          connection.alive = false
-          socket.ping()
-          connections.push(connection)
-        }
-        dropEndedSessions(connections).catch((error: unknown) => options.log.error({ err: error }, 'chat session check failed'))
-      }, listen.heartbeatMs ?? options.settings.heartbeatMs)
-      heartbeat.unref()
+
       await new Promise<void>((resolve, reject) => {
-        wss.once('listening', resolve)
-        wss.once('error', reject)
+        web.once('error', reject)
+        web.listen({ host: listen.host, port: listen.port }, () => {
+          web.off('error', reject)
+          resolve()
+        })
       })
       // Once listening, a failed accept (out of file handles, say) is logged, not fatal.
-      wss.on('error', (error) => options.log.error({ err: error }, 'chat socket server error'))
+      web.on('error', (error) => log.error({ err: error }, 'chat socket server error'))
       await fanout.ready
-      return (wss.address() as AddressInfo).port
+      return (web.address() as AddressInfo).port
     },
 
     async postServerMessage(message) {
@@ -212,19 +270,31 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       fanout.publish({ recipients: userIds, frame: JSON.stringify({ chat_type: chatType }) })
     },
 
-    connectionCount() {
-      let count = 0
-      for (const set of byUser.values()) count += set.size
-      return server ? server.clients.size : count
+    sessionsEnded(userId) {
+      fanout.publishSessionsEnded(userId)
     },
 
+    connectionCount() {
+      if (server) return server.clients.size
+      let count = 0
+      for (const set of byUser.values()) count += set.size
+      return count
+    },
+
+    budget: () => budget,
+
     async close() {
-      if (heartbeat) clearInterval(heartbeat)
-      if (server) {
-        const wss = server
+      heartbeat?.stop()
+      if (catchUpTimer) clearTimeout(catchUpTimer)
+      refusals.close()
+      if (server && httpServer) {
+        const [wss, web] = [server, httpServer]
         for (const socket of wss.clients) socket.terminate()
         await new Promise<void>((resolve) => wss.close(() => resolve()))
+        web.closeAllConnections()
+        await new Promise<void>((resolve) => web.close(() => resolve()))
         server = null
+        httpServer = null
       }
       await fanout.close()
     },

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { installSearchFunctions } from './searchTokens'
@@ -22,6 +22,27 @@ export interface DatabaseOptions {
 
 // bigint columns (times in ms, counts) fit in a JS number; pg would hand them over as text.
 pg.types.setTypeParser(20, (value) => Number(value))
+
+/**
+ * SQLite's own `begin` takes the write lock only at the first write, so a transaction that read first
+ * fails with SQLITE_BUSY when another connection (a second process, the operator tool) wrote meanwhile;
+ * `begin immediate` waits for the lock up front, within the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqliteConfig: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(sqliteConfig)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.sqliteConfig)
+  }
+}
 
 /** Opens the database the settings name. */
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
@@ -47,7 +68,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('optimize = 0x10002')
   const path = join(options.dataDir, 'tevrano.sqlite')
   const reader = new SqliteReader(path)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })
   attachReader(db, reader)
   return db
 }

@@ -19,6 +19,16 @@ export interface AppContext {
   /** Current time in ms; tests move it. */
   now: () => number
   profileCounters: Record<'invitation' | 'fans' | 'focus', ProfileCounter | undefined>
+  /** Told when some sessions of a user ended; the chat registers one that closes their sockets. */
+  sessionEndListeners: Array<(userId: number) => void>
+}
+
+/**
+ * Tells the listeners that sessions of the user ended (sign-out, password change, cancellation, an operator's
+ * action); call it after the transaction that ended them.
+ */
+export function announceSessionsEnded(ctx: AppContext, userId: number): void {
+  for (const listener of ctx.sessionEndListeners) listener(userId)
 }
 
 declare module 'fastify' {

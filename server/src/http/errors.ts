@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { isUniqueViolation } from '../db/errors'
+import { isNumberOutOfRange, isUniqueViolation } from '../db/errors'
 import { CODE_REFUSED, refused, Refusal } from './envelope'
 
 const knownFaults: Record<string, string> = {
@@ -26,6 +26,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.info('refused a write that lost a race for a unique key')
       return reply.status(200).send(refused('提交冲突，请重试'))
     }
+    // A number beyond the column (an id of 2^31 and above on PostgreSQL) names nothing that exists.
+    if (isNumberOutOfRange(error)) {
+      request.log.info('refused a number out of range')
+      return reply.status(200).send(refused('参数超出范围'))
+    }
     const known = error.code ? knownFaults[error.code] : undefined
     const clientFault = known !== undefined || (error.statusCode !== undefined && error.statusCode < 500)
     if (clientFault) {
@@ -37,7 +42,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    const api = request.url.startsWith('/api/')
+    const api = request.url.startsWith('/api/') || request.url.startsWith('/admin/api/')
     return reply.status(api ? 200 : 404).send(refused(api ? '接口不存在' : '页面不存在'))
   })
 }

@@ -45,8 +45,16 @@ function convertLoose(schema: TSchema, record: Record<string, unknown>): Record<
   return converted
 }
 
-/** C0 controls other than tab, line feed and carriage return, and DEL: no text field takes them (PostgreSQL refuses NUL outright). */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+/**
+ * C0 controls other than tab, line feed and carriage return, and DEL (PostgreSQL refuses NUL outright), and
+ * the direction overrides and isolates that make a text show in another order than it reads: no text field takes them.
+ */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/
+
+/** Whether a text holds a character no text field takes (the chat socket's texts are held to the same rule). */
+export function holdsUnreadable(text: string): boolean {
+  return CONTROL.test(text)
+}
 
 /** The first field whose text, or any text inside it, holds a control character. */
 function fieldWithControl(record: Record<string, unknown>): string | undefined {

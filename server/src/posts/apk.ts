@@ -1,32 +1,31 @@
+import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import type { ObjectStore } from '../providers/storage/types'
 
-/** Where the Android package lives in the store, so every machine offers the one that any of them was given. */
+export const APK_URL = '/app/UNI_TEVRANO.apk'
+/** Where the package an operator uploaded in the console lives in the store, so every machine offers it. */
 export const APK_KEY = 'app/UNI_TEVRANO.apk'
-const APK_TYPE = 'application/vnd.android.package-archive'
+export const APK_TYPE = 'application/vnd.android.package-archive'
 
-/** Puts the package file named by TEVRANO_APK_FILE into the store, unless the store holds one of its size already. */
-export async function publishApk(store: ObjectStore, file: string): Promise<void> {
-  if (file === '') return
-  const found = await stat(file).catch(() => null)
-  if (!found?.isFile()) throw new Error(`TEVRANO_APK_FILE names no file: ${file}`)
-  const stored = await store.head(APK_KEY)
-  if (stored?.size !== found.size) await store.put(APK_KEY, { file }, APK_TYPE)
-}
-
-/** The Android package that the shared post page offers; a clear 404 until the operator names one. */
-export async function registerApkDownload(app: FastifyInstance): Promise<void> {
-  const { store, settings } = app.ctx
-  await publishApk(store, settings.apkFile).catch((error: unknown) => app.log.error({ err: error }, 'the Android package was not stored'))
-  app.get('/app/UNI_TEVRANO.apk', async (_request, reply) => {
-    const read = await store.read(APK_KEY)
-    if (!read) return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('安装包暂未提供，请稍后再试')
+/**
+ * The Android package that the shared post page offers: the one uploaded in the console, else the file
+ * `TEVRANO_APK_FILE` names; a clear 404 until there is one.
+ */
+export function registerApkDownload(app: FastifyInstance): void {
+  app.get(APK_URL, async (_request, reply) => {
+    const { store, settings } = app.ctx
+    let found: { body: Readable; size: number } | null = await store.read(APK_KEY)
+    if (!found && settings.apkFile !== '') {
+      const file = await stat(settings.apkFile).catch(() => null)
+      if (file?.isFile()) found = { body: createReadStream(settings.apkFile), size: file.size }
+    }
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('安装包暂未提供，请稍后再试')
     return reply
       .type(APK_TYPE)
       .header('Content-Disposition', 'attachment; filename="Tevrano.apk"')
-      .header('Content-Length', read.size)
+      .header('Content-Length', found.size)
       .header('Cache-Control', 'no-cache')
-      .send(read.body)
+      .send(found.body)
   })
 }

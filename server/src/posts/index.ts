@@ -112,5 +112,5 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
 
   await ensureVideoCover(app.ctx.store)
   registerWebpThumbnails(app)
-  await registerApkDownload(app)
+  registerApkDownload(app)
 }

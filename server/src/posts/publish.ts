@@ -1,6 +1,7 @@
 import { PostStatus, type EndInvitationRequest } from '@tevrano/protocol'
 import Type, { type Static } from 'typebox'
 import { withLock } from '../db/guarded'
+import { refuseIfRestricted } from '../accounts/restrictions'
 import type { Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import { forWire } from '../http/validation'
@@ -14,6 +15,7 @@ export const IMAGES_MAX = 9
 export const PENDING_MAX = 20
 
 const PHONE = /^1[3-9]\d{9}$/
+const ID_MAX = 2_147_483_647
 const loose = (maxLength: number, name: string) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number()], { errorMessage: `${name}格式不正确` }))
 const textOf = (value: string | number | undefined) => (value === undefined ? '' : String(value))
 
@@ -33,13 +35,15 @@ export const endInvitationBody = forWire<EndInvitationRequest>()(
     lng: loose(30, '经度'),
     lat: loose(30, '纬度'),
     data_type: loose(5, '媒体类型'),
+    client_key: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$', errorMessage: '请求标识格式不正确' })),
   }),
 )
 export type EndInvitationInput = Static<typeof endInvitationBody>
 
 function positiveId(value: string | number | undefined): number | null {
   const text = textOf(value).trim()
-  return /^\d{1,10}$/.test(text) && Number(text) > 0 ? Number(text) : null
+  // Ids are 32-bit on PostgreSQL: a larger one names nothing.
+  return /^\d{1,10}$/.test(text) && Number(text) > 0 && Number(text) <= ID_MAX ? Number(text) : null
 }
 
 function limited(value: string | number | undefined, max: number, name: string): string {
@@ -81,6 +85,7 @@ async function ownVideo(db: Db, userId: number, idText: string | number | undefi
 
 /** Checks a new post and files it for review; answers its id. */
 export async function publishPost(db: Db, userId: number, input: EndInvitationInput, now: number): Promise<number> {
+  await refuseIfRestricted(db, userId, 'publish', now)
   const typeId = positiveId(input.type_id)
   if (typeId === null) refuse('请选择分类')
   const title = limited(input.title, TITLE_MAX, '标题')
@@ -104,6 +109,12 @@ export async function publishPost(db: Db, userId: number, input: EndInvitationIn
   const lat = coordinate(input.lat, 90, '纬度')
 
   return withLock(db, `publish:${userId}`, async (trx) => {
+    // A retry of a publish that went through (its answer lost, the button tapped twice) answers that post.
+    const clientKey = input.client_key
+    if (clientKey) {
+      const first = await trx.selectFrom('publish_keys').select('post_id').where('user_id', '=', userId).where('client_key', '=', clientKey).executeTakeFirst()
+      if (first) return first.post_id
+    }
     const waiting = await trx.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).where('status', '=', PostStatus.pending).executeTakeFirstOrThrow()
     if (Number(waiting.count) >= PENDING_MAX) refuse('待审核的信息过多，请等审核后再发布')
     const row = await trx
@@ -114,6 +125,7 @@ export async function publishPost(db: Db, userId: number, input: EndInvitationIn
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (clientKey) await trx.insertInto('publish_keys').values({ user_id: userId, client_key: clientKey, post_id: row.id, created_at: now }).execute()
     return row.id
   })
 }

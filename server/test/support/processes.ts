@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
+import pg from 'pg'
 import { repoRoot } from '../../src/settings'
 
 /** A port that was free a moment ago on the loopback interface. */
@@ -69,4 +70,24 @@ export async function startServerProcess(env: Record<string, string>): Promise<C
   const baseUrl = `http://127.0.0.1:${env.TEVRANO_PORT}`
   await until(async () => child.log().includes('Tevrano is running'), child, 'the server')
   return { ...child, baseUrl }
+}
+
+/** A database several server processes share: a SQLite file in their data dir (""), or a fresh PostgreSQL schema of TEVRANO_TEST_PG. */
+export async function sharedDatabaseUrl(dialect: 'sqlite' | 'postgres'): Promise<string> {
+  if (dialect === 'sqlite') return ''
+  const url = process.env.TEVRANO_TEST_PG ?? ''
+  const schema = `test_${Math.random().toString(16).slice(2, 14)}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+}
+
+/** Kills the process at once (no shutdown of its own) and waits for it to be gone. */
+export async function killHard(child: Child): Promise<void> {
+  if (child.process.exitCode !== null || child.process.signalCode !== null) return
+  const exited = new Promise((resolve) => child.process.once('exit', resolve))
+  child.process.kill('SIGKILL')
+  await exited
 }

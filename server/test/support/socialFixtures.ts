@@ -1,4 +1,4 @@
-import type { UserInfo } from '@tevrano/protocol'
+import { apiUrls, type AddFriendAnswer, type UserInfo } from '@tevrano/protocol'
 import { publishApproved, seedTestCategories } from './postFixtures'
 import type { TestApp } from './testApp'
 
@@ -24,4 +24,11 @@ export async function publishedPost(t: TestApp, author: Member, fields: Paramete
 /** Fires `count` copies of one request at once. */
 export function inParallel<T>(count: number, request: () => Promise<T>): Promise<T[]> {
   return Promise.all(Array.from({ length: count }, request))
+}
+
+/** Two new members and their one-to-one room. */
+export async function chatPair(t: TestApp): Promise<{ a: Member; b: Member; room: number }> {
+  const [a, b] = [await member(t), await member(t)]
+  const room = (await t.post<AddFriendAnswer>(apiUrls.mailList.addFriend, { friend_id: b.id }, a.token)).data.room_id
+  return { a, b, room }
 }

@@ -274,7 +274,8 @@ describe('after a drop', () => {
     third.push({ type: 'bound', user_id: 1 })
     await vi.runOnlyPendingTimersAsync()
     expect(sentFrames(third)[0]).toMatchObject({ type: 'bind' })
-    expect(fakeServer.lastBody(apiUrls.message.historyMessage)).toEqual({ room_id: 7, page: 1 })
+    // The room held nothing yet: its newest page.
+    expect(fakeServer.sent(apiUrls.message.historyMessage)[0].data).toEqual({ room_id: 7, page: 1 })
     expect(history(7)?.map((message) => message.id)).toEqual([60, 61])
   })
 
@@ -300,3 +301,70 @@ describe('after a drop', () => {
     expect(socket().connections).toHaveLength(3)
   })
 })
+
+describe('what a room missed', () => {
+  /** The server's room 7, holding messages 1 to `last`, answering pages after a sequence number. */
+  const roomUpTo = (last: number) => (body: Record<string, unknown>) => {
+    const after = Number(body.after_seq)
+    const rows = Number(body.list_rows)
+    const seqs = Array.from({ length: Math.max(0, Math.min(rows, last - after)) }, (_, i) => after + 1 + i)
+    return ok({ data: seqs.map((seq) => text({ id: 100 + seq, seq })), total: last - after, last_page: 1 })
+  }
+  const held = (...seqs: number[]) => store.commit('messageReceived', { id: 7, data: seqs.map((seq) => text({ id: 100 + seq, seq })) })
+  const seqsHeld = () => history(7)?.map((message) => message.seq)
+
+  it('fetches what lies between when a push skips numbers, page by page, and holds each message once', async () => {
+    fakeServer.on(apiUrls.message.historyMessage, roomUpTo(120))
+    held(1, 2)
+    const connection = await openConnected()
+    connection.push(text({ id: 220, seq: 120 }))
+    await flushPromises()
+    expect(fakeServer.sent(apiUrls.message.historyMessage).map((request) => request.data)).toEqual([
+      { room_id: 7, after_seq: 2, list_rows: 50 },
+      { room_id: 7, after_seq: 52, list_rows: 50 },
+      { room_id: 7, after_seq: 102, list_rows: 50 },
+    ])
+    expect(seqsHeld()).toEqual(Array.from({ length: 120 }, (_, i) => i + 1))
+  })
+
+  it('fetches nothing for a push that follows on', async () => {
+    held(1, 2)
+    const connection = await openConnected()
+    connection.push(text({ id: 103, seq: 3 }))
+    await flushPromises()
+    expect(fakeServer.sent(apiUrls.message.historyMessage)).toEqual([])
+    expect(seqsHeld()).toEqual([1, 2, 3])
+  })
+
+  it('fetches the open room, reads it and reloads the list when the server says to catch up', async () => {
+    fakeServer.on(apiUrls.message.historyMessage, roomUpTo(4))
+    held(1, 2)
+    setActiveRoom({ room_id: 7, chat_type: 1 })
+    const connection = await openConnected()
+    emitted = []
+    connection.push({ type: 'catch_up' })
+    await flushPromises()
+    expect(fakeServer.lastBody(apiUrls.message.historyMessage)).toEqual({ room_id: 7, after_seq: 2, list_rows: 50 })
+    expect(seqsHeld()).toEqual([1, 2, 3, 4])
+    // The room on screen shows and reads what it fetched, and the list reloads.
+    expect(emitted).toEqual(expect.arrayContaining(['ScrollviewBottom', 'updateMessage']))
+    expect(fakeServer.lastBody(apiUrls.message.readMessage)).toEqual({ room_id: 7, type: 1 })
+  })
+
+  it('fetches the open room on a timer, also while the socket is down, and stops once closed', async () => {
+    vi.useFakeTimers()
+    fakeServer.on(apiUrls.message.historyMessage, roomUpTo(3))
+    held(1, 2)
+    setActiveRoom({ room_id: 7, chat_type: 1 })
+    chat = createChatSocket({ backoff: [60_000], roomRefreshMs: 20_000 })
+    chat.open()
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(fakeServer.sent(apiUrls.message.historyMessage)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seqsHeld()).toEqual([1, 2, 3])
+    chat.close()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fakeServer.sent(apiUrls.message.historyMessage)).toHaveLength(1)
+  })
+})
+

@@ -8,7 +8,7 @@ import type { SocketConnection } from '@/platform/socket/types'
 import { events } from '@/common/events'
 import { activeRoom } from './activeRoom'
 import { recountFriendApplications, recountGroupApplications } from './applications'
-import { loadRoomHistory } from './history'
+import { fetchMissed } from './history'
 import { handleIncomingFrame } from './incomingFrame'
 
 export const PING_INTERVAL = 25000
@@ -23,6 +23,8 @@ export interface ChatSocketOptions {
   ackTimeout?: number
   /** Called each time a connection opens and is bound. */
   onBound?: () => void
+  /** How often the open room fetches what it may have missed, connected or not. @default 20000 */
+  roomRefreshMs?: number
 }
 
 export interface ChatSocket extends ChatConnection {
@@ -46,12 +48,15 @@ function newClientId(): string {
 
 /**
  * The app's chat connection: binds with the session, pings while it lasts, files what the server pushes,
- * and — while the app is in the foreground — comes back after a drop with growing waits, fetching the
- * open room's newest page so nothing sent meanwhile is missed.
+ * and — while the app is in the foreground — comes back after a drop with growing waits, fetching what the
+ * open room missed meanwhile; a push that skips a number, the server's catch-up frame and a timer while a room
+ * is open fetch it too.
  */
 export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
   const backoff = options.backoff ?? [1000, 2000, 4000, 8000, 15000, 30000]
   const ackTimeout = options.ackTimeout ?? 15000
+  const roomRefreshMs = options.roomRefreshMs ?? 20000
+  let roomTimer: ReturnType<typeof setInterval> | undefined
   let connection: SocketConnection | undefined
   let isBound = false
   let isWanted = false
@@ -107,6 +112,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
       isWanted = false
       drop()
     },
+    onCatchUp: () => void catchUp(),
   }
 
   function drop() {
@@ -131,8 +137,21 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
 
   async function catchUp() {
     const room = activeRoom()
-    if (room) await loadRoomHistory(room.room_id)
+    if (room) await fetchMissed(room.room_id)
     events.emit('updateMessage', undefined)
+  }
+
+  /** While wanted, the open room fetches after what it holds now and then: a lost push shows within one wait. */
+  function startRoomRefresh() {
+    if (roomTimer) return
+    roomTimer = setInterval(() => {
+      const room = activeRoom()
+      if (room && globals.token) void fetchMissed(room.room_id)
+    }, roomRefreshMs)
+  }
+  function stopRoomRefresh() {
+    clearInterval(roomTimer)
+    roomTimer = undefined
   }
 
   /** Connects once the server has said where its chat socket is (or it stayed silent too long). */
@@ -196,6 +215,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
 
   const onHide = () => {
     isForeground = false
+    stopRoomRefresh()
     clearTimeout(retryTimer)
     retryTimer = undefined
   }
@@ -214,6 +234,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
       if (!globals.token) return
       isWanted = true
       isForeground = true
+      startRoomRefresh()
       void recountFriendApplications()
       void recountGroupApplications()
       if (connection || isWaitingForAddress) return
@@ -225,6 +246,7 @@ export function createChatSocket(options: ChatSocketOptions = {}): ChatSocket {
     close() {
       isWanted = false
       hasConnected = false
+      stopRoomRefresh()
       drop()
       chatSocketState.wasConnected = false
     },

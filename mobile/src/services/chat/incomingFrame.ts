@@ -3,7 +3,7 @@ import { events } from '@/common/events'
 import { store } from '@/store'
 import { activeRoom, markRoomRead } from './activeRoom'
 import { recountFriendApplications, recountGroupApplications } from './applications'
-import { decodeMoneyContent } from './history'
+import { decodeMoneyContent, fetchMissed, hasRoomHistory, heldThrough } from './history'
 
 /** A group owner's dissolving message, as the server words it. */
 export const GROUP_DISSOLVED = '群主解散了群'
@@ -16,12 +16,14 @@ export interface FrameHandlers {
   onBound(): void
   /** The bind was refused: the session is no good for chat. */
   onBindRefused(): void
+  /** Pushes may have been lost on the server's side: fetch what the open room and the list missed. */
+  onCatchUp(): void
 }
 
 type Decoded = Record<string, unknown>
 
 function isControl(frame: Decoded): boolean {
-  return frame.class === 'pong' || ['ack', 'refused', 'bound', 'bind_refused'].includes(String(frame.type))
+  return frame.class === 'pong' || ['ack', 'refused', 'bound', 'bind_refused', 'catch_up'].includes(String(frame.type))
 }
 
 /** Whether the room's history already holds this stored message (a push and an ack, or a fetched page). */
@@ -40,7 +42,10 @@ export function fileSentMessage(record: ChatMessage): void {
 
 /** Files a message into its room's history once, then tells the pages. */
 export function fileMessage(record: ChatMessage): void {
+  // A push that skips a number means others were lost on the way: the room fetches what lies between.
+  const held = hasRoomHistory(record.room_id) ? heldThrough(record.room_id) : undefined
   if (!alreadyFiled(record)) store.commit('addHistory', record)
+  if (held !== undefined && held > 0 && Number(record.seq) > held + 1) void fetchMissed(record.room_id)
   events.emit('ScrollviewBottom', { top: 99999 })
   // The room on screen reads what arrives, so the list's count never includes what the user saw live.
   // The next frames do not wait for that request: on a slow network they would show late.
@@ -65,6 +70,7 @@ export function handleIncomingFrame(text: string, handlers: FrameHandlers): void
     else if (frame.type === 'refused') handlers.onRefused(frame as unknown as RefusedFrame)
     else if (frame.type === 'bound') handlers.onBound()
     else if (frame.type === 'bind_refused') handlers.onBindRefused()
+    else if (frame.type === 'catch_up') handlers.onCatchUp()
     return
   }
   if (frame.content === GROUP_DISSOLVED) events.emit('upDataList', undefined)

@@ -7,6 +7,8 @@ import * as chat from './2026-12-23d-chat'
 import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
 import * as postSearch from './2026-12-24a-post-search'
+import * as consoleTables from './2026-12-24b-console'
+import * as loginGuards from './2026-12-24c-login-guards'
 import * as uploadSizes from './2026-12-24g-upload-sizes'
 import * as postCoverSizes from './2026-12-24h-post-cover-sizes'
 
@@ -20,6 +22,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23e2-feedback': feedback,
   '2026-12-23e3-account-cancellations': accountCancellations,
   '2026-12-24a-post-search': postSearch,
+  '2026-12-24b-console': consoleTables,
+  '2026-12-24c-login-guards': loginGuards,
   '2026-12-24g-upload-sizes': uploadSizes,
   '2026-12-24h-post-cover-sizes': postCoverSizes,
 }

@@ -71,6 +71,21 @@ for (const dialect of dialects) {
       expect((await review(t, reviewPaths.login, { login: 'leaver', password: OPERATOR_PASSWORD })).msg).toBe('账号或密码错误')
     })
 
+    it('locks only the address that guessed; the operator signs in from another; guesses from many addresses slow the account, never lock it', async () => {
+      await createOperator(t.db, { login: 'owner', password: 'owner-pass-123', name: '本人', role: 'reviewer' }, t.now())
+      const from = async (address: string, password: string) =>
+        (await t.app.inject({ method: 'POST', url: reviewPaths.login, remoteAddress: address, payload: { login: 'owner', password } })).json() as { code: number; msg: string }
+      for (let n = 0; n < 5; n += 1) await from('10.2.0.1', 'wrong-guess-000')
+      expect((await from('10.2.0.1', 'owner-pass-123')).msg).toBe('密码错误次数过多，请稍后再试')
+      expect(await from('10.2.0.2', 'owner-pass-123')).toMatchObject({ code: 1 })
+      // Four wrong guesses each from many addresses: no pair locks, but the account as a whole slows down.
+      for (let address = 10; address < 15; address += 1) for (let n = 0; n < 4; n += 1) await from(`10.2.1.${address}`, 'wrong-guess-000')
+      expect((await from('10.2.0.3', 'wrong-guess-000')).msg).toBe('账号或密码错误')
+      expect((await from('10.2.0.3', 'owner-pass-123')).msg).toBe('请稍后再试')
+      t.advance(5000)
+      expect(await from('10.2.0.3', 'owner-pass-123')).toMatchObject({ code: 1 })
+    })
+
     it('locks an operator after five wrong passwords, however many are sent at once', async () => {
       await createOperator(t.db, { login: 'target', password: 'target-pass-123', name: '被猜的', role: 'reviewer' }, t.now())
       const answers = await Promise.all(Array.from({ length: 20 }, () => review(t, reviewPaths.login, { login: 'target', password: 'wrong-guess-000' })))

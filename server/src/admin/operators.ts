@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { operatorRoles, type AdminLoginAnswer, type AdminSignedIn, type OperatorRecord, type OperatorRole } from '@tevrano/protocol'
 import type { Kysely, Selectable } from 'kysely'
-import { hashSecret, verifySecret } from '../accounts/passwords'
+import { countAddressTry, TRY_LATER_MSG, type AddressLimit } from '../accounts/addressTries'
+import { clearPair, countPairTry, giveBackPairTry, lockPairIfLast, type PairGuard } from '../accounts/loginPairs'
+import { hashSecret, verifyAgainstDecoy, verifySecret } from '../accounts/passwords'
 import { hashToken } from '../accounts/sessions'
 import { MINUTE_MS } from '../common/time'
 import type { Database, Db, OperatorsTable } from '../db/schema'
@@ -114,9 +116,6 @@ export async function setOperatorDisabled(db: Db, where: { id: number } | { logi
   return row !== undefined
 }
 
-let decoy: Promise<string> | undefined
-const decoyHash = () => (decoy ??= hashSecret(randomBytes(16).toString('hex')))
-
 async function startSession(db: Kysely<Database>, operatorId: number, options: LoginOptions, action: 'operator.login' | 'operator.totp_setup', extra: Partial<Selectable<OperatorsTable>> = {}): Promise<AdminSignedIn> {
   const token = randomBytes(32).toString('base64url')
   const { now } = options
@@ -128,62 +127,81 @@ async function startSession(db: Kysely<Database>, operatorId: number, options: L
   return { step: 'signed_in', token, operator: await operatorRecord(db, operatorId), idle_minutes: options.idleMinutes }
 }
 
+/** Wrong passwords or codes from one address lock that address out of the account for a while. */
+const operatorPair = (operatorId: number, address: string): PairGuard => ({ scope: 'operator', subjectId: operatorId, address, max: OPERATOR_MAX_FAILURES, lockMs: OPERATOR_LOCK_MS })
+
+/** Past this many failures from anywhere, the account takes one try per `OPERATOR_SLOW_MS`: slowed, never locked. */
+export const OPERATOR_SLOW_AFTER = 20
+export const OPERATOR_SLOW_MS = 5000
+
+/** Sign-in tries one address may make in a window, counted before any hash. */
+export const operatorAddressLimit: AddressLimit = { scope: 'operator', max: 30, windowMs: 15 * MINUTE_MS }
+
+const LOCKED_MSG = '密码错误次数过多，请稍后再试'
+
 /**
- * Checks an operator's password (and code) and starts a session. The try is counted before the slow hash
- * check, in one conditional statement, so parallel guesses cannot pass the limit; a wrong code counts too.
+ * Checks an operator's password (and code) and starts a session. Tries are counted before the slow hash
+ * check, each in one conditional statement, so parallel guesses cannot pass a limit: per address, per
+ * account and address (which locks), and for the account as a whole (which only slows). A wrong code
+ * counts like a wrong password.
  */
 export async function operatorLogin(db: Kysely<Database>, input: { login: string; password: string; code?: string }, options: LoginOptions): Promise<AdminLoginAnswer> {
-  const { now } = options
-  const counted = await db
-    .updateTable('operators')
-    .set((eb) => ({ login_failures: eb('login_failures', '+', 1) }))
+  const { now, ip } = options
+  await countAddressTry(db, ip, operatorAddressLimit, now)
+  const operator = await db
+    .selectFrom('operators')
+    .select(['id', 'login', 'password_hash', 'login_failures', 'totp_secret', 'totp_last_step'])
     .where('login', '=', input.login)
     .where('disabled', '=', 0)
-    .where('locked_until', '<=', now)
-    .where('login_failures', '<', OPERATOR_MAX_FAILURES)
-    .returning(['id', 'login', 'password_hash', 'login_failures', 'totp_secret', 'totp_last_step'])
     .executeTakeFirst()
-  if (!counted) {
-    // An unknown or locked login takes as long as a wrong password, so timing does not tell logins apart.
-    await verifySecret(input.password, await decoyHash())
-    const known = await db.selectFrom('operators').select(['id', 'login_failures', 'locked_until']).where('login', '=', input.login).where('disabled', '=', 0).executeTakeFirst()
-    if (known && (known.locked_until > now || known.login_failures >= OPERATOR_MAX_FAILURES)) refuse('密码错误次数过多，请稍后再试')
+  if (!operator) {
+    await verifyAgainstDecoy(input.password)
     refuse('账号或密码错误')
   }
-  const lockIfLast = async (msg: string): Promise<never> => {
-    if (counted.login_failures >= OPERATOR_MAX_FAILURES) {
-      await db.updateTable('operators').set({ locked_until: now + OPERATOR_LOCK_MS, login_failures: 0 }).where('id', '=', counted.id).execute()
-      refuse('密码错误次数过多，请稍后再试')
-    }
-    refuse(msg)
+  const pair = operatorPair(operator.id, ip)
+  const tries = await countPairTry(db, pair, now)
+  if (tries === null) {
+    // As long as a wrong password: timing does not tell a locked pair apart.
+    await verifyAgainstDecoy(input.password)
+    refuse(LOCKED_MSG)
   }
-  if (!(await verifySecret(input.password, counted.password_hash))) return lockIfLast('账号或密码错误')
+  if (operator.login_failures >= OPERATOR_SLOW_AFTER) {
+    const turn = await db.updateTable('operators').set({ locked_until: now + OPERATOR_SLOW_MS }).where('id', '=', operator.id).where('locked_until', '<=', now).returning('id').executeTakeFirst()
+    if (!turn) refuse(TRY_LATER_MSG)
+  }
+  const failed = async (msg: string): Promise<never> => {
+    await db.updateTable('operators').set((eb) => ({ login_failures: eb('login_failures', '+', 1) })).where('id', '=', operator.id).execute()
+    refuse((await lockPairIfLast(db, pair, tries, now)) ? LOCKED_MSG : msg)
+  }
+  if (!(await verifySecret(input.password, operator.password_hash))) return failed('账号或密码错误')
 
-  if (counted.totp_secret !== '') {
+  if (operator.totp_secret !== '') {
     const code = input.code?.trim() ?? ''
     if (code === '') {
       // The right password alone is not a failed try: give it back, the code step counts its own.
-      await db.updateTable('operators').set((eb) => ({ login_failures: eb('login_failures', '-', 1) })).where('id', '=', counted.id).where('login_failures', '>', 0).execute()
+      await giveBackPairTry(db, pair)
       return { step: 'code_required' }
     }
-    const step = totpStep(counted.totp_secret, counted.login, code, now)
-    if (step === null) return lockIfLast('动态验证码错误')
+    const step = totpStep(operator.totp_secret, operator.login, code, now)
+    if (step === null) return failed('动态验证码错误')
     // A code works once: the step moves only forward, in one conditional statement.
-    const taken = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', counted.id).where('totp_last_step', '<', step).returning('id').executeTakeFirst()
-    if (!taken) return lockIfLast('动态验证码已使用，请等待下一个验证码')
-    return startSession(db, counted.id, options, 'operator.login')
+    const taken = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', operator.id).where('totp_last_step', '<', step).returning('id').executeTakeFirst()
+    if (!taken) return failed('动态验证码已使用，请等待下一个验证码')
+    await clearPair(db, pair)
+    return startSession(db, operator.id, options, 'operator.login')
   }
 
-  if (!options.requireSecondFactor(counted.login)) return startSession(db, counted.id, options, 'operator.login')
+  await clearPair(db, pair)
+  if (!options.requireSecondFactor(operator.login)) return startSession(db, operator.id, options, 'operator.login')
 
   const secret = newTotpSecret()
   const setupToken = randomBytes(32).toString('base64url')
   await db
     .updateTable('operators')
     .set({ login_failures: 0, setup_secret: secret, setup_token_hash: hashToken(setupToken), setup_expires_at: now + OPERATOR_SETUP_MS })
-    .where('id', '=', counted.id)
+    .where('id', '=', operator.id)
     .execute()
-  return { step: 'setup_required', setup_token: setupToken, secret, ...(await totpEnrolment(secret, counted.login)) }
+  return { step: 'setup_required', setup_token: setupToken, secret, ...(await totpEnrolment(secret, operator.login)) }
 }
 
 /** Confirms the second factor shown at sign-in with its first code, and starts the session. */

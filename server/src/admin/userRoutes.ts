@@ -7,6 +7,7 @@ import { paged } from '../common/paging'
 import { idOf, pageFields, textOf, windowOf } from './fields'
 import { restrictionFields, restrictUser } from './restrictUser'
 import { searchUsers, userDetail } from './users'
+import { announceSessionsEnded } from '../http/context'
 
 /** Users: search, their record, ending their sessions, restrictions. */
 export function registerUserRoutes(app: FastifyInstance): void {
@@ -41,6 +42,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         await audit(trx, { action: 'user.end_sessions', objectType: 'user', objectId: input.user_id, after: { ended_sessions: rows.map((row) => row.id) } })
         return rows.length
       })
+      // The user's open chat sockets close now, not at the next heartbeat round.
+      if (ended) announceSessionsEnded(ctx, input.user_id)
       return ok({ ended }, ended ? `已结束${ended}个登录` : '没有可结束的登录')
     },
   })

@@ -409,7 +409,17 @@ export interface PublishKeysTable {
   created_at: number
 }
 
+/** Wrong passwords of one account from one address, and that pair's lock. */
+export interface LoginPairsTable {
+  scope: string
+  subject_id: number
+  address: string
+  failures: number
+  locked_until: number
+}
+
 export interface Database {
+  login_pairs: LoginPairsTable
   address_tries: AddressTriesTable
   publish_keys: PublishKeysTable
   chat_rooms: ChatRoomsTable

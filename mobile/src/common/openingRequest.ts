@@ -1,5 +1,5 @@
 import { http, type CallAnswer } from '@/common/api/request'
-import { assembleImgSrc } from '@/common/imageUrl'
+import { assembleImgSrc, preloadPicture } from '@/common/imageUrl'
 
 /** The post detail's address, whose request is worth starting before the page's code has arrived. */
 const DETAIL = 'pages/my/information/otherdetails/index'
@@ -19,13 +19,7 @@ export function startOpeningRequest(address: string, doc: Document = document): 
   answer
     .then((body) => {
       const first = Number(body?.data?.data_type) === 0 ? body?.data?.img_url?.[0] : undefined
-      if (!first) return
-      const link = doc.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = assembleImgSrc(first)
-      link.setAttribute('fetchpriority', 'high')
-      doc.head.append(link)
+      if (first) preloadPicture(assembleImgSrc(first), doc)
     })
     .catch(() => undefined)
 }

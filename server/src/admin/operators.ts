@@ -160,11 +160,7 @@ export async function operatorLogin(db: Kysely<Database>, input: { login: string
   }
   const pair = operatorPair(operator.id, ip)
   const tries = await countPairTry(db, pair, now)
-  if (tries === null) {
-    // As long as a wrong password: timing does not tell a locked pair apart.
-    await verifyAgainstDecoy(input.password)
-    refuse(LOCKED_MSG)
-  }
+  if (tries === null) refuse(LOCKED_MSG)
   if (operator.login_failures >= OPERATOR_SLOW_AFTER) {
     const turn = await db.updateTable('operators').set({ locked_until: now + OPERATOR_SLOW_MS }).where('id', '=', operator.id).where('locked_until', '<=', now).returning('id').executeTakeFirst()
     if (!turn) refuse(TRY_LATER_MSG)

@@ -476,3 +476,17 @@ describe('reading the post aloud', () => {
     expect(buttonText('朗读')).toBeUndefined()
   })
 })
+
+describe('the detail page without network', () => {
+  it('says the post did not load, and shows it by itself when the network returns', async () => {
+    const network = fake().network
+    network.setOnline(false)
+    const post = servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    network.setOnline(true)
+    await app.flush()
+    expect(app.text()).not.toContain('网络连接失败')
+    expect(app.text()).toContain(post.title)
+  })
+})

@@ -21,7 +21,7 @@ const description = '乡村本地信息集市：发布和查找买卖、求购�
 const shell = shellFiles({
   pages: ['src/pages/tab/shopindex/shopindex.vue', 'src/pages/my/information/publish/index.vue', 'src/pages/news/news/news.vue', 'src/pages/my/index/index.vue'],
   modules: ['src/platform/host/RefreshArea.vue', 'src/platform/host/TitleBar.vue', 'src/platform/ui/vant.ts', 'workbox-window/build/workbox-window.prod.es5.mjs'],
-  pictures: /src\/static\/(tab\/|logo\.)/,
+  pictures: /src\/static\/(tab\/|logo\.svg)/,
   rootFiles: ['favicon.ico'],
   restList: 'offline-rest.json',
 })

@@ -11,20 +11,18 @@ beforeAll(async () => {
 
 afterAll(() => shutDown(tevrano, phone))
 
-/** The pictures the page asked for ahead of time, by file name. */
-const preloaded = () => phone.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => link.href.split('/').pop() ?? ''))
-
-describe('the first picture fetched ahead', () => {
+describe('the logo', () => {
   it.each([
-    ['the signed-out Me page', 'pages/my/index/index', true],
-    ['a login page', 'pages/user/login/login-code/index', true],
-    ['the home page', 'pages/tab/shopindex/shopindex', false],
-    ['an agreement page', 'pages/user/login/user-agreement/index?id=privacy_agreement', false],
-  ])('is the logo only where the app opens on a page that shows it: %s', async (_name, path, hasLogo) => {
+    ['the signed-out Me page', 'pages/my/index/index'],
+    ['a login page', 'pages/user/login/login-code/index'],
+    ['the home page', 'pages/tab/shopindex/shopindex'],
+  ])('is drawn from the app\'s own code, with no picture preloaded, on %s', async (_name, path) => {
     await phone.open(path)
     await phone.page.reload()
-    await waitForScreen(phone.page, path.split('?')[0])
-    const logos = (await preloaded()).filter((name) => name.startsWith('logo-'))
-    expect(logos.length > 0).toBe(hasLogo)
+    const screen = await waitForScreen(phone.page, path)
+    await phone.page.waitForLoadState('networkidle')
+    expect(await phone.page.locator('link[rel=preload][as=image]').count()).toBe(0)
+    const logos = screen.locator('img[src^="data:image/svg+xml"]')
+    if (path !== 'pages/tab/shopindex/shopindex') await expect(logos.first().evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).resolves.toBe(true)
   })
 })

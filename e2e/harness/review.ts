@@ -1,25 +1,11 @@
-import { reviewPaths, type OperatorLoginAnswer } from '@tevrano/protocol'
-import type { Answer } from './api'
+import { adminCall, demoOperators, operatorToken } from './console'
 
-/** The reviewer account seeded with TEVRANO_DEMO=1. */
-export const demoReviewer = { login: 'demo-reviewer', password: 'demo1234-review' } as const
-
-async function postReview<T>(baseUrl: string, path: string, body: Record<string, unknown>, token?: string): Promise<Answer<T>> {
-  const answer = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await answer.json()) as Answer<T>
+/** Signs the demo reviewer in and sends one decision through the console's API; throws unless it is taken. */
+async function decide(baseUrl: string, decision: { id: number } | { id: number; reason: string }): Promise<void> {
+  const token = await operatorToken(baseUrl, demoOperators.reviewer)
+  const answer = 'reason' in decision ? await adminCall(baseUrl, 'posts.reject', decision, token) : await adminCall(baseUrl, 'posts.approve', decision, token)
+  if (Number(answer.code) !== 1) throw new Error(`review decision on ${decision.id} refused: ${answer.msg}`)
 }
 
-/** Signs the demo reviewer in and sends one decision through the review API; throws unless it is taken. */
-export async function reviewDecision(baseUrl: string, path: string, body: Record<string, unknown>): Promise<void> {
-  const login = await postReview<OperatorLoginAnswer>(baseUrl, reviewPaths.login, demoReviewer)
-  if (Number(login.code) !== 1) throw new Error(`review login refused: ${login.msg}`)
-  const decided = await postReview(baseUrl, path, body, login.data.token)
-  if (Number(decided.code) !== 1) throw new Error(`review decision ${path} refused: ${decided.msg}`)
-}
-
-export const approvePost = (baseUrl: string, id: number) => reviewDecision(baseUrl, reviewPaths.approve, { id })
-export const rejectPost = (baseUrl: string, id: number, reason: string) => reviewDecision(baseUrl, reviewPaths.reject, { id, reason })
+export const approvePost = (baseUrl: string, id: number) => decide(baseUrl, { id })
+export const rejectPost = (baseUrl: string, id: number, reason: string) => decide(baseUrl, { id, reason })

@@ -19,17 +19,20 @@ import { socialPlugin } from './social'
 import { createProviders } from './providers'
 import { createObjectStore } from './providers/storage'
 import type { ObjectStore } from './providers/storage/types'
+import type { PaymentProviders } from './providers/payment/types'
 import type { SmsProvider } from './providers/sms/types'
 import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
 import { uploadsPlugin } from './uploads'
 import { serveUploads } from './uploads/serving'
+import { walletPlugin } from './wallet'
 import { appShellPlugin, consolePlugin } from './http/appShell'
 import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
 import type { AppContext } from './http/context'
 import { installErrorHandling } from './http/errors'
 import { installNoStore } from './http/noStore'
 import { installSessions } from './http/session'
+import { installSecurityHeaders } from './http/securityHeaders'
 import { findSession } from './accounts/sessions'
 
 export interface BuildAppOptions {
@@ -38,6 +41,7 @@ export interface BuildAppOptions {
   db?: Kysely<Database>
   sms?: SmsProvider
   wechat?: WechatIdentityProvider
+  payments?: PaymentProviders
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
@@ -61,7 +65,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, walletPlugin, adminPlugin]
 
 /** Migrates and seeds the database, and puts the seed pictures into the store. */
 export async function prepareDatabase(db: Kysely<Database>, store: ObjectStore, settings: Settings, now: number): Promise<void> {
@@ -84,6 +88,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms ?? providers.sms,
     wechat: options.wechat ?? providers.wechat,
     store,
+    payments: options.payments ?? providers.payments,
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
     sessionEndListeners: [],
@@ -106,6 +111,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installSessions(app, (token) => findSession(db, token, now()))
   installAdminGuard(app)
   installNoStore(app)
+  await installSecurityHeaders(app, settings)
   // API answers above 1 kB go out compressed; the app's files come pre-compressed from the build.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyMultipart, {

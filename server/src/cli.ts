@@ -8,9 +8,10 @@ import { createObjectStore } from './providers/storage'
 import { loadSettings } from './settings'
 import { socialCommands } from './social/operatorCommands'
 import { uploadsCommands } from './uploads/operatorCommands'
+import { walletCommands } from './wallet/operatorCommands'
 
 /** Each domain's operator commands, in the order of the usage text. */
-const domains = [contentCommands, adminCommands, postsCommands, socialCommands, chatCommands, uploadsCommands]
+const domains = [contentCommands, adminCommands, postsCommands, socialCommands, chatCommands, walletCommands, uploadsCommands]
 
 const usage = `Operator tool (reads the same TEVRANO_* settings as the server):
   npm run operator -w server -- <command> …

@@ -5,6 +5,7 @@ import type { ObjectStore } from './providers/storage/types'
 import { seedDemoPosts } from './posts/demo/demoPosts'
 import { seedPostsReference } from './posts/seed'
 import { seedSocialReference } from './social/seed'
+import { seedDemoMoney } from './wallet/demoMoney'
 
 export interface SeedOptions {
   demo: boolean
@@ -22,4 +23,5 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   const demoPassword = options.demoPassword ?? 'demo1234'
   await seedDemoUsers(db, { demoPassword, now: options.now, store: options.store })
   await seedDemoPosts(db, { demoPassword, now: options.now, store: options.store })
+  await seedDemoMoney(db, options.now)
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -95,6 +96,16 @@ export interface Settings {
   apkFile: string
   /** How long signed-out visitors' feed pages are kept, in ms; 0 keeps none. @default 1000 */
   feedCacheMs: number
+  /** Payment providers' keys, app ids and notify addresses. */
+  payment: PaymentSettings
+  wallet: WalletTimings
+}
+
+export interface WalletTimings {
+  /** How long a recharge order can be paid. @default 30 */
+  orderMinutes: number
+  /** How often the wallet's scheduler looks for due refunds and expired orders. @default 60 */
+  sweepSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -176,6 +187,70 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
+export interface AlipaySettings {
+  appId: string
+  /** The application's private key (PEM). */
+  privateKey: string
+  /** Alipay's public key (PEM), which notifications are verified with. */
+  alipayPublicKey: string
+  gateway: string
+  notifyUrl: string
+}
+
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** The merchant's API private key (PEM) and its certificate's serial number. */
+  privateKey: string
+  serialNo: string
+  /** The APIv3 key that decrypts notification resources. */
+  apiV3Key: string
+  /** WeChat Pay's platform public key (PEM) and its serial, which notifications are verified with. */
+  platformPublicKey: string
+  platformSerial: string
+  notifyUrl: string
+}
+
+export interface PaymentSettings {
+  /** Set when every Alipay value is given. */
+  alipay: AlipaySettings | null
+  wxpay: WxpaySettings | null
+}
+
+/** A key given as PEM text, or as the path of a PEM file. */
+function pem(env: Env, name: string, cwd: string): string {
+  const value = (env[name] ?? '').trim()
+  if (value === '' || value.startsWith('-----BEGIN')) return value.replace(/\\n/g, '\n')
+  return readFileSync(resolve(cwd, value), 'utf8')
+}
+
+const trimmed = (env: Env, name: string, fallback = '') => (env[name] ?? '').trim() || fallback
+
+/** Both providers' keys, app ids and notify addresses; a provider with any value missing stays off. */
+export function loadPaymentSettings(env: Env, cwd: string): PaymentSettings {
+  const alipay: AlipaySettings = {
+    appId: trimmed(env, 'TEVRANO_ALIPAY_APP_ID'),
+    privateKey: pem(env, 'TEVRANO_ALIPAY_PRIVATE_KEY', cwd),
+    alipayPublicKey: pem(env, 'TEVRANO_ALIPAY_PUBLIC_KEY', cwd),
+    gateway: trimmed(env, 'TEVRANO_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    notifyUrl: trimmed(env, 'TEVRANO_ALIPAY_NOTIFY_URL'),
+  }
+  const wxpay: WxpaySettings = {
+    appId: trimmed(env, 'TEVRANO_WXPAY_APP_ID'),
+    mchId: trimmed(env, 'TEVRANO_WXPAY_MCH_ID'),
+    privateKey: pem(env, 'TEVRANO_WXPAY_PRIVATE_KEY', cwd),
+    serialNo: trimmed(env, 'TEVRANO_WXPAY_SERIAL_NO'),
+    apiV3Key: trimmed(env, 'TEVRANO_WXPAY_API_V3_KEY'),
+    platformPublicKey: pem(env, 'TEVRANO_WXPAY_PLATFORM_PUBLIC_KEY', cwd),
+    platformSerial: trimmed(env, 'TEVRANO_WXPAY_PLATFORM_SERIAL'),
+    notifyUrl: trimmed(env, 'TEVRANO_WXPAY_NOTIFY_URL'),
+  }
+  return {
+    alipay: Object.values(alipay).every((value) => value !== '') ? alipay : null,
+    wxpay: Object.values(wxpay).every((value) => value !== '') ? wxpay : null,
+  }
+}
+
 /** Reads every setting from the environment, with the defaults of a development machine. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
@@ -229,5 +304,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginAddressWindowMinutes: positive(env, 'TEVRANO_LOGIN_ADDRESS_WINDOW_MINUTES', 15),
     apkFile: env.TEVRANO_APK_FILE ? resolve(cwd, env.TEVRANO_APK_FILE) : '',
     feedCacheMs: integer(env, 'TEVRANO_FEED_CACHE_MS', 1000),
+    payment: loadPaymentSettings(env, cwd),
+    wallet: {
+      orderMinutes: positive(env, 'TEVRANO_RECHARGE_ORDER_MINUTES', 30),
+      sweepSeconds: positive(env, 'TEVRANO_WALLET_SWEEP_SECONDS', 60),
+    },
   }
 }

@@ -94,6 +94,10 @@ describe('uploads from the local folder and from a bucket', () => {
     const [kept, dropped] = data
     await t.db.updateTable('users').set({ head_img: kept.path }).where('id', '=', user.id).execute()
     await t.app.ctx.store.put('202601/stray.png', Buffer.from('left by a failed request'), 'image/png')
+    // A console picture has no upload row; the poster that names its thumbnail keeps both.
+    await t.app.ctx.store.put('202601/poster.png', Buffer.from('poster'), 'image/png')
+    await t.app.ctx.store.put('202601/poster_thumb.jpg', Buffer.from('poster thumb'), 'image/jpeg')
+    await t.db.insertInto('posters').values({ typeid: 1, title: '秋收', thumb: '202601/poster_thumb.jpg', sort: 9, created_at: t.now() }).execute()
     const fresh = await upload(server, [{ filename: 'fresh.png', type: 'image/png', content: await picture() }])
     await t.db.updateTable('uploads').set({ created_at: t.now() - 2 * 24 * 3600_000 }).where('id', 'in', [kept.id, dropped.id]).execute()
     const rowIds = async () => (await t.db.selectFrom('uploads').select('id').execute()).map((row) => row.id)
@@ -107,7 +111,7 @@ describe('uploads from the local folder and from a bucket', () => {
 
     // A day later the objects that no row names go, seed and cover pictures stay.
     await sweepUploads(t.db, t.app.ctx.store, t.now() + 24 * 3600_000 + 60_000)
-    expect(await Promise.all([kept.path, kept.thumb, dropped.path, dropped.thumb, '202601/stray.png', 'posts/video-cover.png'].map(status))).toEqual([200, 200, 404, 404, 404, 200])
+    expect(await Promise.all([kept.path, kept.thumb, dropped.path, dropped.thumb, '202601/stray.png', 'posts/video-cover.png', '202601/poster.png', '202601/poster_thumb.jpg'].map(status))).toEqual([200, 200, 404, 404, 404, 200, 200, 200])
   })
 })
 

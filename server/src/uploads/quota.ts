@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
 import type { UploadLimits } from '../settings'
+import type { StoredFile } from './receive'
 
 const MINUTE = 60_000
 const DAY = 24 * 3600_000
@@ -30,14 +31,8 @@ export function uploadRefusal(db: Db, userId: number, now: number, limits: Uploa
   return quotaFault(db, userId, 1, 0, now, limits)
 }
 
-export interface UploadRow {
-  kind: string
-  mime: string
-  size: number
-  path: string
-  thumb: string
-  width: number
-  height: number
+/** A stored file with the label fields the request sent. */
+export interface UploadRow extends StoredFile {
   module: string
   dir: string
 }

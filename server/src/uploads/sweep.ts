@@ -15,10 +15,10 @@ const uploadPath = (value: string) =>
     .replace(/^https?:\/\/[^/]+/i, '')
     .replace(/^\/?upload\//, '')
 
-/** The WebP copy that serving makes beside a JPEG thumbnail. */
-const webpOf = (thumb: string) => (thumb.endsWith('_thumb.jpg') ? `${thumb.slice(0, -4)}.webp` : null)
+/** A picture, its thumbnail and the thumbnail's WebP copy share this: the key without `_thumb` and ending. */
+const baseOf = (key: string) => key.replace(/(?:_thumb)?\.[a-z0-9]+$/i, '')
 
-/** Every upload path that a post, a profile, a feedback or a chat message names. */
+/** Every upload path that a post, a profile, a feedback, a chat message, a category or a poster names. */
 async function namedPaths(db: Kysely<Database>): Promise<Set<string>> {
   const named = new Set<string>()
   const add = (value: string | null | undefined) => {
@@ -59,6 +59,16 @@ async function namedPaths(db: Kysely<Database>): Promise<Set<string>> {
     if (messages.length < PAGE) break
     after = messages[messages.length - 1].id
   }
+  // Collection codes: the bound account's, and the copy each withdrawal keeps for the operator.
+  for (const account of await db.selectFrom('withdraw_accounts').select('qrcode').where('qrcode', '!=', '').execute()) add(account.qrcode)
+  for (let after = 0; ; ) {
+    const withdrawals = await db.selectFrom('withdrawals').select(['id', 'qrcode']).where('id', '>', after).where('qrcode', '!=', '').orderBy('id').limit(PAGE).execute()
+    for (const withdrawal of withdrawals) add(withdrawal.qrcode)
+    if (withdrawals.length < PAGE) break
+    after = withdrawals[withdrawals.length - 1].id
+  }
+  for (const category of await db.selectFrom('categories').select('picture').where('picture', '!=', '').execute()) add(category.picture)
+  for (const poster of await db.selectFrom('posters').select('thumb').execute()) add(poster.thumb)
   return named
 }
 
@@ -76,7 +86,8 @@ export async function sweepUploads(db: Kysely<Database>, store: ObjectStore, now
   const before = now - DAY
   const named = await namedPaths(db)
   const tally: SweepTally = { rows: 0, objects: 0 }
-  const live = new Set<string>()
+  // The console's pictures have no upload row: what a category or poster names keeps its picture and thumbnail.
+  const live = new Set([...named].map(baseOf))
   for (let after = 0; ; ) {
     const rows = await db.selectFrom('uploads').select(['id', 'path', 'thumb', 'created_at']).where('id', '>', after).orderBy('id').limit(PAGE).execute()
     const dead = rows.filter((row) => row.created_at < before && !named.has(row.path) && !named.has(row.thumb))
@@ -86,10 +97,8 @@ export async function sweepUploads(db: Kysely<Database>, store: ObjectStore, now
     }
     for (const row of rows) {
       if (dead.includes(row)) continue
-      live.add(row.path)
-      live.add(row.thumb)
-      const webp = webpOf(row.thumb)
-      if (webp) live.add(webp)
+      live.add(baseOf(row.path))
+      live.add(baseOf(row.thumb))
     }
     if (rows.length < PAGE) break
     after = rows[rows.length - 1].id
@@ -101,7 +110,7 @@ export async function sweepUploads(db: Kysely<Database>, store: ObjectStore, now
     orphans = []
   }
   for await (const object of store.list()) {
-    if (!UPLOAD_FOLDER.test(object.key) || object.modifiedAt >= before || live.has(object.key)) continue
+    if (!UPLOAD_FOLDER.test(object.key) || object.modifiedAt >= before || live.has(baseOf(object.key))) continue
     orphans.push(object.key)
     if (orphans.length >= PAGE) await removeOrphans()
   }

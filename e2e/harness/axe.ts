@@ -15,11 +15,10 @@ interface AxeRunResult {
   violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[]
 }
 
-type AxeContext = { exclude?: string[][]; include?: string[][] }
-
 /** The serious and critical accessibility violations that axe-core finds on the page as it shows now, the tab bar included. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated through the browser's own tools, which the server's content policy does not govern (a script tag would be refused).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeRunResult> } }).axe
     return axe.run(document, { resultTypes: ['violations'] })

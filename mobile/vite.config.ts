@@ -7,6 +7,7 @@ import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { textScale } from './scripts/textScale'
 import { shellFiles } from './scripts/shellFiles'
 import { vantIconFontAsFile } from './scripts/vantIconFont'
 
@@ -20,7 +21,7 @@ const description = '乡村本地信息集市：发布和查找买卖、求购�
 const shell = shellFiles({
   pages: ['src/pages/tab/shopindex/shopindex.vue', 'src/pages/my/information/publish/index.vue', 'src/pages/news/news/news.vue', 'src/pages/my/index/index.vue'],
   modules: ['src/platform/host/RefreshArea.vue', 'src/platform/host/TitleBar.vue', 'src/platform/ui/vant.ts', 'workbox-window/build/workbox-window.prod.es5.mjs'],
-  pictures: /src\/static\/(tab\/|logo\.)/,
+  pictures: /src\/static\/(tab\/|logo\.svg)/,
   rootFiles: ['favicon.ico'],
   restList: 'offline-rest.json',
 })
@@ -98,6 +99,8 @@ export default defineConfig(({ command }) => ({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every text size follows one root value, the large-text switch's (app/textSize.ts).
+  css: { postcss: { plugins: [textScale()] } },
   server: { host: '127.0.0.1' },
   // A build is a production build even when the surrounding process runs with NODE_ENV=development
   // (the start command passes the server's environment on): Vue's development build is much larger.

@@ -15,29 +15,15 @@ interface AxeRunResult {
   violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[]
 }
 
-type AxeContext = { exclude?: string[][]; include?: string[][] }
-
-/**
- * The serious and critical accessibility violations that axe-core finds on the page as it shows now.
- * The tab bar keeps its fixed brand colours, so only its contrast is left out; everything else is checked.
- */
+/** The serious and critical accessibility violations that axe-core finds on the page as it shows now, the tab bar included. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   // Evaluated through the browser's own tools, which the server's content policy does not govern (a script tag would be refused).
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const run = (context: AxeContext, rules: Record<string, { enabled: boolean }>) =>
-    page.evaluate(
-      async ([context, rules]) => {
-        const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeRunResult> } }).axe
-        return axe.run(context, { resultTypes: ['violations'], rules })
-      },
-      [context, rules] as const,
-    )
-  const results = [
-    await run({ exclude: [['.tev-tabbar']] }, {}),
-    ...((await page.locator('.tev-tabbar').count()) ? [await run({ include: [['.tev-tabbar']] }, { 'color-contrast': { enabled: false } })] : []),
-  ]
-  return results
-    .flatMap((result) => result.violations)
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeRunResult> } }).axe
+    return axe.run(document, { resultTypes: ['violations'] })
+  })
+  return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
       id: violation.id,

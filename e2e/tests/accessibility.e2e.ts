@@ -16,7 +16,7 @@ const visiblePage = () => phone.page.locator('.tev-page:visible')
 /** Controls a finger aims at whose touch area is under 44×44 px, as "text (width×height)". */
 async function smallTargets(): Promise<string[]> {
   return visiblePage()
-    .locator('button, a[href], [role=checkbox], [data-url], [data-test], .agreement__link, .login-links span, .login-aside__link, .van-nav-bar__left')
+    .locator('button, a[href], [role=checkbox], [data-url], [data-test], .agreement__link, .login-links span, .login-aside__link, .van-nav-bar__left button')
     .evaluateAll((elements) =>
       elements
         .map((element) => ({ element, box: element.getBoundingClientRect() }))
@@ -40,40 +40,60 @@ describe('accessibility', () => {
     const viewport = await phone.page.locator('meta[name=viewport]').getAttribute('content')
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
   })
-
-  it('finds no serious or critical problem on the Me page signed out, and every control is 44 px to the finger', async () => {
-    await phone.open()
-    await visiblePage().getByText('未登录', { exact: true }).waitFor()
-    await phone.page.screenshot({ path: 'test-results/me-signed-out.png' })
-    expect(await seriousViolations(phone.page)).toEqual([])
-    expect(await smallTargets()).toEqual([])
-  })
-
-  it('finds none on the Me page signed in', async () => {
-    const userinfo = await apiLogin(tevrano.baseUrl, demoUsers.first.mobile, demoUsers.first.password)
-    await putSession(phone.page, userinfo)
-    await visiblePage().getByText('展开', { exact: true }).waitFor()
-    await phone.page.screenshot({ path: 'test-results/me-signed-in.png' })
-    expect(await seriousViolations(phone.page)).toEqual([])
-    expect(await smallTargets()).toEqual([])
-    await phone.page.evaluate(() => localStorage.clear())
-  })
-
-  it.each(accountPages)('finds none on the %s page, and every control is 44 px to the finger', async (name, path, ready) => {
-    await phone.open(path)
-    await phone.page.reload()
-    await visiblePage().getByPlaceholder(ready).waitFor()
-    await phone.page.screenshot({ path: `test-results/${name.replace(/ /g, '-')}.png` })
-    expect(await seriousViolations(phone.page)).toEqual([])
-    expect(await smallTargets()).toEqual([])
-  })
-
-  it('finds none on the agreement page', async () => {
-    await phone.open('pages/user/login/user-agreement/index?id=privacy_agreement')
-    await phone.page.reload()
-    await visiblePage().locator('.van-nav-bar__title', { hasText: '隐私政策' }).waitFor()
-    await phone.page.waitForLoadState('networkidle')
-    expect(await seriousViolations(phone.page)).toEqual([])
-    expect(await smallTargets()).toEqual([])
-  })
 })
+
+// Each page in both text sizes: the large-text switch must not bring a problem back.
+for (const size of ['normal', 'large'] as const) {
+  const shot = (name: string) => `test-results/${name}${size === 'large' ? '-large-text' : ''}.png`
+
+  describe(`accessibility in ${size} text`, () => {
+    beforeAll(async () => {
+      await phone.open()
+      await phone.page.evaluate((large) => {
+        localStorage.clear()
+        localStorage.setItem('largeText', large ? '1' : '0')
+      }, size === 'large')
+      await phone.page.reload()
+    })
+
+    it('finds no serious or critical problem on the Me page signed out, and every control is 44 px to the finger', async () => {
+      await phone.open()
+      await visiblePage().getByText('未登录', { exact: true }).waitFor()
+      await phone.page.screenshot({ path: shot('me-signed-out') })
+      expect(await seriousViolations(phone.page)).toEqual([])
+      expect(await smallTargets()).toEqual([])
+    })
+
+    it('finds none on the Me page signed in', async () => {
+      const userinfo = await apiLogin(tevrano.baseUrl, demoUsers.first.mobile, demoUsers.first.password)
+      await putSession(phone.page, userinfo)
+      await visiblePage().getByText('展开', { exact: true }).waitFor()
+      await phone.page.screenshot({ path: shot('me-signed-in') })
+      expect(await seriousViolations(phone.page)).toEqual([])
+      expect(await smallTargets()).toEqual([])
+      await phone.page.evaluate(() => {
+        const textSize = localStorage.getItem('largeText')
+        localStorage.clear()
+        if (textSize !== null) localStorage.setItem('largeText', textSize)
+      })
+    })
+
+    it.each(accountPages)('finds none on the %s page, and every control is 44 px to the finger', async (name, path, ready) => {
+      await phone.open(path)
+      await phone.page.reload()
+      await visiblePage().getByPlaceholder(ready).waitFor()
+      await phone.page.screenshot({ path: shot(name.replace(/ /g, '-')) })
+      expect(await seriousViolations(phone.page)).toEqual([])
+      expect(await smallTargets()).toEqual([])
+    })
+
+    it('finds none on the agreement page', async () => {
+      await phone.open('pages/user/login/user-agreement/index?id=privacy_agreement')
+      await phone.page.reload()
+      await visiblePage().locator('.van-nav-bar__title', { hasText: '隐私政策' }).waitFor()
+      await phone.page.waitForLoadState('networkidle')
+      expect(await seriousViolations(phone.page)).toEqual([])
+      expect(await smallTargets()).toEqual([])
+    })
+  })
+}

@@ -148,7 +148,7 @@ describe('navigation', () => {
     await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
     await phone.open(AGREEMENT)
     await phone.page.reload()
-    const back = pageFrame(phone, 'pages/user/login/user-agreement/index').locator('.van-nav-bar__left .van-icon-arrow-left')
+    const back = pageFrame(phone, 'pages/user/login/user-agreement/index').locator('.van-nav-bar__left button[aria-label="返回"]')
     await back.waitFor()
     await back.tap()
     await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
@@ -164,7 +164,7 @@ describe('navigation', () => {
     await phone.open(AGREEMENT)
     const agreement = pageFrame(phone, 'pages/user/login/user-agreement/index')
     await agreement.locator('.tev-loading-mask').waitFor()
-    await agreement.locator('.van-nav-bar__left .van-icon-arrow-left').tap()
+    await agreement.locator('.van-nav-bar__left button[aria-label="返回"]').tap()
     await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
   })
 

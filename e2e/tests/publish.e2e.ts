@@ -105,7 +105,7 @@ describe('publishing a post', () => {
     await page.screenshot({ path: '/tmp/publish-chooser.png' })
     await chooser.locator('.category-chooser__confirm').tap()
     form = await onScreen(PUBLISH)
-    await expect(form.locator('[data-field="type"] input').inputValue()).resolves.toBe('叶菜')
+    await expect(form.locator('[data-field="type"] [data-value]').textContent()).resolves.toBe('叶菜')
 
     await form.locator('[data-field="title"]').fill(title)
     await form.locator('[data-field="body"]').fill('自家地里种的，新鲜，量大从优')
@@ -131,7 +131,7 @@ describe('publishing a post', () => {
     await map.locator('.tev-map-picker__address[data-state="found"]').waitFor()
     await page.screenshot({ path: '/tmp/publish-map.png' })
     await map.locator('.tev-map-picker__action--confirm').tap()
-    await expect.poll(() => form.locator('[data-field="place"] input').inputValue()).toContain('寿光市')
+    await expect.poll(() => form.locator('[data-field="place"] [data-value]').textContent()).toContain('寿光市')
     await page.screenshot({ path: '/tmp/publish-form.png', fullPage: true })
 
     await form.locator('.publish__submit').tap()
@@ -226,7 +226,7 @@ describe('publishing a post', () => {
     await form.locator('[data-field="place"]').tap()
     await page.locator('.tev-map-picker__address[data-state="found"]').waitFor()
     await page.locator('.tev-map-picker__action--confirm').tap()
-    await expect.poll(() => form.locator('[data-field="place"] input').inputValue()).toContain('寿光市')
+    await expect.poll(() => form.locator('[data-field="place"] [data-value]').textContent()).toContain('寿光市')
     await form.locator('.publish__submit').tap()
     await page.getByText('已提交，审核中').waitFor()
 

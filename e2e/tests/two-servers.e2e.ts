@@ -71,7 +71,7 @@ async function publishOnPhone(page: Page, title: string, attach: (form: Locator)
   const map = page.locator('.tev-map-picker')
   await map.locator('.tev-map-picker__address[data-state="found"]').waitFor()
   await map.locator('.tev-map-picker__action--confirm').tap()
-  await expect.poll(() => form.locator('[data-field="place"] input').inputValue()).toContain('寿光市')
+  await expect.poll(() => form.locator('[data-field="place"] [data-value]').textContent()).toContain('寿光市')
   const published = page.waitForResponse((response) => response.url().includes(apiUrls.invitation.endInvitation))
   await form.locator('.publish__submit').tap()
   const answer = (await (await published).json()) as { code: number; msg: string; data: { id: number } }

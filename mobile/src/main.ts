@@ -5,11 +5,17 @@ import { registerOfflineShell } from '@/app/offlineShell'
 import { pageHostOptions } from '@/app/pageHost'
 import { launchApp } from '@/app/shell'
 import { createTevrano } from '@/app/startup'
+import { applyStoredTextSize } from '@/app/textSize'
+import { startOpeningRequest } from '@/common/openingRequest'
+import { platform } from '@/platform'
 import { configureHost, startHost } from '@/platform/host'
 import { installChatSocket } from '@/services/chat'
 
+applyStoredTextSize()
 configureHost(pageHostOptions)
 const app = createTevrano()
+// After the session is restored, so the request carries it.
+startOpeningRequest(platform.address.current())
 preloadAvatar()
 app.mount('#app')
 installChatSocket()

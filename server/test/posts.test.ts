@@ -44,21 +44,36 @@ for (const dialect of dialects) {
       expect(await count()).toBe(before)
     })
 
-    it('takes only the publisher\'s own pictures, in the order sent', async () => {
+    it('takes only the publisher\'s own pictures, in the order sent, with their sizes', async () => {
       const theirs = await pictureOf(t, bob.id)
       expect((await t.post(apiUrls.invitation.endInvitation, await postBody(t, alice.id, { img_url: String(theirs) }), alice.user_token)).msg).toBe('图片不存在，请重新上传')
-      const first = await pictureOf(t, alice.id, 'first')
-      const second = await pictureOf(t, alice.id, 'second')
+      const first = await pictureOf(t, alice.id, 'first', { width: 1200, height: 900 })
+      const second = await pictureOf(t, alice.id, 'second', { width: 600, height: 1000 })
       const id = await publish(t, alice.user_token, alice.id, { img_url: `${second},${first}` })
       const detail = await t.post<PostRecord>(apiUrls.invitation.getInvitationDetail, { id }, alice.user_token)
-      expect(detail.data).toMatchObject({ img_url: ['202612/second.jpg', '202612/first.jpg'], img_thumb: ['202612/second_thumb.jpg', '202612/first_thumb.jpg'], status: 0 })
+      expect(detail.data).toMatchObject({
+        img_url: ['202612/second.jpg', '202612/first.jpg'],
+        img_thumb: ['202612/second_thumb.jpg', '202612/first_thumb.jpg'],
+        img_size: [{ width: 600, height: 1000 }, { width: 1200, height: 900 }],
+        cover_size: { width: 0, height: 0 },
+        status: 0,
+      })
+      const own = await t.post<PostListAnswer>(apiUrls.invitation.invitationList, { page: 1, status: 0 }, alice.user_token)
+      expect(own.data.data.find((post) => post.id === id)?.img_size).toEqual(detail.data.img_size)
+    })
+
+    it('answers 0 by 0 for pictures stored before sizes were kept', async () => {
+      const id = await publish(t, alice.user_token, alice.id)
+      await t.db.updateTable('posts').set({ images: JSON.stringify([{ path: 'old/a.jpg', thumb: 'old/a_thumb.jpg' }]) }).where('id', '=', id).execute()
+      const detail = await t.post<PostRecord>(apiUrls.invitation.getInvitationDetail, { id }, alice.user_token)
+      expect(detail.data).toMatchObject({ img_url: ['old/a.jpg'], img_size: [{ width: 0, height: 0 }] })
     })
 
     it('files a video post with its own upload and a cover, and the province as city when none came', async () => {
       const video = await t.db.insertInto('uploads').values({ user_id: alice.id, kind: 'video', mime: 'video/mp4', size: 10, path: '202612/v.mp4', thumb: '202612/v.mp4', created_at: t.now() }).returning('id').executeTakeFirstOrThrow()
       const id = await publish(t, alice.user_token, alice.id, { data_type: 1, img_url: '', video_url: video.id, province: '北京市', city: '', district: '朝阳区' })
       const detail = await t.post<PostRecord>(apiUrls.invitation.getInvitationDetail, { id }, alice.user_token)
-      expect(detail.data).toMatchObject({ data_type: 1, video_url: '202612/v.mp4', img_url: [], city: '北京市', district: '朝阳区' })
+      expect(detail.data).toMatchObject({ data_type: 1, video_url: '202612/v.mp4', img_url: [], img_size: [], city: '北京市', district: '朝阳区', cover_size: { width: 640, height: 360 } })
       expect(detail.data.cover_img).not.toBe('')
     })
 

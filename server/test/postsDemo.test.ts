@@ -25,10 +25,12 @@ for (const dialect of dialects) {
       expect(all.filter((post) => post.data_type === 1)).toHaveLength(1)
       for (const post of all.filter((entry) => entry.data_type === 0)) {
         expect(post.img_thumb.length).toBeGreaterThan(0)
+        expect(post.img_size).toEqual(post.img_url.map(() => ({ width: 720, height: 540 })))
         for (const path of [...post.img_url, ...post.img_thumb]) expect(existsSync(join(t.settings.dataDir, 'upload', path))).toBe(true)
       }
       const video = all.find((post) => post.data_type === 1)
       expect(existsSync(join(t.settings.dataDir, 'upload', video?.video_url ?? 'none'))).toBe(true)
+      expect(video?.cover_size).toEqual({ width: 720, height: 540 })
       expect(await page({ area_name: '青州市', is_home: 1 })).not.toHaveLength(0)
       expect(await page({ area_name: '栖霞市', is_home: 1 })).not.toHaveLength(0)
     })

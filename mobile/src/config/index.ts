@@ -21,7 +21,7 @@ export const APP_VERSION = __APP_VERSION__
 /** The same version, under the name the app's global values carry. */
 export const VERSION_CODE = APP_VERSION
 /** `logo` is a picture name: show it through `staticUrl` (static/), the one way to find an app picture. */
-export const SYSTEM_CONFIG = { logo: '/static/logo.png' } as const
+export const SYSTEM_CONFIG = { logo: '/static/logo.svg' } as const
 
 /** Network time-outs of the platform services, in milliseconds. */
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const

@@ -10,6 +10,12 @@ export type PostDataType = 0 | 1
 
 export type Flag = 0 | 1
 
+/** A picture's size in pixels, so a page reserves its place before it arrives; 0 by 0 where unknown. */
+export interface PictureSize {
+  width: number
+  height: number
+}
+
 /**
  * One post as every list and the detail answer carry it. Picture and video addresses are paths under
  * /upload/ (or full addresses); times are texts formatted by the server ("YYYY-MM-DD HH:mm", China time).
@@ -32,9 +38,13 @@ export interface PostRecord {
   img_url: string[]
   /** List-size thumbnails of `img_url`, same order; cards show these, the picture viewer `img_url`. */
   img_thumb: string[]
+  /** Sizes of `img_url`, same order (a thumbnail keeps its picture's shape). */
+  img_size: PictureSize[]
   video_url: string
   /** Cover picture of the video (data_type 1), list size. */
   cover_img: string
+  /** Size of `cover_img`; 0 by 0 when there is none. */
+  cover_size: PictureSize
   province: string
   city: string
   district: string

@@ -107,10 +107,13 @@ export interface PostsTable {
   content: Generated<string>
   /** 0 pictures, 1 video. */
   data_type: Generated<number>
-  /** JSON list of { path, thumb }. */
+  /** JSON list of { path, thumb, width, height }. */
   images: Generated<string>
   video_path: Generated<string>
   cover_path: Generated<string>
+  /** Size of `cover_path` in pixels; 0 where there is none. */
+  cover_width: Generated<number>
+  cover_height: Generated<number>
   province: Generated<string>
   city: Generated<string>
   district: Generated<string>

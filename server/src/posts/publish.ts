@@ -66,12 +66,12 @@ async function ownImages(db: Db, userId: number, idsText: string | number): Prom
   if (parts.length > IMAGES_MAX) refuse(`最多上传${IMAGES_MAX}张图片`)
   const ids = parts.map(positiveId)
   if (ids.some((id) => id === null) || new Set(ids).size !== ids.length) refuse('图片不存在，请重新上传')
-  const found = await db.selectFrom('uploads').select(['id', 'path', 'thumb']).where('user_id', '=', userId).where('kind', '=', 'image').where('id', 'in', ids as number[]).execute()
+  const found = await db.selectFrom('uploads').select(['id', 'path', 'thumb', 'width', 'height']).where('user_id', '=', userId).where('kind', '=', 'image').where('id', 'in', ids as number[]).execute()
   const byId = new Map(found.map((row) => [row.id, row]))
   return (ids as number[]).map((id) => {
     const row = byId.get(id)
     if (!row) refuse('图片不存在，请重新上传')
-    return { path: row.path, thumb: row.thumb }
+    return { path: row.path, thumb: row.thumb, width: row.width, height: row.height }
   })
 }
 

@@ -1,14 +1,14 @@
-import type { PostRecord, PostStatus } from '@tevrano/protocol'
+import type { PictureSize, PostRecord, PostStatus } from '@tevrano/protocol'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, Db, PostsTable } from '../db/schema'
 import { viewerMarks } from '../common/viewer'
-import { DEFAULT_VIDEO_COVER, parseImages } from './media'
+import { DEFAULT_VIDEO_COVER, DEFAULT_VIDEO_COVER_SIZE, parseImages } from './media'
 import { timeText } from '../common/timeText'
 
 
 /** What a post answer is built from; reading fewer columns makes a page of rows markedly cheaper. */
 const postColumns = [
-  'id', 'user_id', 'type_id', 'title', 'data_type', 'images', 'video_path', 'cover_path', 'province', 'city', 'district', 'address', 'lng', 'lat',
+  'id', 'user_id', 'type_id', 'title', 'data_type', 'images', 'video_path', 'cover_path', 'cover_width', 'cover_height', 'province', 'city', 'district', 'address', 'lng', 'lat',
   'mobile', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at',
 ] as const satisfies readonly (keyof PostsTable)[]
 
@@ -74,6 +74,11 @@ async function categoryNames(db: Kysely<Database>, rows: readonly PostRow[]): Pr
   return cached.names
 }
 
+function coverSize(row: PostRow): PictureSize {
+  if (row.data_type !== 1) return { width: 0, height: 0 }
+  return row.cover_path ? { width: row.cover_width, height: row.cover_height } : DEFAULT_VIDEO_COVER_SIZE
+}
+
 /** Post rows as the app receives them: one query for category names and two for the viewer's marks, whatever the count. */
 export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow[], options: RecordOptions): Promise<PostRecord[]> {
   const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
@@ -96,8 +101,10 @@ export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow
       data_type: row.data_type === 1 ? 1 : 0,
       img_url: images.map((image) => image.path),
       img_thumb: images.map((image) => image.thumb),
+      img_size: images.map((image) => ({ width: image.width, height: image.height })),
       video_url: row.data_type === 1 ? row.video_path : '',
       cover_img: row.data_type === 1 ? row.cover_path || DEFAULT_VIDEO_COVER : '',
+      cover_size: coverSize(row),
       province: row.province,
       city: row.city,
       district: row.district,

@@ -23,10 +23,10 @@ export async function seedTestCategories(t: TestApp): Promise<void> {
 }
 
 /** An uploaded picture of a user, as the upload endpoint would have filed it. */
-export async function pictureOf(t: TestApp, userId: number, name = `p${Math.random().toString(36).slice(2)}`): Promise<number> {
+export async function pictureOf(t: TestApp, userId: number, name = `p${Math.random().toString(36).slice(2)}`, pixels = { width: 800, height: 600 }): Promise<number> {
   const row = await t.db
     .insertInto('uploads')
-    .values({ user_id: userId, kind: 'image', mime: 'image/jpeg', size: 10, path: `202612/${name}.jpg`, thumb: `202612/${name}_thumb.jpg`, created_at: t.now() })
+    .values({ user_id: userId, kind: 'image', mime: 'image/jpeg', size: 10, path: `202612/${name}.jpg`, thumb: `202612/${name}_thumb.jpg`, ...pixels, created_at: t.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

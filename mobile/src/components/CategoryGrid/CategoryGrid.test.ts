@@ -30,6 +30,16 @@ describe('CategoryGrid', () => {
     expect(gridPages(menu(count)).map((page) => page.length)).toEqual(sizes)
   })
 
+  it('keeps an empty page\'s place until the menu answers, and gives it up for an empty menu', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    fakeServer.on(apiUrls.consulte.postMenu, () => new Promise((resolve) => (answer = resolve)))
+    await openGrid()
+    expect(app.page().find('.category-grid[aria-hidden="true"]').findAll('.category-grid__entry')).toHaveLength(10)
+    answer(ok([]))
+    await app.flush()
+    expect(app.page().find('.category-grid').exists()).toBe(false)
+  })
+
   it('asks the menu with typeid 1 and shows its pages, with an indicator for more than one', async () => {
     fakeServer.on(apiUrls.consulte.postMenu, ok(menu(23)))
     await openGrid()

@@ -27,6 +27,16 @@ describe('one post card, three variants', () => {
     ])
   })
 
+  it('names its pictures by the title and reserves their shape from the sizes the server told', () => {
+    const pictures = card('full', { img_url: ['a.jpg', 'b.jpg'], img_thumb: [], img_size: [{ width: 720, height: 540 }, { width: 0, height: 0 }] }).findAll('.post-card__picture')
+    expect(pictures.map((picture) => [picture.attributes('alt'), picture.attributes('width'), picture.attributes('height')])).toEqual([
+      ['帖子1（第1张，共2张）', '720', '540'],
+      ['帖子1（第2张，共2张）', undefined, undefined],
+    ])
+    const cover = card('full', { data_type: 1, cover_img: 'v/1.jpg', video_url: 'v/1.mp4', cover_size: { width: 640, height: 360 } }).find<HTMLImageElement>('.post-card__cover')
+    expect([cover.element.style.aspectRatio, cover.attributes('alt')]).toEqual(['640 / 360', '帖子1（视频封面）'])
+  })
+
   it('offers no follow button on one’s own post in the feed', () => {
     globals.userInfo = { id: 9 }
     const wrapper = card('full')

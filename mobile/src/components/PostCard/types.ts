@@ -8,7 +8,7 @@ type CardBase = Pick<
   PostRecord,
   'id' | 'head_img' | 'user_nickname' | 'audit_time' | 'title' | 'data_type' | 'img_url' | 'video_url' | 'cover_img' | 'city' | 'address' | 'status' | 'is_top'
 > &
-  Partial<Pick<PostRecord, 'img_thumb'>>
+  Partial<Pick<PostRecord, 'img_thumb' | 'img_size' | 'cover_size'>>
 
 /** The fields of a post that a feed card shows; list answers carry at least these. */
 export type CardPost = CardBase &

@@ -165,9 +165,9 @@ describe('page stack', () => {
     expect(app.paths()).toEqual([pages.me, pages.release, pages.chat])
   })
 
-  it('gives a lone system-bar page a back arrow that leads to the Me tab, and a lone tab page none', async () => {
+  it('gives a lone system-bar page a back button named 返回 that leads to the Me tab, and a lone tab page none', async () => {
     app = await mountPage(pages.agreement)
-    const arrow = app.page().find('.van-nav-bar__left')
+    const arrow = app.page().find('.van-nav-bar__left button[aria-label="返回"]')
     expect(arrow.find('.van-icon-arrow-left').exists()).toBe(true)
     await arrow.trigger('click')
     await app.flush()

@@ -72,3 +72,49 @@ describe('speech input through the Web Speech API', () => {
     await expect(heard).resolves.toBe('')
   })
 })
+
+describe('reading aloud through the Web Speech API', () => {
+  function synthesisWith(voices: { lang: string; name: string }[]) {
+    const queued: { text: string; lang: string; voice: unknown; onend: (() => void) | null; onerror: ((event: { error: string }) => void) | null }[] = []
+    class Utterance {
+      lang = ''
+      voice: unknown = null
+      rate = 1
+      onend: (() => void) | null = null
+      onerror: ((event: { error: string }) => void) | null = null
+      constructor(readonly text: string) {}
+    }
+    const speechSynthesis = {
+      speak: (utterance: (typeof queued)[number]) => queued.push(utterance),
+      cancel: () => queued.splice(0).forEach((utterance) => utterance.onerror?.({ error: 'interrupted' })),
+      getVoices: () => voices,
+    }
+    return { scope: { speechSynthesis, SpeechSynthesisUtterance: Utterance }, queued }
+  }
+
+  it('reads in a Chinese voice and settles when the reading ends', async () => {
+    const { scope, queued } = synthesisWith([{ lang: 'en-US', name: 'English' }, { lang: 'zh-CN', name: '中文' }])
+    const speech = createWebSpeech(scope)
+    expect(speech.canSpeak()).toBe(true)
+    const reading = speech.speak('出售二手拖拉机')
+    expect(queued.map((utterance) => [utterance.text, utterance.lang, utterance.voice])).toEqual([['出售二手拖拉机', 'zh-CN', { lang: 'zh-CN', name: '中文' }]])
+    queued[0].onend?.()
+    await expect(reading).resolves.toBeUndefined()
+  })
+
+  it('ends the reading on stop and on the next reading, without failing', async () => {
+    const { scope } = synthesisWith([])
+    const speech = createWebSpeech(scope)
+    const first = speech.speak('一')
+    const second = speech.speak('二')
+    await expect(first).resolves.toBeUndefined()
+    speech.stopSpeaking()
+    await expect(second).resolves.toBeUndefined()
+  })
+
+  it('says it cannot read where the browser has no synthesis', async () => {
+    const speech = createWebSpeech({})
+    expect(speech.canSpeak()).toBe(false)
+    await expect(speech.speak('一')).rejects.toThrow()
+  })
+})

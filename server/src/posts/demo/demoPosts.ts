@@ -7,6 +7,7 @@ import { demoUsers } from '../../accounts/demo/demoUsers'
 import type { Database } from '../../db/schema'
 import { sourceFile } from '../../sourceFiles'
 import { demoComments, demoPostList, type DemoPlace } from './demoPostList'
+import type { PostImage } from '../media'
 import { writeDemoPicture } from './pictures'
 import type { ObjectStore } from '../../providers/storage/types'
 
@@ -78,12 +79,12 @@ export async function seedDemoPosts(db: Kysely<Database>, options: { demoPasswor
       if (!category) continue
       const userId = userIds[post.user % userIds.length]
       const place = places[post.place]
-      const images: { path: string; thumb: string }[] = []
+      const images: PostImage[] = []
       const videoPath = post.video ? video : ''
       if (!post.video) {
         for (const [position, scene] of post.pictures.entries()) {
           const picture = await writeDemoPicture(store, scene, (index + position) % 3)
-          images.push({ path: picture.path, thumb: picture.thumb })
+          images.push({ path: picture.path, thumb: picture.thumb, width: picture.width, height: picture.height })
         }
       }
       const publishedAt = now - index * 3 * 3600_000 - 600_000
@@ -93,6 +94,7 @@ export async function seedDemoPosts(db: Kysely<Database>, options: { demoPasswor
         .values({
           user_id: userId, type_id: category.id, type_path: category.path, title: post.title, content: post.content, data_type: post.video ? 1 : 0,
           images: JSON.stringify(images), video_path: videoPath, cover_path: post.video ? cover.thumb : '',
+          cover_width: post.video ? cover.width : 0, cover_height: post.video ? cover.height : 0,
           province: place.province, city: place.city, district: place.district, address: `${place.province}${place.city}${place.district}${street}`,
           lng: (place.lng + (index % 7) * 0.01).toFixed(6), lat: (place.lat + (index % 5) * 0.01).toFixed(6),
           mobile: `1390536${String(1000 + index).padStart(4, '0')}`, status: PostStatus.published,

@@ -32,8 +32,8 @@ const scenes: Record<DemoScene, (shade: number) => string> = {
   field: (s) => `<rect width="${W}" height="${H}" fill="#b3e5fc"/>${Array.from({ length: 6 }, (_, i) => `<path d="M0 ${230 + i * 55} Q360 ${200 + i * 55 + s * 6} ${W} ${230 + i * 55} V${H} H0 Z" fill="${['#aed581', '#9ccc65', '#8bc34a', '#7cb342', '#689f38', '#558b2f'][i]}"/>`).join('')}`,
 }
 
-/** Stores a demo picture and its list-size thumbnail under `demo/`, once; answers both paths. */
-export async function writeDemoPicture(store: ObjectStore, scene: DemoScene, shade: number): Promise<{ path: string; thumb: string; size: number }> {
+/** Stores a demo picture and its list-size thumbnail under `demo/`, once; answers both paths and the picture's size. */
+export async function writeDemoPicture(store: ObjectStore, scene: DemoScene, shade: number): Promise<{ path: string; thumb: string; size: number; width: number; height: number }> {
   const path = `demo/post-${scene}-${shade}.jpg`
   const thumb = `demo/post-${scene}-${shade}_thumb.jpg`
   let picture = await store.readBuffer(path)
@@ -43,5 +43,5 @@ export async function writeDemoPicture(store: ObjectStore, scene: DemoScene, sha
     await store.put(path, picture, 'image/jpeg')
   }
   if (!(await store.head(thumb))) await store.put(thumb, await thumbnailOf(picture), 'image/jpeg')
-  return { path, thumb, size: picture.length }
+  return { path, thumb, size: picture.length, width: W, height: H }
 }

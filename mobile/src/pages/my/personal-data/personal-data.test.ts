@@ -129,7 +129,7 @@ describe('the personal-data page', () => {
     expect(fakeServer.sent(apiUrls.userinfo.editUserinfo)).toHaveLength(0)
   })
 
-  it('keeps the fields and the mark after a refused save, and sends a placeholder region and birthday empty', async () => {
+  it('keeps the fields and the mark after a refused save, and sends a placeholder region and birthday empty, the age showing its placeholder', async () => {
     await open({ ...stored, address: '', address_code: '' }, { ...profile, birthday: '' })
     fakeServer.on(apiUrls.userinfo.editUserinfo, refuse('昵称含有敏感词'))
     await app.page().find('.personal-data__save').trigger('click')
@@ -137,7 +137,7 @@ describe('the personal-data page', () => {
     expect(ui().lastToast()).toBe('昵称含有敏感词')
     expect(fakeServer.lastBody(apiUrls.userinfo.editUserinfo)).toMatchObject({ birthday: '', address: '', address_code: '' })
     expect(app.currentPath()).toBe(PAGE)
-    expect(app.page().find('[data-field="age"]').text()).toBe('输入的日期格式错误！')
+    expect(app.page().find('[data-field="age"]').text()).toBe('请输选择年龄')
   })
 
   it('saves a cropped avatar at once by its upload id, without 保存', async () => {

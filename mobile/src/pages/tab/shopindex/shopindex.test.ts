@@ -40,6 +40,7 @@ describe('the home feed finds its place', () => {
     app = await mountPage(HOME)
     expect(feedBodies()).toEqual([{ area_name: '', is_home: 1, page: 1 }])
     expect(district()).toBe('')
+    expect(app.page().find('.home-header__place').attributes('aria-label')).toBe('选择城市')
     expect(titles()).toEqual(['帖子1', '帖子2'])
   })
 
@@ -84,6 +85,63 @@ describe('the home feed finds its place', () => {
     expect(feedBodies().at(-1)).toEqual({ area_name: '青州市', city: '潍坊市', is_home: 1, page: 1 })
     expect(district()).toBe('青州市')
     expect(titles()).toEqual(['帖子90', '帖子91'])
+  })
+})
+
+describe('the home feed kept on the phone', () => {
+  const stored = (city: string, district: string) => {
+    platform.storage.set('location', city)
+    platform.storage.set('districtName', district)
+  }
+  const posters = () => app.page().findAll('.poster-swiper__picture').map((image) => image.attributes('src'))
+
+  it('paints the last first screen of the stored place before the server answers, then shows the answer and keeps it', async () => {
+    stored('潍坊市', '寿光市')
+    platform.storage.set('homeFeed', { city: '潍坊市', district: '寿光市', posts: postPage(2, 70), banners: [{ id: 1, thumb: 'ad/1.png', title: '' }] })
+    let answer: (value: unknown) => void = () => undefined
+    fakeServer.on(apiUrls.consulte.postNewproduct, () => new Promise((resolve) => (answer = resolve)))
+    fakeServer.on(apiUrls.consulte.postAdvert, HANG)
+    app = await mountPage(HOME)
+    expect(titles()).toEqual(['帖子70', '帖子71'])
+    expect(posters()).toEqual([expect.stringMatching(/\/upload\/ad\/1\.png$/)])
+    answer(ok({ data: postPage(8, 1), total: 8 }))
+    await app.flush()
+    expect(titles()).toHaveLength(8)
+    expect(platform.storage.get<{ posts: PostRecord[] }>('homeFeed')?.posts.map((post) => post.title)).toEqual(['帖子1', '帖子2', '帖子3', '帖子4', '帖子5', '帖子6'])
+  })
+
+  it('paints nothing kept for another district, and keeps what it had when the refresh fails', async () => {
+    stored('潍坊市', '青州市')
+    platform.storage.set('homeFeed', { city: '潍坊市', district: '寿光市', posts: postPage(2, 70), banners: [] })
+    fakeServer.on(apiUrls.consulte.postNewproduct, HANG)
+    app = await mountPage(HOME)
+    expect(titles()).toEqual([])
+    app.unmount()
+    stored('潍坊市', '寿光市')
+    fakeServer.on(apiUrls.consulte.postNewproduct, refuse('服务器繁忙'))
+    app = await mountPage(HOME)
+    expect(titles()).toEqual(['帖子70', '帖子71'])
+    expect(platform.storage.get<{ posts: PostRecord[] }>('homeFeed')?.posts).toHaveLength(2)
+  })
+
+  it('keeps the posters\' place until they answer, and gives it up when there are none', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    serveFeed({})
+    fakeServer.on(apiUrls.consulte.postAdvert, () => new Promise((resolve) => (answer = resolve)))
+    app = await mountPage(HOME)
+    expect(app.page().find('.poster-swiper').attributes('aria-hidden')).toBe('true')
+    answer(ok([]))
+    await app.flush()
+    expect(app.page().find('.poster-swiper').exists()).toBe(false)
+  })
+
+  it('does not load the feed again when the position finds the place already shown', async () => {
+    stored('潍坊市', '寿光市')
+    location().position = shouguang
+    serveFeed({ 寿光市: [postPage(3, 10)] })
+    app = await mountPage(HOME)
+    expect(location().asked).toEqual([{ geocode: true }])
+    expect(feedBodies()).toEqual([{ area_name: '寿光市', city: '潍坊市', is_home: 1, page: 1 }])
   })
 })
 

@@ -6,4 +6,6 @@ export interface SearchBarProps {
   isAutofocus?: boolean
   /** A search icon inside the box, before the text. */
   hasIcon?: boolean
+  /** A voice button: what is said becomes the keyword and is searched at once (where the phone can listen). */
+  hasVoice?: boolean
 }

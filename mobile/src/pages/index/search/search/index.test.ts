@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { platform } from '@/platform'
+import { platform, type FakePlatform } from '@/platform'
 import { getCurrentPages, registerPage } from '@/platform/host'
 import type { FakeUi } from '@/platform/ui/fake'
 import { fakeServer, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
@@ -75,6 +75,23 @@ describe('the search page’s search action', () => {
     if (toast) expect(ui().lastToast()).toBe(toast)
     if (opens) await app.back()
     expect(box().element.value).toBe(boxAfter)
+  })
+})
+
+describe('searching by voice', () => {
+  it('searches what was said, without the spoken full stop, and records it', async () => {
+    await open()
+    ;(platform as FakePlatform).speech.results = ['大棚西红柿。']
+    await app.page().find('.voice-button').trigger('click')
+    await app.flush()
+    expect(opened()).toBe('大棚西红柿')
+    expect(inserted()).toEqual([{ historyContent: '大棚西红柿' }])
+  })
+
+  it('offers no voice button where the phone cannot listen', async () => {
+    ;(platform as FakePlatform).speech.available = false
+    await open()
+    expect(app.page().find('.voice-button').exists()).toBe(false)
   })
 })
 

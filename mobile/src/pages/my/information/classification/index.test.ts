@@ -124,7 +124,7 @@ describe('choosing the category of a new post', () => {
     await tap(3, '苹果梨桃')
     await confirm()
     expect(app.currentPath()).toBe(PUBLISH)
-    expect((app.page().find('[data-field="type"] input').element as HTMLInputElement).value).toBe('苹果梨桃')
+    expect(app.page().find('[data-field="type"] [data-value]').text()).toBe('苹果梨桃')
   })
 })
 

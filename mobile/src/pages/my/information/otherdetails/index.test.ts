@@ -66,6 +66,16 @@ describe('the post detail page', () => {
     expect(has('.post-body__stamp')).toBe(false)
   })
 
+  it('reserves every picture\'s box from its size, fetches the first at once and the rest lazily, each named by the title', async () => {
+    servePost({ img_size: [{ width: 800, height: 600 }, { width: 0, height: 0 }] })
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    const pictures = app.page().findAll<HTMLImageElement>('.post-body__picture').map((picture) => picture.element)
+    expect(pictures.map((picture) => [picture.style.aspectRatio, picture.getAttribute('loading'), picture.getAttribute('fetchpriority'), picture.alt])).toEqual([
+      ['800 / 600', 'eager', 'high', '出售二手拖拉机（第1张，共2张）'],
+      ['4 / 3', 'lazy', 'auto', '出售二手拖拉机（第2张，共2张）'],
+    ])
+  })
+
   it('shows a viewer their own post without the follow button or the bottom bar', async () => {
     servePost()
     app = await mountPage(DETAIL, { id: 42 }, { user: { id: 9 } })
@@ -432,6 +442,38 @@ describe('calling, blocking and complaining', () => {
     await tapInPopup('请选择投诉原因：', '确定')
     expect(toasts()).toContain('今天已投诉过')
     expect(openPopups().some((popup) => popup.textContent?.includes('请选择投诉原因'))).toBe(true)
+  })
+})
+
+describe('reading the post aloud', () => {
+  const speech = () => fake().speech
+
+  it('reads title, content, place and publisher in Chinese, and stops on 停止朗读', async () => {
+    servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    await tap('朗读')
+    expect(speech().spoken).toEqual([{ text: '出售二手拖拉机。东方红 554，九成新。地点：潍坊市寿光市圣城街道。发布人：老王', options: { lang: 'zh-CN' } }])
+    expect(speech().isSpeaking).toBe(true)
+    await tap('停止朗读')
+    expect(speech().isSpeaking).toBe(false)
+    expect(buttonText('朗读')).toBeDefined()
+  })
+
+  it('stops reading when another page covers the detail', async () => {
+    servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    await tap('朗读')
+    await app.page().find('.post-body__avatar').trigger('click')
+    await app.flush()
+    expect(speech().isSpeaking).toBe(false)
+  })
+
+  it('offers no 朗读 where the phone cannot read aloud', async () => {
+    speech().speaker = false
+    servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    expect(app.text()).toContain('出售二手拖拉机')
+    expect(buttonText('朗读')).toBeUndefined()
   })
 })
 

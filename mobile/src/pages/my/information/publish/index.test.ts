@@ -84,8 +84,9 @@ async function fillAll() {
 }
 function field(name: string): string {
   const found = page().find(`[data-field="${name}"]`)
-  const input = found.element.tagName === 'BUTTON' ? found.find('input') : found
-  return (input.element as HTMLInputElement).value
+  if (found.element.tagName !== 'BUTTON') return (found.element as HTMLInputElement).value
+  const value = found.find('[data-value]')
+  return value.classes('is-empty') ? '' : value.text()
 }
 
 describe('the publish form checks', () => {
@@ -104,6 +105,33 @@ describe('the publish form checks', () => {
     await submit()
     expect(toasts().at(-1)).toBe(shown)
     expect(fakeServer.sent(apiUrls.invitation.endInvitation)).toHaveLength(0)
+  })
+})
+
+describe('writing a post by voice', () => {
+  it('takes the title and the content by dictation, added to what is there and cut at each field\'s length', async () => {
+    await open()
+    const long = '二手拖拉机九成新东方红五百五十四型号一台价格面议欢迎来电咨询'
+    fakes().speech.results = ['出售', long]
+    await page().find('[data-voice="title"]').trigger('click')
+    await app.flush()
+    expect(field('title')).toBe('出售')
+    await page().find('[data-voice="title"]').trigger('click')
+    await app.flush()
+    expect(field('title')).toBe(`出售${long}`.slice(0, 30))
+    expect(field('title')).toHaveLength(30)
+    await type('body', '九成新，')
+    fakes().speech.results = ['价格面议。']
+    await page().find('[data-voice="body"]').trigger('click')
+    await app.flush()
+    expect(field('body')).toBe('九成新，价格面议。')
+  })
+
+  it('offers no 按住说话 where the phone cannot listen', async () => {
+    fakes().speech.available = false
+    await open()
+    expect(page().find('[data-voice]').exists()).toBe(false)
+    expect(page().find('[data-field="title"]').exists()).toBe(true)
   })
 })
 

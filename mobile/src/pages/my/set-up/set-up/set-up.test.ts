@@ -5,13 +5,15 @@ import type { FakeStorage } from '@/platform/storage/fake'
 import type { FakeUi } from '@/platform/ui/fake'
 import { events } from '@/common/events'
 import { store } from '@/store'
+import { applyStoredTextSize } from '@/app/textSize'
+import { signOut } from '@/services/signOut'
 import { fakeServer, ok, type MountedPage } from '@/testing'
 import { BELOW, SETTINGS, openOver, tap, toasts, useSecurityPageTestSetup } from '@/pages/index/setting/shared/securityTesting'
 
 let app: MountedPage
 useSecurityPageTestSetup(() => app)
 
-const rows = () => app.page().findAll('.set-up__row').map((row) => row.find('span').text())
+const rows = () => app.page().findAll('button.set-up__row').map((row) => row.find('span').text())
 const status = (is_paypass: 0 | 1) => ok({ is_paypass, is_password: 1, mobile: '13800138000' })
 
 async function open(is_paypass: 0 | 1 = 0, is_showpay: number | string = 0) {
@@ -29,6 +31,22 @@ describe('settings page', () => {
     await open(isPaypass, isShowpay)
     expect(rows()).toEqual(expected)
     expect(app.text()).toContain(`v${platform.system.getInfo().appVersion}`)
+  })
+
+  it('turns large text on and off for the whole app at once, remembered on the phone and through a sign-out', async () => {
+    await open()
+    const root = document.documentElement
+    await app.page().find('.set-up__row--switch .van-switch').trigger('click')
+    await app.flush()
+    expect([root.style.getPropertyValue('--tev-text-scale'), platform.storage.get('largeText')]).toEqual(['1.25', 1])
+    expect(app.page().find('.van-switch').attributes('aria-checked')).toBe('true')
+    signOut()
+    expect(platform.storage.get('largeText')).toBe(1)
+    root.style.removeProperty('--tev-text-scale')
+    applyStoredTextSize()
+    expect(root.style.getPropertyValue('--tev-text-scale')).toBe('1.25')
+    await app.page().find('#set-up-large-text').trigger('click')
+    expect([root.style.getPropertyValue('--tev-text-scale'), platform.storage.get('largeText')]).toEqual(['1', 0])
   })
 
   it('asks again on "setPass": a first pay password turns the row into "修改支付密码"', async () => {

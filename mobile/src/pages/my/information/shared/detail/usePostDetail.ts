@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { PAGE_ROWS, type CommentRecord, type PostRecord } from '@tevrano/protocol'
 import { http } from '@/common/api/request'
+import { takeOpeningDetail } from '@/common/openingRequest'
 import { useReloadOnReconnect } from '@/common/reconnect'
 
 /**
@@ -21,7 +22,7 @@ export function usePostDetail() {
     if (!id.value) return
     const round = ++postRound
     try {
-      const answer = await http.call('invitation.getInvitationDetail', { id: id.value })
+      const answer = await (takeOpeningDetail(id.value) ?? http.call('invitation.getInvitationDetail', { id: id.value }))
       if (round === postRound) isFailed.value = false
       if (round !== postRound || Number(answer?.code) !== 1 || !answer.data) return
       infor.value = answer.data

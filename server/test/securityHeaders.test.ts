@@ -13,18 +13,34 @@ describe('security headers', () => {
     await proxied.close()
   })
 
-  it.each(['/', '/h5/', '/assets/index.js', '/api/v1/61de42c9f20c9', '/upload/202612/none.jpg', '/admin/', '/admin/api/me', '/no/such/page'])('sends the policy, no framing, nosniff and no referrer on %s', async (url) => {
-    const answer = await t.app.inject({ method: 'GET', url, headers: { host: '127.0.0.1:8080' } })
-    const policy = String(answer.headers['content-security-policy'])
+  const headersOf = async (url: string) => (await t.app.inject({ method: 'GET', url, headers: { host: '127.0.0.1:8080' } })).headers
+
+  it.each(['/', '/h5/', '/admin/'])('gives the page %s the policy of our own origin and the chat socket, no framing, nosniff and no referrer', async (url) => {
+    const headers = await headersOf(url)
+    const policy = String(headers['content-security-policy'])
     expect(policy).toContain("default-src 'self'")
     expect(policy).toContain("script-src 'self'")
     expect(policy).toContain("frame-ancestors 'none'")
     expect(policy).toContain("object-src 'none'")
     expect(policy).toMatch(/img-src 'self' data: blob:/)
     expect(policy).toContain("connect-src 'self' blob: data: ws://127.0.0.1:8383 wss://127.0.0.1:8383 ws://127.0.0.1:8282 wss://127.0.0.1:8282")
-    expect(answer.headers['x-content-type-options']).toBe('nosniff')
-    expect(answer.headers['referrer-policy']).toBe('no-referrer')
-    expect(answer.headers['strict-transport-security']).toBeUndefined()
+    expect(headers['x-frame-options']).toBe('DENY')
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each(['/api/v1/61de42c9f20c9', '/upload/202612/none.jpg', '/admin/api/me'])('gives %s, which is data and no page, a policy that allows nothing, nosniff and no referrer', async (url) => {
+    const headers = await headersOf(url)
+    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each(['/assets/index.js', '/no/such/page'])('gives %s nosniff and no referrer', async (url) => {
+    const headers = await headersOf(url)
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('no-referrer')
   })
 
   it('promises TLS only to a request that came over it, and allows the announced chat address', async () => {

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { pathOf, type UploadAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromFile } from 'file-type'
+import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { routesOf } from '../http/endpoint'
 import { kindOf, limitOf, tooLarge, type UploadKind } from './kinds'
@@ -35,7 +36,10 @@ export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
   const uploadDir = join(settings.dataDir, 'upload')
   const tempDir = join(settings.dataDir, 'upload-tmp')
 
-  for (const url of routesOf(pathOf('invitation.uploadImg'))) {
+  // Multipart, so not through registerEndpoint; listed beside the others all the same.
+  const upload = { keys: ['invitation.uploadImg'], path: pathOf('invitation.uploadImg'), access: 'write', auth: 'required', format: 'multipart' } as const
+  app.ctx.endpoints.push({ ...upload, body: Type.Object({ module: Type.Optional(Type.String()), dir: Type.Optional(Type.String()) }) })
+  for (const url of routesOf(upload.path)) {
     app.post(url, { config: { auth: 'required', access: 'write' } }, async (request) => {
       const ctx = app.ctx
       const user = request.session?.user

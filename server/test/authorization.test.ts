@@ -100,7 +100,7 @@ interface Objects {
 /** For each 'owner' row: a body naming the owner's object, sent by someone else. */
 async function ownerBodies(t: TestApp, o: Objects): Promise<Record<string, Record<string, unknown>>> {
   return {
-    'invitation.endInvitation': await postBody(t, o.owner.id, { img_url: String(o.picture) }),
+    'invitation.endInvitation': { ...(await postBody(t, o.owner.id, { img_url: String(o.picture) })) },
     'invitation.CloseInvitation': { id: o.post },
     'invitation.DeleteInvitation': { id: o.post },
     'userinfo.editUserinfo': { head_img: String(o.picture) },

@@ -187,6 +187,8 @@ async function fuzz(dialect: TestDialect): Promise<string[]> {
         if (JSON.stringify(after) !== JSON.stringify(before)) faults.push(`${where}: refused with "${String(envelope.msg)}" yet wrote ${JSON.stringify(after)}`)
       }
     }
+    // The capture itself works: malformed bodies are logged at info level.
+    if (!lines.some((line) => line.msg === 'refused a malformed request')) faults.push('the logger recorded none of the refusals')
     return faults
   } finally {
     await t.close()

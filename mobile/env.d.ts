@@ -14,6 +14,9 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_IMAGE?: string
 }
 
+/** The app's version, from mobile/package.json at build time. */
+declare const __APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
@@ -6,13 +7,28 @@ import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { shellFiles } from './scripts/shellFiles'
 import { vantIconFontAsFile } from './scripts/vantIconFont'
+
+/** The app's one version text, from this package's version: settings and About both show it. */
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 const description = '乡村本地信息集市：发布和查找买卖、求购与服务信息，在线沟通。'
 
+// The first visit keeps the shell and the four tab pages; every other page's files are kept the first
+// time it is opened, so a first visit on a weak network moves only what it shows.
+const shell = shellFiles({
+  pages: ['src/pages/tab/shopindex/shopindex.vue', 'src/pages/my/information/publish/index.vue', 'src/pages/news/news/news.vue', 'src/pages/my/index/index.vue'],
+  modules: ['src/platform/host/RefreshArea.vue', 'src/platform/host/TitleBar.vue', 'src/platform/ui/vant.ts', 'workbox-window/build/workbox-window.prod.es5.mjs'],
+  pictures: /src\/static\/(tab\/|logo\.)/,
+  rootFiles: ['favicon.ico'],
+  restList: 'offline-rest.json',
+})
+
 /**
- * The installable, offline-capable shell: Workbox precaches the shell and every page chunk. A new build
- * waits until the app starts again (never half old, half new); API answers are never cached.
+ * The installable, offline-capable shell: Workbox precaches the shell and the tab pages, and keeps every
+ * other file of the build when first used. A new build waits until the app starts again (never half old,
+ * half new); API answers are never cached.
  */
 const offlineShell: Partial<VitePWAOptions> = {
   registerType: 'prompt',
@@ -43,9 +59,19 @@ const offlineShell: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+    manifestTransforms: [shell.manifestTransform],
+    // Built files carry their content's hash in the name: once kept, a copy never goes stale. The
+    // console's files under /admin/ are left to the server.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(assets|front)\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'tevrano-files', expiration: { maxEntries: 800 } },
+      },
+    ],
     navigateFallback: 'index.html',
-    // Only the app's own pages fall back to the shell; the API and files are always fetched.
-    navigateFallbackDenylist: [/^\/(api|upload|front|dev|h5|app)\//],
+    // Only the app's own pages fall back to the shell; the API, files and the operator console (/admin) are always fetched.
+    navigateFallbackDenylist: [/^\/(api|upload|front|dev|h5|app)\//, /^\/admin(\/|$)/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
@@ -64,6 +90,7 @@ export default defineConfig(({ command }) => ({
       entryPage: 'src/pages/my/index/index.vue',
       reportFile: fileURLToPath(new URL('../node_modules/.cache/tevrano/first-screen.json', import.meta.url)),
     }),
+    shell.plugin,
     VitePWA(offlineShell),
     // A brotli and a gzip copy of every text asset; the server sends the one the phone accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest|ico|txt)$/ }),
@@ -74,6 +101,9 @@ export default defineConfig(({ command }) => ({
   server: { host: '127.0.0.1' },
   // A build is a production build even when the surrounding process runs with NODE_ENV=development
   // (the start command passes the server's environment on): Vue's development build is much larger.
-  define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+  define: {
+    __APP_VERSION__: JSON.stringify(appVersion),
+    ...(command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 }))

@@ -2,19 +2,11 @@
 // One command for a fresh clone: install what is missing, build the app when its sources are newer
 // than the build (and, with NODE_ENV=production, the server), then run the server (which migrates and
 // seeds on start) in this process group.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) process.exit(result.status ?? 1)
-}
+import { join } from 'node:path'
+import { installIfMissing, npm, root, run } from './prepare.mjs'
 
 /** Newest modification time of a file or of any file below a folder (node_modules and dist skipped). */
 function newest(path) {
@@ -27,13 +19,6 @@ function newest(path) {
     latest = Math.max(latest, newest(join(path, entry)))
   }
   return latest
-}
-
-function installIfMissing() {
-  const marker = join(root, 'node_modules', '.package-lock.json')
-  if (existsSync(marker) && newest(marker) >= newest(join(root, 'package-lock.json'))) return
-  console.log('Installing dependencies…')
-  run(npm, ['install', '--no-audit', '--no-fund'])
 }
 
 function buildIfStale() {

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installIfMissing } from './prepare.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -32,6 +33,8 @@ function vitest(name, workspace, extra = [], env = {}) {
   totals.skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0)
 }
 
+// A fresh clone has no dependencies yet: the same install step as the start command.
+installIfMissing()
 stage('type check', npm, ['run', 'lint'])
 vitest(process.env.TEVRANO_TEST_PG ? 'server on SQLite and PostgreSQL' : 'server on SQLite', 'server')
 vitest('app', 'mobile')

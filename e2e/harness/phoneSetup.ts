@@ -24,6 +24,7 @@ export async function storeDistrict(page: Page, city: string, district: string):
     ([chosenCity, chosenDistrict]) => {
       localStorage.setItem('location', JSON.stringify(chosenCity))
       localStorage.setItem('districtName', JSON.stringify(chosenDistrict))
+      localStorage.setItem('placeChosen', 'true')
     },
     [city, district],
   )

@@ -85,6 +85,19 @@ describe('without network', () => {
     await phone.context.setOffline(false)
   })
 
+  it('leaves the operator console to the server: the app on the phone never answers /admin/ itself', async () => {
+    phone = await openPhone(tevrano.baseUrl)
+    await phone.open()
+    await pageFrame(phone, ME).getByText('未登录', { exact: true }).waitFor()
+    await phone.page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    const appTitle = await phone.page.title()
+    const answer = await phone.page.goto(`${tevrano.baseUrl}/admin/`)
+    expect(answer?.fromServiceWorker()).toBe(false)
+    expect(await phone.page.title()).not.toBe(appTitle)
+  })
+
   it('shows a toast after the network returns although the first one was wanted offline', async () => {
     phone = await openPhone(tevrano.baseUrl, { serviceWorkers: 'block' })
     await phone.open('pages/user/login/login-password/index')

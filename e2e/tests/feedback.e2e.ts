@@ -54,12 +54,18 @@ describe('feedback', () => {
     const open = await operator<FeedbackListAnswer>(feedbackReviewPaths.list, {})
     const mine = open.data.data.find((entry) => entry.body === '发布页选图后按钮没反应')
     expect(mine?.thumb).toHaveLength(1)
-    expect(await operator(feedbackReviewPaths.reply, { id: mine?.id, reply: '已修复，请更新到最新版本' })).toMatchObject({ code: 1 })
+    // A long run without spaces (an order number) must wrap inside the reply box.
+    const reply = `已修复，请更新到最新版本，单号${'8'.repeat(60)}`
+    expect(await operator(feedbackReviewPaths.reply, { id: mine?.id, reply })).toMatchObject({ code: 1 })
 
     await phone.open(HISTORY)
     const history = await onScreen(HISTORY)
     const entry = history.locator('.my-feedback__entry').first()
-    await entry.getByText('平台回复:已修复，请更新到最新版本').waitFor()
+    await entry.getByText(`平台回复:${reply}`).waitFor()
+    const box = entry.locator('.my-feedback__reply')
+    await expect(box.evaluate((element) => element.scrollWidth <= element.clientWidth)).resolves.toBe(true)
+    const [boxEdge, entryEdge] = await Promise.all([box.boundingBox(), entry.boundingBox()])
+    expect(boxEdge!.x + boxEdge!.width).toBeLessThanOrEqual(entryEdge!.x + entryEdge!.width)
     await expect(entry.textContent()).resolves.toContain('联系方式:qq 12345')
     // After the page's entry animation, whose fade would count as low contrast.
     await page.waitForTimeout(400)

@@ -93,6 +93,11 @@ describe('pictures before upload', () => {
     expect(uploaded.length).toBeLessThan(photo.length / 4)
     await expect(Promise.all([colourAt(uploaded, 600, 200), colourAt(uploaded, 600, 1400)])).resolves.toEqual(['red', 'blue'])
     await page.locator('.picture-grid__tile[data-state="done"]').first().waitFor()
+    // The form keeps its draft across reloads: the picture is removed, as a user would, before the next test.
+    await form.locator('[aria-label="删除图片"]').tap()
+    await page.locator('.van-dialog').getByText('确定', { exact: true }).tap()
+    await expect.poll(() => form.locator('.picture-grid__tile').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('publishDraft'))).toBeNull()
   })
 })
 

@@ -48,9 +48,14 @@ describe('searching for posts', () => {
     await expect(results.locator('.post-card').count()).resolves.toBe(1)
     await expect(results.locator('.tev-tabs__tab.is-active').textContent()).resolves.toBe('全部')
     await page.screenshot({ path: '/tmp/wt10-search-results.png' })
+    // At 375 px the category strip ends before 综合/排序 and fades there: no tab is cut off under them.
+    const [strip, sort] = await Promise.all([results.locator('.result-page__tabs').boundingBox(), results.locator('.sort-switch').boundingBox()])
+    expect(strip!.x + strip!.width).toBeLessThanOrEqual(sort!.x + 0.5)
+    const fade = await results.locator('.result-page__tabs').evaluate((element) => getComputedStyle(element).getPropertyValue('mask-image') || getComputedStyle(element).getPropertyValue('-webkit-mask-image'))
+    expect(fade).toContain('linear-gradient')
   })
 
-  it('keeps the search history on the server: it survives a reload; a word removed by long press comes back', async () => {
+  it('keeps the search history on the server: it survives a reload, and a word removed by long press stays removed', async () => {
     await page.goBack()
     const search = await onScreen(SEARCH)
     const tag = search.locator('.search-page__history .search-page__tag', { hasText: '紫皮糯玉米' })
@@ -60,7 +65,7 @@ describe('searching for posts', () => {
     await reloaded.locator('.search-page__history .search-page__tag', { hasText: '紫皮糯玉米' }).waitFor()
     await page.screenshot({ path: '/tmp/wt10-search-page.png' })
 
-    // The removal mark, then a tap on the marked tag: it leaves this phone's list only.
+    // The removal mark, then a tap on the marked tag: it leaves the list here and on the server.
     const again = reloaded.locator('.search-page__history .search-page__tag', { hasText: '紫皮糯玉米' })
     await again.dispatchEvent('contextmenu')
     await expect(again.getAttribute('class')).resolves.toContain('is-marked')
@@ -68,7 +73,9 @@ describe('searching for posts', () => {
     await reloaded.getByText('暂无历史记录').waitFor()
     await page.reload()
     const back = await onScreen(SEARCH)
-    await back.locator('.search-page__history .search-page__tag', { hasText: '紫皮糯玉米' }).waitFor()
+    await back.getByText('暂无历史记录').waitFor()
+    await page.waitForLoadState('networkidle')
+    await expect(back.locator('.search-page__history .search-page__tag', { hasText: '紫皮糯玉米' }).count()).resolves.toBe(0)
     expect(phone.errors).toEqual([])
   })
 })

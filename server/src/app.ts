@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely'
 import { accountsPlugin } from './accounts'
 import { pruneExpired } from './accounts/housekeeping'
 import { adminPlugin } from './admin'
+import { installAdminGuard } from './admin/route'
 import { chatPlugin } from './chat'
 import { contentPlugin } from './content'
 import { openDatabase } from './db/connect'
@@ -23,7 +24,7 @@ import type { SmsProvider } from './providers/sms/types'
 import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
 import { uploadsPlugin } from './uploads'
-import { appShellPlugin } from './http/appShell'
+import { appShellPlugin, consolePlugin } from './http/appShell'
 import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
 import type { AppContext } from './http/context'
 import { installErrorHandling } from './http/errors'
@@ -104,6 +105,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installBodyParsers(app)
   installErrorHandling(app)
   installSessions(app, (token) => findSession(db, token, now()))
+  installAdminGuard(app)
   installNoStore(app)
   // API answers above 1 kB go out compressed; the app's files come pre-compressed from the build.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
@@ -130,6 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       reply.header('Cache-Control', 'public, max-age=2592000')
     },
   })
+  await consolePlugin(app, { consoleDir: settings.consoleDir })
   await appShellPlugin(app, { appDir: settings.appDir })
   return app
 }

@@ -44,6 +44,10 @@ export interface Settings {
   /** Login password of the demo users. @default "demo1234" */
   demoPassword: string
   appDir: string
+  /** The built console served at /admin/. @default "<repo>/console/dist" */
+  consoleDir: string
+  /** An operator session ends after this many minutes without a request. @default 30 */
+  operatorIdleMinutes: number
   /** Which proxies in front of the server are believed about the client address: none, a hop count, or their addresses. */
   trustProxy: TrustProxy
   /** Lifetime of a session. @default 90 */
@@ -152,6 +156,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demo: flag(env, 'TEVRANO_DEMO', !production),
     demoPassword: text(env, 'TEVRANO_DEMO_PASSWORD', 'demo1234'),
     appDir: resolve(cwd, text(env, 'TEVRANO_APP_DIR', join(repoRoot, 'mobile', 'dist'))),
+    consoleDir: resolve(cwd, text(env, 'TEVRANO_CONSOLE_DIR', join(repoRoot, 'console', 'dist'))),
+    operatorIdleMinutes: integer(env, 'TEVRANO_OPERATOR_IDLE_MINUTES', 30),
     trustProxy: trustedProxies(env, 'TEVRANO_TRUST_PROXY'),
     sessionDays: positive(env, 'TEVRANO_SESSION_DAYS', 90),
     sessionsPerUser: positive(env, 'TEVRANO_SESSIONS_PER_USER', 10),

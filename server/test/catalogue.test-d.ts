@@ -66,8 +66,8 @@ export function answersAreChecked(app: FastifyInstance): void {
     key: 'posts.approve',
     body: Type.Object({}),
     async handler() {
-      // @ts-expect-error the review answer's status is 1 or 2
-      return ok({ id: 1, status: 3 })
+      // @ts-expect-error a post's status is 0 to 3
+      return ok({ id: 1, status: 9 })
     },
   })
 
@@ -76,7 +76,7 @@ export function answersAreChecked(app: FastifyInstance): void {
     body: Type.Object({}),
     // @ts-expect-error the open login has no operator session to hand over
     async handler(_input, { operator }) {
-      return ok({ token: '', operator })
+      return ok({ step: 'signed_in' as const, token: '', operator, idle_minutes: 30 })
     },
   })
 }

@@ -113,8 +113,8 @@ for (const dialect of dialects) {
     })
 
     it.each([
-      [['add-category', '1010101', '太深'], 'is a leaf'],
-      [['add-category', '424242', '无父'], 'no category 424242'],
+      [['add-category', '1010101', '太深'], '该分类已是最后一级，不能再添加子分类'],
+      [['add-category', '424242', '无父'], '分类不存在'],
       [['add-category', '0', ''], '1 to 30 characters'],
       [['rename-category', 'x', '名字'], 'not a category id'],
       [['set-category-picture', '2', '/etc/passwd'], '.svg, .png'],

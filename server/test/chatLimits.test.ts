@@ -12,6 +12,7 @@ import { loadChatSettings } from '../src/chat/settings'
 import { boundClient, connectChat, settle, type ChatClient } from './support/chatClient'
 import { chatPair, member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
+import { adminCall, operatorSession } from './support/operators'
 
 const isAck = (clientId: string) => (frame: ServerFrame) => 'type' in frame && frame.type === 'ack' && frame.client_id === clientId
 const isAnswer = (clientId: string) => (frame: ServerFrame) => 'type' in frame && (frame.type === 'ack' || frame.type === 'refused') && frame.client_id === clientId
@@ -214,6 +215,7 @@ for (const dialect of dialects) {
       ['signing out', (user: Member) => t.post(apiUrls.login.signOut, {}, user.token)],
       ['changing the password', (user: Member) => t.post(apiUrls.login.forgetPasswordCode, { security_code: 'abc12345', password: 'new12345', password_code: 'new12345' }, user.token)],
       ['cancelling the account', (user: Member) => t.post(apiUrls.my.logoutlfun, {}, user.token)],
+      ['an operator ending the sessions', async (user: Member) => adminCall(t, 'users.endSessions', { user_id: user.id }, await operatorSession(t, `ender${user.id}`))],
     ])('closes the user’s sockets at once on %s, long before a heartbeat round, and leaves others’ open', async (_name, end) => {
       if (!appPort) appPort = await t.app.chat.listen({ host: '127.0.0.1', port: 0, heartbeatMs: 600_000 })
       const [leaving, staying] = [await member(t), await member(t)]

@@ -1,7 +1,7 @@
-import { apiUrls, feedbackReviewPaths, reviewPaths, type AddFeedbackAnswer, type FeedbackListAnswer, type OperatorLoginAnswer, type SuggestionTypeRecord } from '@tevrano/protocol'
+import { apiUrls, feedbackReviewPaths, type AddFeedbackAnswer, type FeedbackListAnswer, type SuggestionTypeRecord } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createOperator } from '../src/admin/operators'
 import { runFeedbackCommand } from '../src/social/feedback/operatorCommands'
+import { operatorSession } from './support/operators'
 import { member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -23,9 +23,7 @@ for (const dialect of dialects) {
         (await t.db.insertInto('uploads').values({ user_id: userId, kind: 'image', mime: 'image/jpeg', size: 10, path: `202612/${name}.jpg`, thumb: `202612/${name}.jpg`, created_at: t.now() }).returning('id').executeTakeFirstOrThrow()).id
       myPictures = [await picture(me.id, 'a'), await picture(me.id, 'b')]
       theirPicture = await picture(other.id, 'theirs')
-      await createOperator(t.db, 'answerer', 'answer-pass-1', '客服', t.now())
-      const login = await t.app.inject({ method: 'POST', url: reviewPaths.login, payload: { login: 'answerer', password: 'answer-pass-1' } })
-      operatorToken = (login.json() as { data: OperatorLoginAnswer }).data.token
+      operatorToken = await operatorSession(t, 'answerer', 'reviewer')
     })
     afterAll(() => t.close())
 

@@ -19,12 +19,16 @@ for (const dialect of dialects) {
     const login = (mobile: string, password: string) => t.post<LoginAnswer>(apiUrls.login.userNameLogin, { mobile, password })
     const lockedUntil = async (id: number) => (await t.db.selectFrom('users').select(['login_locked_until', 'pay_password_locked_until']).where('id', '=', id).executeTakeFirstOrThrow())
 
-    it('locks the password login after exactly the limit of 200 parallel wrong guesses, and then refuses the right one', async () => {
+    it('locks the password login from an address after exactly the limit of 200 parallel wrong guesses, and then refuses the right one there', async () => {
       const user = await t.register('13910000001', 'right123')
       const answers = await inParallel(200, () => login('13910000001', 'wrong123'))
       expect(tally(answers)).toEqual({ 手机号或密码错误: MAX - 1, [LOCKED]: 200 - (MAX - 1) })
-      expect((await lockedUntil(user.id)).login_locked_until).toBeGreaterThan(t.now())
+      // The lock holds this address out of the account; the owner elsewhere is not locked out.
+      const pair = await t.db.selectFrom('login_pairs').select('locked_until').where('scope', '=', 'user').where('subject_id', '=', user.id).executeTakeFirstOrThrow()
+      expect(pair.locked_until).toBeGreaterThan(t.now())
       expect(await login('13910000001', 'right123')).toEqual(refusal(LOCKED))
+      const elsewhere = await t.app.inject({ method: 'POST', url: `/api${apiUrls.login.userNameLogin}`, remoteAddress: '10.3.0.1', payload: { mobile: '13910000001', password: 'right123' } })
+      expect(elsewhere.json()).toMatchObject({ code: 1 })
       t.advance(t.settings.loginLockMinutes * 60_000 + 1000)
       expect((await login('13910000001', 'right123')).code).toBe(1)
     })

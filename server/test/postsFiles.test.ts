@@ -52,6 +52,7 @@ describe('post files', () => {
     expect(served.body).toBe('PK-apk-bytes')
   })
 
+  // Two servers seed the whole demo data (pictures and password hashes): slow on a busy machine.
   it('gives development servers with demo data a review operator, and production none', async () => {
     const demo = await startTestApp('sqlite', { TEVRANO_DEMO: '1' })
     try {
@@ -65,5 +66,5 @@ describe('post files', () => {
     } finally {
       await production.close()
     }
-  })
+  }, 60_000)
 })

@@ -1,6 +1,7 @@
 import { apiUrls, reviewPaths, type PendingPostsAnswer, type PostListAnswer, type UserInfo } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOperator, setOperatorDisabled } from '../src/admin/operators'
+import { OPERATOR_PASSWORD, signInOperator } from './support/operators'
 import { operatorToken, publish, review, seedTestCategories } from './support/postFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -61,25 +62,38 @@ for (const dialect of dialects) {
     })
 
     it('ends an operator\'s sessions on logout and when the operator is disabled', async () => {
-      await createOperator(t.db, 'leaver', 'leaver-pass-123', '离职员工', t.now())
-      const login = () => review<{ token: string }>(t, reviewPaths.login, { login: 'leaver', password: 'leaver-pass-123' })
-      const token = (await login()).data.token
+      const token = await signInOperator(t, 'leaver', 'reviewer')
       expect((await review(t, reviewPaths.logout, {}, token)).code).toBe(1)
       expect((await review(t, reviewPaths.pending, {}, token)).code).toBe(-201)
-      const again = (await login()).data.token
-      await setOperatorDisabled(t.db, 'leaver', true)
+      const again = await signInOperator(t, 'leaver')
+      await setOperatorDisabled(t.db, { login: 'leaver' }, true)
       expect((await review(t, reviewPaths.pending, {}, again)).code).toBe(-201)
-      expect((await login()).msg).toBe('账号或密码错误')
+      expect((await review(t, reviewPaths.login, { login: 'leaver', password: OPERATOR_PASSWORD })).msg).toBe('账号或密码错误')
+    })
+
+    it('locks only the address that guessed; the operator signs in from another; guesses from many addresses slow the account, never lock it', async () => {
+      await createOperator(t.db, { login: 'owner', password: 'owner-pass-123', name: '本人', role: 'reviewer' }, t.now())
+      const from = async (address: string, password: string) =>
+        (await t.app.inject({ method: 'POST', url: reviewPaths.login, remoteAddress: address, payload: { login: 'owner', password } })).json() as { code: number; msg: string }
+      for (let n = 0; n < 5; n += 1) await from('10.2.0.1', 'wrong-guess-000')
+      expect((await from('10.2.0.1', 'owner-pass-123')).msg).toBe('密码错误次数过多，请稍后再试')
+      expect(await from('10.2.0.2', 'owner-pass-123')).toMatchObject({ code: 1 })
+      // Four wrong guesses each from many addresses: no pair locks, but the account as a whole slows down.
+      for (let address = 10; address < 15; address += 1) for (let n = 0; n < 4; n += 1) await from(`10.2.1.${address}`, 'wrong-guess-000')
+      expect((await from('10.2.0.3', 'wrong-guess-000')).msg).toBe('账号或密码错误')
+      expect((await from('10.2.0.3', 'owner-pass-123')).msg).toBe('请稍后再试')
+      t.advance(5000)
+      expect(await from('10.2.0.3', 'owner-pass-123')).toMatchObject({ code: 1 })
     })
 
     it('locks an operator after five wrong passwords, however many are sent at once', async () => {
-      await createOperator(t.db, 'target', 'target-pass-123', '被猜的', t.now())
+      await createOperator(t.db, { login: 'target', password: 'target-pass-123', name: '被猜的', role: 'reviewer' }, t.now())
       const answers = await Promise.all(Array.from({ length: 20 }, () => review(t, reviewPaths.login, { login: 'target', password: 'wrong-guess-000' })))
       expect(answers.every((answer) => answer.code === 0)).toBe(true)
       expect(answers.filter((answer) => answer.msg === '账号或密码错误').length).toBeLessThanOrEqual(5)
       expect((await review(t, reviewPaths.login, { login: 'target', password: 'target-pass-123' })).msg).toBe('密码错误次数过多，请稍后再试')
       t.advance(16 * 60_000)
-      expect((await review(t, reviewPaths.login, { login: 'target', password: 'target-pass-123' })).code).toBe(1)
+      expect(await review(t, reviewPaths.login, { login: 'target', password: 'target-pass-123' })).toMatchObject({ code: 1, data: { step: 'setup_required' } })
     })
   })
 }

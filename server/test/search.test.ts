@@ -46,6 +46,23 @@ for (const dialect of dialects) {
       expect(await history(other)).toEqual(['化肥'])
     })
 
+    it('removes one word of the session’s user only, as it is kept, and refuses a blank word', async () => {
+      const [me, other] = [await member(t), await member(t)]
+      for (const word of ['玉米', '大棚 西红柿', '拖拉机']) {
+        await search(me, word)
+        t.advance(1000)
+      }
+      await search(other, '玉米')
+      const remove = (who: Member, body: Record<string, unknown>) => t.post(apiUrls.invitation.HistorySearchDelete, body, who.token)
+      expect(await remove(me, { historyContent: ' 大棚  西红柿 ' })).toMatchObject({ code: 1, msg: '已删除' })
+      expect(await remove(me, { historyContent: '玉米', user_id: other.id })).toMatchObject({ code: 1 })
+      expect(await history(me)).toEqual(['拖拉机'])
+      expect(await history(other)).toEqual(['玉米'])
+      expect(await remove(me, { historyContent: '   ' })).toMatchObject({ code: 0, msg: '请输入搜索关键字' })
+      expect(await remove(me, { historyContent: '没搜过' })).toMatchObject({ code: 1 })
+      expect(await history(me)).toEqual(['拖拉机'])
+    })
+
     it(`keeps the latest ${HISTORY_KEPT} words`, async () => {
       const me = await member(t)
       for (let n = 1; n <= HISTORY_KEPT + 5; n++) {

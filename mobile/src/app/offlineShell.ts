@@ -1,5 +1,49 @@
 import { platform } from '@/platform'
 
+/** The build's list of every script and style not kept at the first visit (written by the build). */
+export const REST_LIST = './offline-rest.json'
+
+export interface KeepRestOptions {
+  /** @default fetch */
+  fetchFile?: (url: string) => Promise<Response>
+  /** Resolves when the phone is idle. @default requestIdleCallback, else a few seconds */
+  idle?: () => Promise<void>
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 10_000 })
+    else setTimeout(resolve, 3000)
+  })
+}
+
+/**
+ * On Wi-Fi (where the browser tells), the files of every page not yet opened go into the offline copy,
+ * one at a time while the phone is idle: the worker keeps each file it answers. Stops when the phone
+ * leaves Wi-Fi or the network; answers how many files were asked for.
+ */
+export async function keepRestWhenIdle(options: KeepRestOptions = {}): Promise<number> {
+  const fetchFile = options.fetchFile ?? ((url: string) => fetch(url))
+  const idle = options.idle ?? whenIdle
+  const canGo = () => platform.network.isOnWifi() && platform.network.isOnline()
+  if (!canGo()) return 0
+  await idle()
+  let files: unknown
+  try {
+    files = await (await fetchFile(REST_LIST)).json()
+  } catch {
+    return 0
+  }
+  let asked = 0
+  for (const file of Array.isArray(files) ? files : []) {
+    if (typeof file !== 'string' || !canGo()) break
+    await idle()
+    asked += 1
+    await fetchFile(`./${file}`).catch(() => undefined)
+  }
+  return asked
+}
+
 /**
  * Registers the service worker that keeps the app's files on the phone, so the app opens without network.
  * A new build is fetched in the background (at start and on every return to the foreground) and waits;
@@ -18,6 +62,8 @@ export async function registerOfflineShell(): Promise<void> {
     worker.messageSkipWaiting()
   })
   await worker.register()
+  // Only a worker that answers this page keeps what the page fetches.
+  if (navigator.serviceWorker.controller) void keepRestWhenIdle()
   platform.system.onVisibilityChange((visible) => {
     if (visible) void worker.update().catch(() => undefined)
   })

@@ -1,4 +1,5 @@
 import NavBar from '@/components/NavBar/NavBar.vue'
+import NoNetwork from '@/components/NoNetwork/NoNetwork.vue'
 import type { HostOptions, PageLoader } from '@/platform/host'
 import { ENTRY_PAGE, pageTable, tabBar } from '@/router/pages'
 
@@ -13,4 +14,5 @@ export const pageHostOptions: HostOptions = {
   entryPage: ENTRY_PAGE,
   tabBar,
   navigationBar: NavBar,
+  networkNotice: NoNetwork,
 }

@@ -16,9 +16,10 @@ export const SHARE_IMAGE = settings.shareImage
 /** Sent as `is_test` with every verification-code request. */
 export const IS_DEV = 0
 export const PAGE_SIZE = 15
-export const VERSION_CODE = '1.0.0'
-/** The installed app's version. */
-export const APP_VERSION = '1.0.8'
+/** The installed app's version, from the build. */
+export const APP_VERSION = __APP_VERSION__
+/** The same version, under the name the app's global values carry. */
+export const VERSION_CODE = APP_VERSION
 /** `logo` is a picture name: show it through `staticUrl` (static/), the one way to find an app picture. */
 export const SYSTEM_CONFIG = { logo: '/static/logo.png' } as const
 

@@ -1,6 +1,7 @@
 // The one set of services the app runs on: the web implementations until a test or a native bridge swaps some.
 import { createWebAddress } from './address/web'
 import { createWebDialer } from './dialer/web'
+import { createWebFileStore } from './fileStore/web'
 import { createWebHttp } from './http/web'
 import { createWebKeyboard } from './keyboard/web'
 import { createWebLocation } from './location/web'
@@ -24,6 +25,7 @@ const wechatModules = import.meta.glob<{ wechat?: WechatService }>('./wechat/web
 function createWebPlatform(): Platform {
   return {
     storage: createWebStorage(),
+    fileStore: createWebFileStore(),
     http: createWebHttp(),
     system: createWebSystem(),
     network: createWebNetwork(),

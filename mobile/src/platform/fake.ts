@@ -1,4 +1,5 @@
 import { createFakeAddress, type FakeAddress } from './address/fake'
+import { createFakeFileStore, type FakeFileStore } from './fileStore/fake'
 import { createFakeHttp, type FakeHttp } from './http/fake'
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake'
 import { createFakeLocation, type FakeLocation } from './location/fake'
@@ -18,6 +19,7 @@ import { platform } from './current'
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
+  fileStore: FakeFileStore
   http: FakeHttp
   system: FakeSystem
   network: FakeNetwork
@@ -42,6 +44,7 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
   const calls: string[] = []
   const fakes: FakePlatform = {
     storage: createFakeStorage(),
+    fileStore: createFakeFileStore(),
     http: createFakeHttp(),
     system: createFakeSystem(),
     network: createFakeNetwork(),

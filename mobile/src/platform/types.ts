@@ -1,5 +1,6 @@
 import type { AddressService } from './address/types'
 import type { DialerService } from './dialer/types'
+import type { FileStoreService } from './fileStore/types'
 import type { HttpService } from './http/types'
 import type { KeyboardService } from './keyboard/types'
 import type { LocationService } from './location/types'
@@ -20,6 +21,7 @@ import type { WechatService } from './wechat/types'
 /** Everything the app asks of the phone. Services still to be built by later features are optional. */
 export interface Platform {
   storage: StorageService
+  fileStore: FileStoreService
   http: HttpService
   system: SystemService
   network: NetworkService

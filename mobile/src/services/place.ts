@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 
 /** The storage keys of the place being browsed. */
-export const PLACE_KEYS = { city: 'location', district: 'districtName' } as const
+export const PLACE_KEYS = { city: 'location', district: 'districtName', chosen: 'placeChosen' } as const
 
 function read(key: string): string {
   try {
@@ -17,9 +17,13 @@ export function storedPlace(): { city: string; district: string } {
   return { city: read(PLACE_KEYS.city), district: read(PLACE_KEYS.district) }
 }
 
-/** The city and district of the phone's position, or undefined when refused or not decoded. */
+/**
+ * The city and district of the phone's position, stored as the place being browsed; undefined when
+ * refused, not decoded, or when the user chose a place in the city picker (a chosen place stays).
+ */
 export async function detectPlace(): Promise<{ city: string; district: string } | undefined> {
   try {
+    if (platform.storage.get<unknown>(PLACE_KEYS.chosen) === true) return undefined
     const found = await platform.location?.getPosition({ geocode: true })
     const address = found?.address
     if (!address?.city || !address.district) return undefined

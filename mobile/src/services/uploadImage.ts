@@ -1,5 +1,6 @@
 import { TIMEOUTS, UPLOAD_IMAGE_URL } from '@/config'
 import { globals } from '@/common/globals'
+import { NO_NETWORK_TEXT } from '@/common/api/statusText'
 import { platform } from '@/platform'
 import { message } from '@/common/message'
 
@@ -37,11 +38,12 @@ function firstImage(body: unknown): UploadedImage | undefined {
   return { id, path, thumb }
 }
 
-/** What one file's upload came to: the stored file, or the server's refusal text ("" when the request failed). */
+/** What one file's upload came to: the stored file, or the server's refusal text ("" when the request failed, the no-network text offline). */
 export type UploadOutcome = { file: UploadedImage } | { file?: undefined; refusal: string }
 
 /** Uploads one picked file (a picture, a video or a voice) to UPLOAD_IMAGE_URL, field "file". */
 export async function uploadFile(filePath: string, formData: Record<string, string> = {}): Promise<UploadOutcome> {
+  if (!platform.network.isOnline()) return { refusal: NO_NETWORK_TEXT }
   const answer = await platform.http.upload({
     url: UPLOAD_IMAGE_URL,
     filePath,

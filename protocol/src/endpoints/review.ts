@@ -1,3 +1,4 @@
+import type { AdminSignedIn } from '../admin/operators'
 import { adminPaths } from '../adminCatalogue'
 import type { ListPage, PostRecord } from '../records/post'
 
@@ -14,11 +15,8 @@ export interface OperatorLoginRequest {
   login: string
   password: string
 }
-export interface OperatorLoginAnswer {
-  /** Sent back as `Authorization: Bearer <token>` to the review endpoints only. */
-  token: string
-  operator: { id: number; name: string }
-}
+/** The signed-in step of `AdminLoginAnswer`. */
+export type OperatorLoginAnswer = AdminSignedIn
 
 /** Posts waiting for review, oldest first. */
 export interface PendingPostsRequest {

@@ -18,5 +18,10 @@ export interface HistorySearchInsertRequest {
   historyContent: string
 }
 
-/** `invitation.HistorySearchDelete`: clears the signed-in user's whole history. */
-export type HistorySearchDeleteRequest = Record<string, never>
+/**
+ * `invitation.HistorySearchDelete`: removes one word from the signed-in user's history (`historyContent`,
+ * matched as it is kept: blanks around it and runs of blanks do not count), or the whole history without it.
+ */
+export interface HistorySearchDeleteRequest {
+  historyContent?: string
+}

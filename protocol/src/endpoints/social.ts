@@ -118,6 +118,8 @@ export interface AddComplaintRequest {
   body: string
   friend_id: WireId
   reason_id?: WireId
+  /** The post the complaint was made from (its publisher is `friend_id`); complaints on one post are handled together. */
+  post_id?: WireId
 }
 export interface AddComplaintAnswer {
   id: number

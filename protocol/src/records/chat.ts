@@ -193,7 +193,7 @@ export interface AckFrame {
   message: ChatMessage
 }
 /** Why a send was refused. */
-export type RefusalReason = 'not_bound' | 'bad_frame' | 'not_member' | 'muted' | 'blocked' | 'too_long' | 'too_fast' | 'not_allowed'
+export type RefusalReason = 'not_bound' | 'bad_frame' | 'not_member' | 'muted' | 'blocked' | 'too_long' | 'too_fast' | 'not_allowed' | 'restricted'
 /** Server → app: a send was refused; nothing was stored. */
 export interface RefusedFrame {
   type: 'refused'

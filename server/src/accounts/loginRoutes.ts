@@ -10,7 +10,8 @@ import { loginAnswer } from './loginAnswer'
 import { countAddressTry } from './addressTries'
 import { hashSecret, verifyAgainstDecoy } from './passwords'
 import { setPassword } from './credentialChanges'
-import { loginAddressLimit, loginLock, requireLoginPassword } from './secretLock'
+import { requireLoginPassword } from './loginPassword'
+import { loginAddressLimit } from './secretLock'
 import { endSession } from './sessions'
 import { consumeCode } from './smsCodes'
 import { findUserByMobile, registerUser } from './users'
@@ -41,7 +42,7 @@ export function registerLogins(app: FastifyInstance): void {
         await verifyAgainstDecoy(input.password)
         refuse('手机号或密码错误')
       }
-      await requireLoginPassword(ctx.db, user, input.password, '手机号或密码错误', { lock: loginLock(ctx.settings), now: ctx.now() })
+      await requireLoginPassword(ctx.db, user, input.password, '手机号或密码错误', { settings: ctx.settings, now: ctx.now(), address: request.ip })
       return loginAnswer(ctx, user, '登录成功')
     },
   })

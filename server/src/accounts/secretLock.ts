@@ -23,14 +23,6 @@ export interface LockRule {
 
 export type SecretCheck = { outcome: 'right' } | { outcome: 'wrong'; triesLeft: number } | { outcome: 'locked'; minutesLeft: number }
 
-export const loginLock = (settings: Settings): SecretLock => ({
-  hash: 'password_hash',
-  failures: 'login_failures',
-  lockedUntil: 'login_locked_until',
-  max: settings.loginMaxFailures,
-  lockMinutes: settings.loginLockMinutes,
-})
-
 /** Password logins per address: every try that would hash a password counts, right or wrong. */
 export const loginAddressLimit = (settings: Settings): AddressLimit => ({ scope: 'login', max: settings.loginTriesPerAddress, windowMs: settings.loginAddressWindowMinutes * 60_000 })
 
@@ -72,10 +64,3 @@ export async function checkSecret(db: Db, userId: number, stored: string | null,
 }
 
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请稍后再试'
-
-/** Refuses unless `password` is the user's login password, under the login lock (password login and the old-password check alike). */
-export async function requireLoginPassword(db: Db, user: { id: number; password_hash: string | null }, password: string, wrongMsg: string, rule: LockRule): Promise<void> {
-  const result = await checkSecret(db, user.id, user.password_hash, password, rule)
-  if (result.outcome === 'locked') refuse(LOGIN_LOCKED_MSG)
-  if (result.outcome === 'wrong') refuse(wrongMsg)
-}

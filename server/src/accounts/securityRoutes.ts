@@ -8,7 +8,7 @@ import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, passwordField, smsCodeField } from './fields'
 import { cancelAccount } from './cancellation'
 import { changeMobile, setPassword } from './credentialChanges'
-import { loginLock, requireLoginPassword } from './secretLock'
+import { requireLoginPassword } from './loginPassword'
 import { consumeCode, hashCode } from './smsCodes'
 import { hasCheck, recordCheck } from './verifiedChecks'
 import { findUserByMobile } from './users'
@@ -48,12 +48,12 @@ export function registerSecurity(app: FastifyInstance): void {
         password_code: confirmationField,
       }),
     ),
-    async handler(input, { ctx, user }) {
+    async handler(input, { ctx, user, request }) {
       if (!user.password_hash) refuse('尚未设置登录密码，请通过手机验证设置')
       // The form's own faults first (the rule is the schema's), so that a slip of the finger costs no try of the lock.
       if (input.password === input.security_code) refuse('新密码与旧密码一致，请重新输入')
       if (input.password_code !== input.password) refuse('新密码不一致，请重新输入')
-      await requireLoginPassword(ctx.db, user, input.security_code, '旧密码错误', { lock: loginLock(ctx.settings), now: ctx.now() })
+      await requireLoginPassword(ctx.db, user, input.security_code, '旧密码错误', { settings: ctx.settings, now: ctx.now(), address: request.ip })
       await setPassword(ctx.db, user.id, input.password, ctx.now())
       announceSessionsEnded(ctx, user.id)
       return ok(null, '密码修改成功，请重新登录')

@@ -8,7 +8,7 @@ import { forWire } from '../http/validation'
 import { mobileField, optionalNumber, optionalText, passwordField, smsCodeField } from './fields'
 import { loginAnswer } from './loginAnswer'
 import { hashSecret } from './passwords'
-import { loginLock, requireLoginPassword } from './secretLock'
+import { requireLoginPassword } from './loginPassword'
 import { consumeCode } from './smsCodes'
 import { createUser, findUserByMobile, findUserByUnionid } from './users'
 
@@ -74,7 +74,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       city: optionalText(50),
       invite_code: optionalText(50),
     })),
-    async handler(input, { ctx }) {
+    async handler(input, { ctx, request }) {
       const openid = input.openid ?? input.openId ?? ''
       const unionid = await provenUnionid(ctx, input.unionId, openid, input.access_token ?? '')
       const owner = await findUserByMobile(ctx.db, input.mobile)
@@ -85,7 +85,7 @@ export function registerWechatLogins(app: FastifyInstance): void {
       if (bound) return loginAnswer(ctx, bound, '登录成功')
       if (owner) {
         // An existing phone account takes the WeChat identity only with its own password.
-        if (owner.password_hash) await requireLoginPassword(ctx.db, owner, input.password, '该手机号已注册，请输入该账号的登录密码', { lock: loginLock(ctx.settings), now: ctx.now() })
+        if (owner.password_hash) await requireLoginPassword(ctx.db, owner, input.password, '该手机号已注册，请输入该账号的登录密码', { settings: ctx.settings, now: ctx.now(), address: request.ip })
         const passwordHash = owner.password_hash ?? (await hashSecret(input.password))
         await ctx.db.updateTable('users').set({ wx_unionid: unionid, wx_openid: openid, password_hash: passwordHash, updated_at: ctx.now() }).where('id', '=', owner.id).execute()
         return loginAnswer(ctx, { ...owner, wx_unionid: unionid, wx_openid: openid }, '绑定成功')

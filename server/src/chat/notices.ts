@@ -1,7 +1,6 @@
 import type { NoticeDetail, NoticeRecord } from '@tevrano/protocol'
-import type { Kysely } from 'kysely'
 import type { Db } from '../db/schema'
-import type { Database } from '../db/schema'
+import { sanitizeRichText } from '../common/richText'
 import { timeText } from '../common/timeText'
 
 /** The notice list every kind belongs to as well. */
@@ -43,18 +42,31 @@ export function summaryOf(html: string): string {
     .slice(0, 60)
 }
 
-export async function addNotice(db: Kysely<Database>, notice: NewNotice, now: number): Promise<number> {
+function noticeRow(notice: NewNotice) {
   const title = notice.title.trim()
-  if (!title || title.length > 100) throw new Error('a notice title has 1 to 100 characters')
+  if (!title || [...title].length > 100) throw new Error('a notice title has 1 to 100 characters')
+  // Rich text keeps only the allowed tags and attributes, whoever wrote it: the app shows it as HTML.
+  const content = sanitizeRichText(notice.content)
+  const describe = (notice.describe?.trim() || summaryOf(content)).slice(0, 300)
+  return { kind: notice.kind ?? 1, title, describe, content }
+}
+
+export async function addNotice(db: Db, notice: NewNotice, now: number): Promise<number> {
   const row = await db
     .insertInto('notices')
-    .values({ kind: notice.kind ?? 1, title, describe: (notice.describe ?? summaryOf(notice.content)).slice(0, 300), content: notice.content, created_at: now })
+    .values({ ...noticeRow(notice), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
-export async function deleteNotice(db: Kysely<Database>, id: number): Promise<boolean> {
+/** Replaces a notice's title, text and summary; false when there is none of that id. */
+export async function updateNotice(db: Db, id: number, notice: NewNotice): Promise<boolean> {
+  const row = await db.updateTable('notices').set(noticeRow(notice)).where('id', '=', id).returning('id').executeTakeFirst()
+  return row !== undefined
+}
+
+export async function deleteNotice(db: Db, id: number): Promise<boolean> {
   const removed = await db.deleteFrom('notices').where('id', '=', id).returning('id').executeTakeFirst()
   return removed !== undefined
 }

@@ -1,5 +1,6 @@
 import { MAX_TEXT_CHARS, type ChatMessage, type RefusalReason } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
+import { activeRestriction, restrictionMessage } from '../accounts/restrictions'
 import type { UserRow } from '../accounts/users'
 import type { Database } from '../db/schema'
 import { holdsUnreadable } from '../http/validation'
@@ -91,6 +92,8 @@ export async function sendMessage(db: Kysely<Database>, sender: UserRow, input: 
   const [room, member] = await Promise.all([findRoom(db, input.roomId), findMember(db, input.roomId, sender.id)])
   if (!room || !member) return refuseSend('not_member', '你不在这个会话中')
   if (member.is_status === 2) refuseSend('muted', '禁言中')
+  const restriction = await activeRestriction(db, sender.id, 'chat', now)
+  if (restriction) refuseSend('restricted', restrictionMessage('chat', { until: Number(restriction.until), reason: restriction.reason }))
   const members = await memberIds(db, room.id)
   if (room.chat_type !== GROUP) {
     const otherId = members.find((id) => id !== sender.id)

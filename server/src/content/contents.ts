@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 
 export interface ContentText {
   key: string
@@ -7,12 +6,12 @@ export interface ContentText {
   body: string
 }
 
-export async function readContent(db: Kysely<Database>, key: string): Promise<ContentText | undefined> {
+export async function readContent(db: Db, key: string): Promise<ContentText | undefined> {
   return db.selectFrom('contents').select(['key', 'title', 'body']).where('key', '=', key).executeTakeFirst()
 }
 
 /** Sets an operator-edited text (the operator console uses this). */
-export async function writeContent(db: Kysely<Database>, text: ContentText, now: number): Promise<void> {
+export async function writeContent(db: Db, text: ContentText, now: number): Promise<void> {
   await db
     .insertInto('contents')
     .values({ ...text, updated_at: now })
@@ -21,6 +20,6 @@ export async function writeContent(db: Kysely<Database>, text: ContentText, now:
 }
 
 /** Inserts a text only when none is stored, so operator edits survive restarts. */
-export async function seedContent(db: Kysely<Database>, text: ContentText, now: number): Promise<void> {
+export async function seedContent(db: Db, text: ContentText, now: number): Promise<void> {
   await db.insertInto('contents').values({ ...text, updated_at: now }).onConflict((oc) => oc.column('key').doNothing()).execute()
 }

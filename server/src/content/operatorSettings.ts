@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 
 /** Operator-editable values with their defaults. */
 export const operatorDefaults = {
@@ -13,12 +12,12 @@ export const operatorDefaults = {
 
 export type OperatorSettingKey = keyof typeof operatorDefaults
 
-export async function readOperatorSetting(db: Kysely<Database>, key: OperatorSettingKey): Promise<string> {
+export async function readOperatorSetting(db: Db, key: OperatorSettingKey): Promise<string> {
   const row = await db.selectFrom('operator_settings').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value ?? operatorDefaults[key]
 }
 
-export async function writeOperatorSetting(db: Kysely<Database>, key: OperatorSettingKey, value: string, now: number): Promise<void> {
+export async function writeOperatorSetting(db: Db, key: string, value: string, now: number): Promise<void> {
   await db
     .insertInto('operator_settings')
     .values({ key, value, updated_at: now })

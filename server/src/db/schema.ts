@@ -143,6 +143,17 @@ export interface OperatorsTable {
   locked_until: Generated<number>
   disabled: Generated<number>
   created_at: number
+  /** 'admin', 'reviewer' or 'finance'. */
+  role: Generated<string>
+  /** Base32 secret of the second factor; "" until it is set up. */
+  totp_secret: Generated<string>
+  /** Time step of the last code taken: a code works once. */
+  totp_last_step: Generated<number>
+  /** The secret shown at setup, kept until the first code confirms it. */
+  setup_secret: Generated<string>
+  setup_token_hash: Generated<string>
+  setup_expires_at: Generated<number>
+  last_login_at: Generated<number>
 }
 
 export interface OperatorSessionsTable {
@@ -151,6 +162,34 @@ export interface OperatorSessionsTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** The session ends after the idle time without a request. */
+  last_seen_at: Generated<number>
+}
+
+/** Every operator action, written in the transaction of the action; never changed. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  object_type: string
+  object_id: Generated<string>
+  /** JSON, or null. */
+  before: string | null
+  after: string | null
+  ip: Generated<string>
+  created_at: number
+}
+
+/** A user may not publish ('publish') or send chat messages ('chat') until `until` (0: for good), unless lifted. */
+export interface UserRestrictionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  reason: Generated<string>
+  until: Generated<number>
+  created_by: number
+  created_at: number
+  lifted_at: Generated<number>
 }
 
 /** The category tree; ids are given by the seed and the operator tool, so they stay stable. */
@@ -164,6 +203,8 @@ export interface CategoriesTable {
   /** Picture of a top-level entry on the home grid, a path under /upload/; "" for none. */
   picture: Generated<string>
   updated_at: number
+  /** 1: not offered in the app (nor anything under it). */
+  hidden: Generated<number>
 }
 
 /** Posters of the home swiper. */
@@ -240,6 +281,13 @@ export interface ComplaintsTable {
   reason_title: Generated<string>
   body: string
   created_at: number
+  /** The post the complaint was filed from; null for a complaint about the user alone. */
+  post_id: number | null
+  /** 0 open, 1 dismissed, 2 acted on. */
+  state: Generated<number>
+  resolution: Generated<string>
+  handled_by: number | null
+  handled_at: Generated<number>
 }
 
 /** Feedback on the app and the platform's answer to it. */
@@ -355,7 +403,17 @@ export interface PublishKeysTable {
   created_at: number
 }
 
+/** Wrong passwords of one account from one address, and that pair's lock. */
+export interface LoginPairsTable {
+  scope: string
+  subject_id: number
+  address: string
+  failures: number
+  locked_until: number
+}
+
 export interface Database {
+  login_pairs: LoginPairsTable
   address_tries: AddressTriesTable
   publish_keys: PublishKeysTable
   chat_rooms: ChatRoomsTable
@@ -387,6 +445,8 @@ export interface Database {
   search_hits: SearchHitsTable
   hidden_hot_words: HiddenHotWordsTable
   account_cancellations: AccountCancellationsTable
+  audit_log: AuditLogTable
+  user_restrictions: UserRestrictionsTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

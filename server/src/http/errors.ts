@@ -42,7 +42,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    const api = request.url.startsWith('/api/')
+    const api = request.url.startsWith('/api/') || request.url.startsWith('/admin/api/')
     return reply.status(api ? 200 : 404).send(refused(api ? '接口不存在' : '页面不存在'))
   })
 }

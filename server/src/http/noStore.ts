@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 
-/** API and development answers carry tokens, codes and personal data: no cache, shared or private, may keep them. */
+/** API, console API and development answers carry tokens, codes and personal data: no cache, shared or private, may keep them. */
 export function installNoStore(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) reply.header('Cache-Control', 'no-store')
+    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/') || request.url.startsWith('/admin/api/')) reply.header('Cache-Control', 'no-store')
   })
 }

@@ -8,8 +8,8 @@ export async function leafCategoryPath(db: Db, id: number): Promise<CategoryChec
   let current: number | null = id
   // The tree is at most four levels deep; the bound also stops a cycle an operator might make.
   for (let depth = 0; current !== null && depth < 8; depth += 1) {
-    const row = await db.selectFrom('categories').select(['id', 'parent_id']).where('id', '=', current).executeTakeFirst()
-    if (!row) return { ok: false, msg: '分类不存在，请重新选择' }
+    const row = await db.selectFrom('categories').select(['id', 'parent_id', 'hidden']).where('id', '=', current).executeTakeFirst()
+    if (!row || Number(row.hidden) === 1) return { ok: false, msg: '分类不存在，请重新选择' }
     ids.unshift(row.id)
     current = row.parent_id
   }

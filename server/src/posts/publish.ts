@@ -1,6 +1,7 @@
 import { PostStatus, type EndInvitationRequest } from '@tevrano/protocol'
 import Type, { type Static } from 'typebox'
 import { withLock } from '../db/guarded'
+import { refuseIfRestricted } from '../accounts/restrictions'
 import type { Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import { forWire } from '../http/validation'
@@ -84,6 +85,7 @@ async function ownVideo(db: Db, userId: number, idText: string | number | undefi
 
 /** Checks a new post and files it for review; answers its id. */
 export async function publishPost(db: Db, userId: number, input: EndInvitationInput, now: number): Promise<number> {
+  await refuseIfRestricted(db, userId, 'publish', now)
   const typeId = positiveId(input.type_id)
   if (typeId === null) refuse('请选择分类')
   const title = limited(input.title, TITLE_MAX, '标题')

@@ -54,6 +54,11 @@ export interface RecordOptions {
 const NAMES_TTL_MS = 60_000
 const namesByDb = new WeakMap<Kysely<Database>, { names: Map<number, string>; readAt: number }>()
 
+/** Forgets the kept names, so a rename made in this process shows at once. */
+export function forgetCategoryNames(db: Kysely<Database>): void {
+  namesByDb.delete(db)
+}
+
 async function categoryNames(db: Kysely<Database>, rows: readonly PostRow[]): Promise<Map<number, string>> {
   const now = Date.now()
   let cached = namesByDb.get(db)

@@ -28,6 +28,8 @@ export interface ComplaintInput {
   friendId: number
   body: string
   reasonId: number | null
+  /** The post it was made from: a post of `friendId`'s. */
+  postId?: number | null
   now: number
 }
 
@@ -41,9 +43,14 @@ export async function fileComplaint(db: Kysely<Database>, input: ComplaintInput)
     if (!reason) refuse('投诉原因不存在，请重新选择')
     reasonTitle = reason.title
   }
+  const postId = input.postId ?? null
+  if (postId !== null) {
+    const post = await db.selectFrom('posts').select('id').where('id', '=', postId).where('user_id', '=', input.friendId).executeTakeFirst()
+    if (!post) refuse('信息不存在或已删除')
+  }
   const row = await db
     .insertInto('complaints')
-    .values({ user_id: input.userId, friend_id: input.friendId, reason_id: input.reasonId, reason_title: reasonTitle, body: input.body, created_at: input.now })
+    .values({ user_id: input.userId, friend_id: input.friendId, post_id: postId, reason_id: input.reasonId, reason_title: reasonTitle, body: input.body, created_at: input.now })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

@@ -112,6 +112,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
         body: Type.String({ title: '内容', maxLength: COMPLAINT_BODY_MAX, errorMessage: `内容不能超过${COMPLAINT_BODY_MAX}个字` }),
         friend_id: Type.Optional(idField('用户')),
         reason_id: Type.Optional(idField('投诉原因')),
+        post_id: Type.Optional(idField('信息')),
         ...feedbackFields,
       }),
     ),
@@ -126,6 +127,7 @@ export function registerSocialRoutes(app: FastifyInstance): void {
         friendId: Number(input.friend_id),
         body,
         reasonId: input.reason_id === undefined ? null : Number(input.reason_id),
+        postId: input.post_id === undefined ? null : Number(input.post_id),
         now: ctx.now(),
       })
       return ok<AddComplaintAnswer>({ id }, '投诉成功，我们会尽快处理')

@@ -1,5 +1,5 @@
-import { apiUrls, reviewPaths, type EndInvitationAnswer, type Envelope, type OperatorLoginAnswer } from '@tevrano/protocol'
-import { createOperator } from '../../src/admin/operators'
+import { apiUrls, reviewPaths, type EndInvitationAnswer, type Envelope } from '@tevrano/protocol'
+import { operatorSession } from './operators'
 import type { TestApp } from './testApp'
 
 /** A small category tree of the tests' own: 98 → 9801 → 980101 / 980102, 98 → 9802 → 980201; 97 → 9701 → 970101. */
@@ -60,18 +60,9 @@ export async function publish(t: TestApp, token: string, userId: number, fields:
   return answer.data.id
 }
 
-/** Signs in an operator of the review console (created on first use). */
-const operatorTokens = new WeakMap<TestApp, string>()
-
+/** Signs in a reviewer of the review console (created on first use). */
 export async function operatorToken(t: TestApp, login = 'reviewer'): Promise<string> {
-  const known = login === 'reviewer' ? operatorTokens.get(t) : undefined
-  if (known) return known
-  const exists = await t.db.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst()
-  if (!exists) await createOperator(t.db, login, 'review-pass-123', '审核员', t.now())
-  const answer = await review<OperatorLoginAnswer>(t, reviewPaths.login, { login, password: 'review-pass-123' })
-  if (answer.code !== 1) throw new Error(`operator login refused: ${answer.msg}`)
-  if (login === 'reviewer') operatorTokens.set(t, answer.data.token)
-  return answer.data.token
+  return operatorSession(t, login, 'reviewer')
 }
 
 /** A call to the review console's API. */

@@ -212,6 +212,15 @@ describe('every request settles', () => {
     expect(fake.ui.lastToast()).toBe('网络连接失败，请检查网络')
   })
 
+  it('fails at once without network, sending nothing', async () => {
+    const fake = useFakePlatform()
+    fake.network.setOnline(false)
+    const sent = vi.spyOn(fake.http, 'request')
+    await expect(http.post(apiUrls.my.balance)).rejects.toEqual({ statusCode: 0, errMessage: '网络连接失败，请检查网络' })
+    expect(sent).not.toHaveBeenCalled()
+    expect(fake.ui.lastToast()).toBe('网络连接失败，请检查网络')
+  })
+
   it.each([
     ['the request hook', { requestHook: () => { throw new Error('hook broke') } }],
     ['the response hook', { responseHook: () => { throw new Error('hook broke') } }],

@@ -140,9 +140,12 @@ export class Request {
       const url = ABSOLUTE.test(merged.url) ? merged.url : merged.baseUrl + merged.url
       const final = merged
       // Whatever the bridge or a hook does, the caller hears back: a rejection or a throw counts as a
-      // request that ended without any HTTP status.
+      // request that ended without any HTTP status. Without network that is said at once, not after a time-out.
       Promise.resolve()
-        .then(() => platform.http.request({ url, method: final.method, header: final.header, data: final.data, dataType: final.dataType, timeout: final.timeout }))
+        .then(() => {
+          if (!platform.network.isOnline()) throw new Error('offline')
+          return platform.http.request({ url, method: final.method, header: final.header, data: final.data, dataType: final.dataType, timeout: final.timeout })
+        })
         .catch((error: unknown): TransportResponse => ({ statusCode: 0, data: '', header: {}, errMsg: `request:fail ${String(error)}` }))
         .then((raw) => {
           let response: HttpResponse<T> = { ...raw, data: raw.data as T, config: final }

@@ -7,7 +7,7 @@ import { childrenOf, FOUR_LEVEL_TOP, useCategoryTree } from './useCategoryTree'
  * last picked (`select_id`, `select_id_name`): the state every category chooser keeps.
  */
 export function useCategoryPath() {
-  const { class_list, load } = useCategoryTree()
+  const { class_list, isFailed, load } = useCategoryTree()
   const type1 = ref<ChosenId>('')
   const type2 = ref<ChosenId>('')
   const type3 = ref<ChosenId>('')
@@ -20,5 +20,5 @@ export function useCategoryPath() {
   const level4 = computed(() => childrenOf(level3.value, type3.value))
   const isFourLevels = computed(() => type1.value === FOUR_LEVEL_TOP)
 
-  return { class_list, load, type1, type2, type3, type4, select_id, select_id_name, level2, level3, level4, isFourLevels }
+  return { class_list, isFailed, load, type1, type2, type3, type4, select_id, select_id_name, level2, level3, level4, isFourLevels }
 }

@@ -1,23 +1,29 @@
 import type { AllTypeOtherRequest, CategoryNode } from '@tevrano/protocol'
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { http } from '@/common/api/request'
 
-/** The category tree of `invitation.allTypeOther`, asked for once; a refusal or failure leaves it empty. */
+/**
+ * The category tree of `invitation.allTypeOther`; a refusal or failure leaves it as it was, and `isFailed`
+ * tells a load that got no answer.
+ */
 export function useCategoryTree() {
   const class_list = shallowRef<CategoryNode[]>([])
+  const isFailed = ref(false)
 
   async function load(): Promise<CategoryNode[]> {
     const body: AllTypeOtherRequest = { type: 0 }
     try {
       const answer = await http.call('invitation.allTypeOther', { ...body })
+      isFailed.value = false
       if (Number(answer?.code) === 1 && Array.isArray(answer?.data)) class_list.value = answer.data
     } catch {
-      // The columns stay empty.
+      // The columns stay as they were.
+      isFailed.value = true
     }
     return class_list.value
   }
 
-  return { class_list, load }
+  return { class_list, isFailed, load }
 }
 
 /** The children of the entry `id` among `entries`; none when it is not there. */

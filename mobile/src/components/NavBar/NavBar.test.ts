@@ -17,7 +17,7 @@ describe('NavBar geometry', () => {
 
   it('keeps a CustomBar-tall block above the content and pads the fixed bar by StatusBar', () => {
     const wrapper = mount(NavBar, { slots: { content: () => '我的' } })
-    expect(wrapper.attributes('style')).toContain('height: 74px')
+    expect(wrapper.find('.tev-nav__space').attributes('style')).toContain('height: 74px')
     const bar = wrapper.find('.tev-nav__bar')
     expect(bar.attributes('style')).toContain('height: 74px')
     expect(bar.attributes('style')).toContain('padding-top: 24px')

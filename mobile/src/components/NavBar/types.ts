@@ -15,4 +15,6 @@ export interface NavBarProps {
   statusBar?: number
   /** Own bar height in px, status bar included. @default globals.CustomBar */
   customBar?: number
+  /** The no-network notice under the bar; a page with a header of its own places it below that. @default true */
+  hasNetworkNotice?: boolean
 }

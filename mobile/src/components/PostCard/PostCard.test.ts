@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { globals } from '@/common/globals'
 import PostCard from './PostCard.vue'
 import { postRecord } from './postFixture'
 import type { PostCardVariant } from './types'
@@ -24,6 +25,14 @@ describe('one post card, three variants', () => {
       status,
       close,
     ])
+  })
+
+  it('offers no follow button on one’s own post in the feed', () => {
+    globals.userInfo = { id: 9 }
+    const wrapper = card('full')
+    expect([has(wrapper, '.post-card__follow'), has(wrapper, '.post-card__followed')]).toEqual([false, false])
+    globals.userInfo = { id: 8 }
+    expect(has(card('full'), '.post-card__follow')).toBe(true)
   })
 
   it.each(['full', 'profile', 'own'] as const)('%s: a tap on the title opens the detail once', async (variant) => {

@@ -7,7 +7,7 @@ let byPath = new Map<string, PageRoute>()
 
 /** Gives the host the app's pages, tab bar and title-bar widget; done once at start-up (and by the test set-up). */
 export function configureHost(options: HostOptions): void {
-  current = { ...options, navigationBar: markRaw(options.navigationBar) }
+  current = { ...options, navigationBar: markRaw(options.navigationBar), networkNotice: options.networkNotice && markRaw(options.networkNotice) }
   byPath = new Map(options.pages.map((route) => [route.path, route]))
   sizeTabBar(options.tabBar.list.length)
 }

@@ -54,4 +54,6 @@ export interface HostOptions {
   tabBar: TabBarConfig
   /** The navigation bar (props `is-back`, `is-bottom`) above the notice of a custom page whose code is missing. */
   navigationBar: Component
+  /** The no-network notice, shown under the host's title bar. */
+  networkNotice?: Component
 }

@@ -2,12 +2,16 @@ import type { NetworkService } from './types'
 
 export interface FakeNetwork extends NetworkService {
   setOnline(online: boolean): void
+  /** What `isOnWifi` answers. @default false */
+  wifi: boolean
 }
 
 export function createFakeNetwork(online = true): FakeNetwork {
   let state = online
   const listeners = new Set<(online: boolean) => void>()
-  return {
+  const fake: FakeNetwork = {
+    wifi: false,
+    isOnWifi: () => fake.wifi,
     isOnline: () => state,
     onChange(listener) {
       listeners.add(listener)
@@ -19,4 +23,5 @@ export function createFakeNetwork(online = true): FakeNetwork {
       listeners.forEach((listener) => listener(next))
     },
   }
+  return fake
 }

@@ -6,8 +6,11 @@ import { useTabBar } from '@/platform/host/tabBar'
 /** The tab that carries the unread badge ("消息"). */
 export const MESSAGES_TAB = 2
 
-/** The user's conversations as the server last listed them. */
-export const conversationState = reactive({ list: [] as ConversationRecord[] })
+/**
+ * The user's conversations as the server last listed them; `isLoaded` once any load answered, `isFailed`
+ * while the last load got no answer (the list keeps what it had).
+ */
+export const conversationState = reactive({ list: [] as ConversationRecord[], isLoaded: false, isFailed: false })
 
 /** Unread messages over the conversations that are not muted. */
 export function unreadTotal(list: readonly Pick<ConversationRecord, 'unread' | 'is_disturb'>[]): number {
@@ -20,6 +23,8 @@ let again = false
 async function loadOnce(): Promise<void> {
   try {
     const answer = await http.call('message.messageList')
+    conversationState.isFailed = false
+    conversationState.isLoaded = true
     if (!codeIs(answer.code, CODE_OK) || !Array.isArray(answer.data)) return
     conversationState.list = answer.data
     const total = unreadTotal(answer.data)
@@ -27,6 +32,7 @@ async function loadOnce(): Promise<void> {
     else useTabBar().removeBadge(MESSAGES_TAB)
   } catch {
     // A failed load leaves the list and the badge as they were.
+    conversationState.isFailed = true
   }
 }
 
@@ -56,4 +62,6 @@ export function removeConversation(roomId: number | string): void {
 
 export function resetConversations(): void {
   conversationState.list = []
+  conversationState.isLoaded = false
+  conversationState.isFailed = false
 }

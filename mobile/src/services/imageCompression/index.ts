@@ -1,4 +1,4 @@
-import imageCompression from 'browser-image-compression'
+import type imageCompression from 'browser-image-compression'
 import type { PickedFile } from '@/platform/media/types'
 
 /** The longest side of an uploaded picture, in px. */
@@ -11,7 +11,7 @@ export interface CompressEnvironment {
   read?: (path: string) => Promise<Blob>
   /** Hands out a local address for a compressed picture. @default URL.createObjectURL */
   toPath?: (blob: Blob) => string
-  /** @default browser-image-compression */
+  /** @default browser-image-compression, loaded on the first picture */
   compress?: typeof imageCompression
   /** Whether this browser can draw pictures at all (happy-dom and old web views cannot). */
   canDraw?: () => boolean
@@ -50,7 +50,9 @@ export async function compressPicture(picked: PickedFile, environment: CompressE
   try {
     const original = await (environment.read ?? readPath)(picked.path)
     const file = original instanceof File ? original : new File([original], picked.name, { type: picked.type })
-    const compressed = await (environment.compress ?? imageCompression)(file, {
+    // Loaded on the first picture, not with the publish form: most visits never compress one.
+    const compress = environment.compress ?? (await import('browser-image-compression')).default
+    const compressed = await compress(file, {
       maxWidthOrHeight: MAX_SIDE,
       initialQuality: QUALITY,
       fileType: 'image/jpeg',

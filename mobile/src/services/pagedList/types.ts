@@ -30,12 +30,16 @@ export interface PagedList<T> {
   isLoading: Ref<boolean>
   /** True once an answer or a failure for the current load has arrived. */
   isLoaded: Ref<boolean>
+  /** The last load got no answer (no network, a server fault): "网络连接失败" with "重新加载", the rows kept. */
+  isFailed: Ref<boolean>
   /** Under a non-empty list whose last page was short: "已加载全部". */
   isFinished: Readonly<Ref<boolean>>
   /** An answered load left the list empty: the empty-state placeholder. */
   isEmpty: Readonly<Ref<boolean>>
   /** Loads page 1 anew; answers of every earlier request are dropped from then on. Settles when its answer is applied. */
   reload(): Promise<void>
+  /** Asks again for the page whose load failed (page 1 anew, or the later page that failed). */
+  retry(): Promise<void>
   /** Loads the next page, once: nothing while a page is being fetched or after a short page. */
   next(): Promise<void>
 }

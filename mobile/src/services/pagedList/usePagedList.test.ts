@@ -1,6 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { platform } from '@/platform'
+import type { FakeNetwork } from '@/platform/network/fake'
 import type { FakeUi } from '@/platform/ui/fake'
 import { ok, refuse } from '@/testing'
 import PagedListFooter from './PagedListFooter.vue'
@@ -127,7 +129,76 @@ describe('usePagedList', () => {
   })
 })
 
+describe('usePagedList without network', () => {
+  const network = () => platform.network as FakeNetwork
+
+  it('tells a failed load from an empty one and keeps the rows on screen', async () => {
+    const server = scripted()
+    const paged = usePagedList<Row>({ request: server.request })
+    const first = paged.reload()
+    server.calls[0].settle(page(3))
+    await first
+    const again = paged.reload()
+    server.calls[1].settle(new Error('offline'))
+    await again
+    expect([ids(paged.list.value), paged.isFailed.value, paged.isEmpty.value]).toEqual([[1, 2, 3], true, false])
+  })
+
+  it('an empty answer is empty, not failed', async () => {
+    const server = scripted()
+    const paged = usePagedList<Row>({ request: server.request })
+    const first = paged.reload()
+    server.calls[0].settle(page(0))
+    await first
+    expect([paged.isFailed.value, paged.isEmpty.value]).toEqual([false, true])
+  })
+
+  it.each([
+    ['page 1', 0, 1],
+    ['a later page', 15, 2],
+  ])('loads %s again by itself when the network returns, once, and stops with its page', async (_case, firstCount, retried) => {
+    const server = scripted()
+    const scope = effectScope()
+    const paged = scope.run(() => usePagedList<Row>({ request: server.request }))!
+    if (firstCount) {
+      const first = paged.reload()
+      server.calls.at(-1)!.settle(page(firstCount))
+      await first
+    }
+    network().setOnline(false)
+    const failing = firstCount ? paged.next() : paged.reload()
+    server.calls.at(-1)!.settle(new Error('offline'))
+    await failing
+    expect(paged.isFailed.value).toBe(true)
+
+    network().setOnline(true)
+    expect(server.calls.at(-1)!.page).toBe(retried)
+    const asked = server.calls.length
+    server.calls.at(-1)!.settle(page(4, 20))
+    await flushPromises()
+    expect([paged.isFailed.value, paged.list.value.length]).toEqual([false, firstCount + 4])
+
+    // A good list asks nothing on the next return; a page gone away never asks.
+    network().setOnline(false)
+    network().setOnline(true)
+    expect(server.calls).toHaveLength(asked)
+    scope.stop()
+    paged.isFailed.value = true
+    network().setOnline(false)
+    network().setOnline(true)
+    expect(server.calls).toHaveLength(asked)
+  })
+})
+
 describe('PagedListFooter', () => {
+  it('after a failed load says so and offers 重新加载, never the empty picture', async () => {
+    const footer = mount(PagedListFooter, { props: { isFinished: false, isEmpty: false, isFailed: true } })
+    expect(footer.text()).toBe('网络连接失败，请检查网络重新加载')
+    expect(footer.find('.tev-empty').exists()).toBe(false)
+    await footer.find('button').trigger('click')
+    expect(footer.emitted('retry')).toHaveLength(1)
+  })
+
   it.each([
     [{ isFinished: true, isEmpty: false }, '已加载全部', false],
     [{ isFinished: false, isEmpty: true }, '暂无数据', true],

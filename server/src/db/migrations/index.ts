@@ -7,7 +7,8 @@ import * as chat from './2026-12-23d-chat'
 import * as feedback from './2026-12-23e2-feedback'
 import * as accountCancellations from './2026-12-23e3-account-cancellations'
 import * as postSearch from './2026-12-24a-post-search'
-import * as loginGuards from './2026-12-24b-login-guards'
+import * as consoleTables from './2026-12-24b-console'
+import * as loginGuards from './2026-12-24c-login-guards'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23e2-feedback': feedback,
   '2026-12-23e3-account-cancellations': accountCancellations,
   '2026-12-24a-post-search': postSearch,
-  '2026-12-24b-login-guards': loginGuards,
+  '2026-12-24b-console': consoleTables,
+  '2026-12-24c-login-guards': loginGuards,
 }

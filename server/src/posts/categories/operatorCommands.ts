@@ -3,7 +3,8 @@ import { extname, join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { seedCategories } from './seed'
-import { ancestry, depthUnder, loadCategoryTree } from './tree'
+import { addCategory, renameCategory } from './manage'
+import { ancestry, loadCategoryTree } from './tree'
 
 export const categoryUsage = `  list-categories
   add-category <parent id, 0 for top level> <name>
@@ -53,33 +54,12 @@ export async function runCategoryCommand(db: Kysely<Database>, uploadDir: string
       return true
     }
     case 'add-category': {
-      const parentId = idOf(args[0])
-      const name = checkName(args[1])
-      let level = 1
-      if (parentId !== 0) {
-        const { row, chain } = await existing(db, parentId)
-        if (chain.length >= depthUnder(chain[0].id)) throw new Error(`category ${parentId} is a leaf: it takes no children`)
-        level = row.level + 1
-      }
-      const parent = parentId === 0 ? null : parentId
-      await db.transaction().execute(async (trx) => {
-        const top = await trx.selectFrom('categories').select((eb) => [eb.fn.max('id').as('id')]).executeTakeFirst()
-        const siblings = await trx
-          .selectFrom('categories')
-          .select((eb) => [eb.fn.max('sort').as('sort')])
-          .where('parent_id', parent === null ? 'is' : '=', parent)
-          .executeTakeFirst()
-        const id = Number(top?.id ?? 0) + 1
-        await trx.insertInto('categories').values({ id, parent_id: parent, name, level, sort: Number(siblings?.sort ?? 0) + 1, updated_at: now }).execute()
-        console.log(`added ${id}\t${name}`)
-      })
+      const id = await addCategory(db, idOf(args[0]), checkName(args[1]), now)
+      console.log(`added ${id}\t${checkName(args[1])}`)
       return true
     }
     case 'rename-category': {
-      const id = idOf(args[0])
-      const name = checkName(args[1])
-      await existing(db, id)
-      await db.updateTable('categories').set({ name, updated_at: now }).where('id', '=', id).execute()
+      await renameCategory(db, idOf(args[0]), checkName(args[1]), now)
       return true
     }
     case 'remove-category': {

@@ -26,7 +26,7 @@ export function registerCategoryRoutes(app: FastifyInstance): void {
     auth: 'none',
     body: forWire<PostMenuRequest>()(Type.Object({ typeid: kindField })),
     async handler(_input, { ctx }) {
-      const rows = await ctx.db.selectFrom('categories').select(['id', 'name', 'picture']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
+      const rows = await ctx.db.selectFrom('categories').select(['id', 'name', 'picture']).where('parent_id', 'is', null).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()
       return ok<PostMenuAnswer>(rows.map((row) => ({ id: row.id, name: row.name, thumb: row.picture })), '获取成功')
     },
   })

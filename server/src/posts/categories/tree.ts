@@ -1,5 +1,5 @@
 import type { CategoryNode } from '@tevrano/protocol'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 
 /** The top-level category whose posts are filed one level deeper than the others. */
@@ -17,13 +17,13 @@ export interface CategoryRow {
   level: number
 }
 
-async function allRows(db: Kysely<Database>): Promise<CategoryRow[]> {
-  return db.selectFrom('categories').select(['id', 'parent_id', 'name', 'level']).orderBy('level').orderBy('sort').orderBy('id').execute()
+async function visibleRows(db: Kysely<Database>): Promise<CategoryRow[]> {
+  return db.selectFrom('categories').select(['id', 'parent_id', 'name', 'level']).where('hidden', '=', 0).orderBy('level').orderBy('sort').orderBy('id').execute()
 }
 
-/** The whole tree, each level in the operator's order. */
+/** The tree the app offers, each level in the operator's order; hidden entries and what is under them are left out. */
 export async function loadCategoryTree(db: Kysely<Database>): Promise<CategoryNode[]> {
-  const rows = await allRows(db)
+  const rows = await visibleRows(db)
   const nodes = new Map<number, CategoryNode>()
   const roots: CategoryNode[] = []
   for (const row of rows) {
@@ -37,7 +37,7 @@ export async function loadCategoryTree(db: Kysely<Database>): Promise<CategoryNo
 }
 
 /** The category and its ancestors, top-level first; empty when the id is unknown. */
-export async function ancestry(db: Kysely<Database>, id: number): Promise<CategoryRow[]> {
+export async function ancestry(db: Kysely<Database> | Transaction<Database>, id: number): Promise<CategoryRow[]> {
   const chain: CategoryRow[] = []
   let next: number | null = id
   while (next !== null && chain.length < 6) {

@@ -64,8 +64,11 @@ export async function historyOf(db: Kysely<Database>, userId: number): Promise<s
   return rows.map((row) => row.content)
 }
 
-export async function clearHistory(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
+/** Removes one word of the user's history, or the whole history when no word is named. */
+export async function clearHistory(db: Kysely<Database>, userId: number, word?: string): Promise<void> {
+  let removal = db.deleteFrom('search_history').where('user_id', '=', userId)
+  if (word !== undefined) removal = removal.where('content', '=', word)
+  await removal.execute()
 }
 
 /** The words searched by the most users and days lately; ties go to the word searched last. */

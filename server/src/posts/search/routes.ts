@@ -1,5 +1,6 @@
 import {
   type GetHistorySearchAnswer,
+  type HistorySearchDeleteRequest,
   type HistorySearchInsertRequest,
   type HotSearchAnswer,
   type HotSearchRequest,
@@ -60,10 +61,16 @@ export function registerSearchRoutes(app: FastifyInstance): void {
     key: 'invitation.HistorySearchDelete',
     access: 'write',
     auth: 'required',
-    body: noBody,
-    async handler(_input, { ctx, user }) {
-      await clearHistory(ctx.db, user.id)
-      return ok(null, '已清空')
+    body: forWire<HistorySearchDeleteRequest>()(Type.Object({ historyContent: Type.Optional(Type.String({ title: '搜索内容', maxLength: 200 })) })),
+    async handler(input, { ctx, user }) {
+      if (input.historyContent === undefined) {
+        await clearHistory(ctx.db, user.id)
+        return ok(null, '已清空')
+      }
+      const word = normalizedWord(input.historyContent)
+      if (word === '') refuse('请输入搜索关键字')
+      await clearHistory(ctx.db, user.id, word)
+      return ok(null, '已删除')
     },
   })
 }

@@ -78,25 +78,41 @@ export async function feedbackOf(db: Db, userId: number, window: { rows: number;
   return rows.map(toFeedbackRecord)
 }
 
-/** Feedback for the operator: unanswered first (oldest first), then answered ones, newest first. */
-export async function feedbackForOperator(db: Db, window: { rows: number; offset: number }) {
-  const rows = await db
-    .selectFrom('feedbacks')
-    .innerJoin('users', 'users.id', 'feedbacks.user_id')
-    .select(['feedbacks.id', 'feedbacks.body', 'feedbacks.contact', 'feedbacks.type_title', 'feedbacks.thumbs', 'feedbacks.reply', 'feedbacks.created_at', 'feedbacks.replied_at', 'users.user_nickname', 'feedbacks.user_id'])
-    .orderBy((eb) => eb.case().when('feedbacks.replied_at', '=', 0).then(0).else(1).end())
-    .orderBy('feedbacks.id', 'asc')
-    .limit(window.rows)
-    .offset(window.offset)
-    .execute()
-  return rows.map((row) => ({ ...toFeedbackRecord(row), user_id: row.user_id, user_nickname: row.user_nickname }))
+export interface FeedbackFilter {
+  typeId?: number
+  /** 'open' unanswered only, 'answered' answered only, 'all' both. */
+  state?: 'open' | 'answered' | 'all'
 }
 
-/** The platform's answer to one piece of feedback; a later answer replaces an earlier one. */
-export async function replyToFeedback(db: Db, id: number, reply: string, now: number): Promise<void> {
+/** Feedback for the operator: unanswered first (oldest first), then answered ones, newest first. */
+export async function feedbackForOperator(db: Db, window: { rows: number; offset: number }, filter: FeedbackFilter = {}) {
+  let query = db.selectFrom('feedbacks').innerJoin('users', 'users.id', 'feedbacks.user_id')
+  if (filter.typeId !== undefined) query = query.where('feedbacks.type_id', '=', filter.typeId)
+  if (filter.state === 'open') query = query.where('feedbacks.replied_at', '=', 0)
+  if (filter.state === 'answered') query = query.where('feedbacks.replied_at', '>', 0)
+  const [rows, count] = await Promise.all([
+    query
+      .select(['feedbacks.id', 'feedbacks.body', 'feedbacks.contact', 'feedbacks.type_id', 'feedbacks.type_title', 'feedbacks.thumbs', 'feedbacks.reply', 'feedbacks.created_at', 'feedbacks.replied_at', 'users.user_nickname', 'feedbacks.user_id'])
+      .orderBy((eb) => eb.case().when('feedbacks.replied_at', '=', 0).then(0).else(1).end())
+      .orderBy((eb) => eb.case().when('feedbacks.replied_at', '=', 0).then(eb.ref('feedbacks.id')).else(eb.neg(eb.ref('feedbacks.id'))).end())
+      .limit(window.rows)
+      .offset(window.offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((row) => ({ ...toFeedbackRecord(row), user_id: row.user_id, user_nickname: row.user_nickname, type_id: row.type_id, reply_time: timeText(Number(row.replied_at)) })),
+    total: Number(count.count),
+  }
+}
+
+/** The platform's answer to one piece of feedback; a later answer replaces an earlier one. Answers the earlier one. */
+export async function replyToFeedback(db: Db, id: number, reply: string, now: number): Promise<{ reply: string }> {
   const text = reply.trim()
   if (text === '') refuse('请输入回复内容')
   if ([...text].length > FEEDBACK_REPLY_MAX) refuse(`回复最多${FEEDBACK_REPLY_MAX}个字`)
-  const result = await db.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) refuse('反馈不存在')
+  const before = await db.selectFrom('feedbacks').select('reply').where('id', '=', id).executeTakeFirst()
+  if (!before) refuse('反馈不存在')
+  await db.updateTable('feedbacks').set({ reply: text, replied_at: now }).where('id', '=', id).execute()
+  return before
 }

@@ -11,7 +11,7 @@ export async function runFeedbackCommand(db: Kysely<Database>, command: string, 
   switch (command) {
     case 'list-feedback': {
       const page = Math.min(Math.max(Number(args[0]) || 1, 1), PAGE_MAX)
-      const rows = await feedbackForOperator(db, { rows: 15, offset: (page - 1) * 15 })
+      const { rows } = await feedbackForOperator(db, { rows: 15, offset: (page - 1) * 15 })
       for (const row of rows) {
         console.log(`${row.id}\t${row.create_time}\t${row.user_nickname}\t${row.type}\t${row.contact}\t${row.body.replace(/\s+/g, ' ')}${row.replay ? `\t已回复: ${row.replay}` : ''}`)
       }

@@ -1,13 +1,12 @@
 import { PAGE_ROWS, type AddFeedbackAnswer, type AddFeedbackRequest, type FeedbackListAnswer, type FeedbackListRequest } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
-import { registerAdminEndpoint } from '../../admin/route'
 import type { AppContext } from '../../http/context'
 import { ok } from '../../http/envelope'
 import { registerEndpoint } from '../../http/endpoint'
 import { forWire } from '../../http/validation'
 import { idField, PAGE_MAX, paged } from '../../common/paging'
-import { FEEDBACK_REPLY_MAX, feedbackForOperator, feedbackOf, fileFeedback, replyToFeedback } from './feedbacks'
+import { feedbackOf, fileFeedback } from './feedbacks'
 
 /** Feedback fields of `other.AddSuggestions`, which also takes complaints. */
 export const feedbackFields = {
@@ -31,7 +30,7 @@ export async function submitFeedback(ctx: AppContext, userId: number, input: Par
 
 const pageField = Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, errorMessage: '页码格式不正确' }))
 
-/** The feedback history and the operator's tool that answers feedback. */
+/** The signed-in user's feedback history. */
 export function registerFeedbackRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
     key: 'other.Suggestions',
@@ -42,25 +41,6 @@ export function registerFeedbackRoutes(app: FastifyInstance): void {
       const page = input.page ?? 1
       const data = await feedbackOf(ctx.db, user.id, { rows: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS })
       return ok<FeedbackListAnswer>(paged(data, { page, rows: PAGE_ROWS }), '获取成功')
-    },
-  })
-
-  registerAdminEndpoint(app, {
-    key: 'feedback.list',
-    body: Type.Object({ page: pageField }),
-    async handler(input, { ctx }) {
-      const page = input.page ?? 1
-      const data = await feedbackForOperator(ctx.db, { rows: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS })
-      return ok(paged(data, { page, rows: PAGE_ROWS }), '获取成功')
-    },
-  })
-
-  registerAdminEndpoint(app, {
-    key: 'feedback.reply',
-    body: Type.Object({ id: idField('反馈'), reply: Type.String({ title: '回复', maxLength: FEEDBACK_REPLY_MAX * 4, errorMessage: '请输入回复内容' }) }),
-    async handler(input, { ctx }) {
-      await replyToFeedback(ctx.db, Number(input.id), input.reply, ctx.now())
-      return ok(null, '回复成功')
     },
   })
 }

@@ -1,7 +1,7 @@
 import { apiUrls, type UserProfile } from '@tevrano/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { globals } from '@/common/globals'
-import { platform } from '@/platform'
+import { platform, type FakePlatform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
 import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
 
@@ -163,9 +163,9 @@ describe('the Me page signed in', () => {
   })
 
   it.each([
-    ['a refusal', () => void fakeServer.on(apiUrls.userinfo.getUserInfo, refuse('用户不存在'))],
-    ['a transport failure', () => void (fakeServer.offline = true)],
-  ])('shows 暂无相关数据 after %s and keeps the previous answer', async (_case, fail) => {
+    ['a refusal', () => void fakeServer.on(apiUrls.userinfo.getUserInfo, refuse('用户不存在')), '暂无相关数据'],
+    ['a transport failure', () => void (fakeServer.offline = true), '网络连接失败，请检查网络'],
+  ])('after %s says %s and keeps the previous answer', async (_case, fail, shown) => {
     fakeServer.on(apiUrls.userinfo.getUserInfo, ok(profile))
     app = await mountPage(ME, {}, signedIn)
     await tapText('我的收藏')
@@ -173,9 +173,21 @@ describe('the Me page signed in', () => {
     await app.back()
 
     expect(profileRequests()).toHaveLength(2)
-    expect(toasts()).toContain('暂无相关数据')
+    expect(toasts().at(-1)).toBe(shown)
     expect(app.page().find('.me-header__name').text()).toBe('张大伯')
     expect(counts()).toEqual(['12', '3', '5'])
+  })
+
+  it('loads the profile again by itself when the network returns', async () => {
+    const network = (platform as FakePlatform).network
+    network.setOnline(false)
+    fakeServer.on(apiUrls.userinfo.getUserInfo, ok(profile))
+    app = await mountPage(ME, {}, signedIn)
+    expect(app.page().find('.tev-no-network').exists()).toBe(true)
+    network.setOnline(true)
+    await app.flush()
+    expect(counts()).toEqual(['12', '3', '5'])
+    expect(app.page().find('.tev-no-network').exists()).toBe(false)
   })
 })
 

@@ -1,7 +1,7 @@
 import type { ConversationRecord } from '@tevrano/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '@/common/api/urls'
-import { platform } from '@/platform'
+import { platform, type FakePlatform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
 import { getCurrentPages } from '@/platform/host'
 import { resetConversations } from '@/services/chat/conversations'
@@ -129,5 +129,27 @@ describe('deleting a conversation', () => {
     await app.page().find('.tev-swipe-item__option').trigger('click')
     await app.flush()
     expect(rows()).toHaveLength(1)
+  })
+})
+
+describe('the Messages tab without network', () => {
+  it('opened offline shows the notice and "could not load", then lists the conversations by itself when the network returns', async () => {
+    const network = (platform as FakePlatform).network
+    network.setOnline(false)
+    await open([row({ room_id: 9, to_user_name: '王五' })])
+    expect(app.page().find('.tev-no-network').exists()).toBe(true)
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    expect(app.page().find('.tev-empty').exists()).toBe(false)
+
+    network.setOnline(true)
+    await app.flush()
+    expect(rows().map((found) => found.text())).toEqual([expect.stringContaining('王五')])
+    expect(app.text()).not.toContain('网络连接失败')
+  })
+
+  it('with no conversation shows the empty state, not the failure', async () => {
+    await open([])
+    expect(app.page().find('.tev-empty').exists()).toBe(true)
+    expect(app.text()).not.toContain('网络连接失败')
   })
 })

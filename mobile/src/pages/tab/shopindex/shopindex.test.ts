@@ -1,12 +1,12 @@
 import { apiUrls, type PostRecord } from '@tevrano/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { platform } from '@/platform'
+import { platform, type FakePlatform } from '@/platform'
 import { getCurrentPages } from '@/platform/host'
 import { firePullDownRefresh, fireReachBottom } from '@/platform/host/host'
 import type { FakeLocation } from '@/platform/location/fake'
 import type { FakeUi } from '@/platform/ui/fake'
 import { postPage, postRecord } from '@/components/PostCard/postFixture'
-import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
+import { fakeServer, HANG, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
 
 const HOME = 'pages/tab/shopindex/shopindex'
 const shouguang = { latitude: 36.88, longitude: 118.79, address: { province: '山东省', city: '潍坊市', district: '寿光市', formatted: '' } }
@@ -192,5 +192,59 @@ describe('the home header, posters and prompt', () => {
     app.unmount()
     app = await mountPage(HOME, {}, { user: { id: 1 } })
     expect(app.text()).not.toContain('欢迎加入,请登录/注册')
+  })
+})
+
+describe('the home page without network', () => {
+  const network = () => platform as FakePlatform
+
+  it('opened offline says the feed did not load, shows the notice under the header, and loads feed, posters and categories by itself when the network returns', async () => {
+    serveFeed({ '': [postPage(2)] })
+    fakeServer.on(apiUrls.consulte.postAdvert, ok([{ id: 1, thumb: 'ad/1.png', title: '' }]))
+    fakeServer.on(apiUrls.consulte.postMenu, ok([{ id: 7, name: '农机', thumb: 'menu/7.png' }]))
+    network().network.setOnline(false)
+    app = await mountPage(HOME)
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    expect(app.text()).toContain('重新加载')
+    expect(app.text()).not.toContain('暂无数据')
+    // The notice takes its own place in the flow right under the header: nothing is drawn over the search box.
+    const notice = app.page().find('.tev-no-network')
+    expect(notice.element.previousElementSibling?.classList.contains('home-header')).toBe(true)
+
+    network().network.setOnline(true)
+    await app.flush()
+    expect(titles()).toEqual(['帖子1', '帖子2'])
+    expect(app.page().findAll('.poster-swiper__picture')).toHaveLength(1)
+    expect(app.text()).toContain('农机')
+    expect(app.text()).not.toContain('网络连接失败')
+    expect(app.page().find('.tev-no-network').exists()).toBe(false)
+  })
+
+  it('keeps the posts on screen when a later refresh fails, and 重新加载 asks again', async () => {
+    serveFeed({ '': [postPage(3)] })
+    app = await mountPage(HOME)
+    fakeServer.on(apiUrls.consulte.postNewproduct, reply(500))
+    firePullDownRefresh(home())
+    await app.flush()
+    expect(titles()).toEqual(['帖子1', '帖子2', '帖子3'])
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    serveFeed({ '': [postPage(4, 10)] })
+    await app.page().find('.tev-load-failed__button').trigger('click')
+    await app.flush()
+    expect(titles()).toEqual(['帖子10', '帖子11', '帖子12', '帖子13'])
+  })
+})
+
+describe('a chosen city', () => {
+  it('stays on the next start: the phone’s position does not overwrite it', async () => {
+    platform.storage.set('location', '福州市')
+    platform.storage.set('districtName', '鼓楼区')
+    platform.storage.set('placeChosen', true)
+    location().position = shouguang
+    serveFeed({ 鼓楼区: [postPage(1, 70)] })
+    app = await mountPage(HOME)
+    expect(district()).toBe('鼓楼区')
+    expect(platform.storage.get('districtName')).toBe('鼓楼区')
+    expect(feedBodies().every((body) => body.area_name === '鼓楼区')).toBe(true)
   })
 })

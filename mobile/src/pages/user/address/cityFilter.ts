@@ -1,7 +1,10 @@
 import type { CityGroup, CityRecord } from '@tevrano/protocol'
 
-/** Storage keys of the place being browsed: the city's name, the district's name, the city's id. */
-export const CITY_KEYS = { location: 'location', districtName: 'districtName', areaId: 'area_id' } as const
+/**
+ * Storage keys of the place being browsed: the city's name, the district's name, the city's id, and the
+ * mark that the user chose it (the phone's position then leaves it alone).
+ */
+export const CITY_KEYS = { location: 'location', districtName: 'districtName', areaId: 'area_id', chosen: 'placeChosen' } as const
 
 const LATIN = /^[a-z]+$/i
 

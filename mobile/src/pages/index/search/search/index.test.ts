@@ -102,7 +102,7 @@ describe('the search page’s history and hot words', () => {
     expect(app.text()).not.toContain('热门搜索')
   })
 
-  it('marks a tag by long press; tapping another searches it; tapping the marked one removes it here only', async () => {
+  it('marks a tag by long press; tapping another searches it; tapping the marked one removes it here and on the server', async () => {
     await open({}, history('玉米', '拖拉机', '玉米'))
     await historyTags()[1].trigger('contextmenu')
     expect(historyTags()[1].classes()).toContain('is-marked')
@@ -122,7 +122,7 @@ describe('the search page’s history and hot words', () => {
     expect(historyTags().map((tag) => tag.text())).toEqual(['拖拉机'])
     expect(platform.storage.get('SEARCHHISTORY')).toEqual(history('拖拉机'))
     expect(app.currentPath()).toBe(SEARCH)
-    expect(fakeServer.sent(apiUrls.invitation.HistorySearchDelete)).toHaveLength(0)
+    expect(fakeServer.sent(apiUrls.invitation.HistorySearchDelete).map((request) => request.data)).toEqual([{ historyContent: '玉米' }])
   })
 
   it('asks for no history of a visitor without a session, and still searches', async () => {

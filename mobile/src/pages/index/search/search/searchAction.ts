@@ -16,7 +16,7 @@ export interface SearchState {
 /** What a search action does besides changing the state it is given. */
 export type SearchOutcome =
   | { kind: 'open'; keyWords: string }
-  | { kind: 'removed'; history: SearchHistoryRecord[] }
+  | { kind: 'removed'; word: string; history: SearchHistoryRecord[] }
   | { kind: 'refused'; msg: string }
 
 /**
@@ -33,7 +33,7 @@ export function searchAction(state: SearchState, source: SearchSource): { record
     if (source.index === state.removeIndex) {
       state.history_list = state.history_list.filter((entry) => entry.history_content !== tag.history_content)
       state.removeIndex = -1
-      return { record, outcome: { kind: 'removed', history: state.history_list } }
+      return { record, outcome: { kind: 'removed', word: tag.history_content, history: state.history_list } }
     }
     return { record, outcome: { kind: 'open', keyWords: tag.history_content } }
   }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { VERSION_CODE } from '@/config'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createWebSystem } from '@/platform/system/web'
 import { apiUrls } from '@/common/api/urls'
 import { fakeServer, mountPage, ok, reply, type MountedPage } from '@/testing'
 
@@ -14,7 +16,10 @@ describe('the about page', () => {
     await app.flush()
     expect(fakeServer.lastBody(apiUrls.postOperationGetColumn)).toEqual({ category_id: 6 })
     expect(app.page().find('.tev-loading-mask').exists()).toBe(false)
-    expect(app.text()).toContain(`当前版本${VERSION_CODE}`)
+    // One version, the build's (mobile/package.json): the same the settings page reads from the phone.
+    const built = (JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { version: string }).version
+    expect(app.text()).toContain(`当前版本${built}`)
+    expect(createWebSystem().getInfo().appVersion).toBe(built)
     expect(app.text()).toContain('服务乡村的信息平台')
     expect(app.text()).not.toContain('不显示')
   })

@@ -64,6 +64,18 @@ describe('the feedback form', () => {
     expect(app.currentPath()).toBe(SETTINGS)
   })
 
+  it('a user who goes back at once after sending is not sent back a second time', async () => {
+    await open()
+    await app.page().find('textarea').setValue('发布页按钮点不动')
+    await app.page().find('input[aria-label="联系方式"]').setValue('qq 12345')
+    await submit()
+    await app.back()
+    expect(app.currentPath()).toBe(SETTINGS)
+    await new Promise((resolve) => setTimeout(resolve, 1300))
+    await app.flush()
+    expect(app.paths()).toEqual([SETTINGS])
+  })
+
   it.each([
     ['   ', 'qq', '反馈内容不能为空'],
     ['打不开', '  ', '请留下您的联系方式'],

@@ -127,3 +127,17 @@ describe('choosing the category of a new post', () => {
     expect((app.page().find('[data-field="type"] input').element as HTMLInputElement).value).toBe('苹果梨桃')
   })
 })
+
+describe('the category chooser without network', () => {
+  it('says the categories did not load and loads them by itself when the network returns', async () => {
+    const network = (platform as FakePlatform).network
+    network.setOnline(false)
+    fakeServer.on(apiUrls.invitation.allTypeOther, ok(tree))
+    app = await mountPage(CHOOSER)
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    network.setOnline(true)
+    await app.flush()
+    expect(app.text()).not.toContain('网络连接失败')
+    expect(chosen(1)).toEqual([tree[0].name])
+  })
+})

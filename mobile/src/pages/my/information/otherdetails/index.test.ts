@@ -416,7 +416,7 @@ describe('calling, blocking and complaining', () => {
 
     await tapInPopup('请选择投诉原因：', '骚扰')
     await tapInPopup('请选择投诉原因：', '确定')
-    expect(fakeServer.lastBody(apiUrls.other.AddSuggestions)).toEqual({ the_type: 2, body: '老王投诉', friend_id: 9, reason_id: 6 })
+    expect(fakeServer.lastBody(apiUrls.other.AddSuggestions)).toEqual({ the_type: 2, body: '老王投诉', friend_id: 9, reason_id: 6, post_id: 42 })
     expect(toasts()).toContain('投诉成功')
     expect(openPopups().some((popup) => popup.textContent?.includes('请选择投诉原因'))).toBe(false)
   })
@@ -432,5 +432,19 @@ describe('calling, blocking and complaining', () => {
     await tapInPopup('请选择投诉原因：', '确定')
     expect(toasts()).toContain('今天已投诉过')
     expect(openPopups().some((popup) => popup.textContent?.includes('请选择投诉原因'))).toBe(true)
+  })
+})
+
+describe('the detail page without network', () => {
+  it('says the post did not load, and shows it by itself when the network returns', async () => {
+    const network = fake().network
+    network.setOnline(false)
+    const post = servePost()
+    app = await mountPage(DETAIL, { id: 42 }, viewer)
+    expect(app.text()).toContain('网络连接失败，请检查网络')
+    network.setOnline(true)
+    await app.flush()
+    expect(app.text()).not.toContain('网络连接失败')
+    expect(app.text()).toContain(post.title)
   })
 })

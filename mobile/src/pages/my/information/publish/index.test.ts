@@ -177,7 +177,7 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal, showing its text', refuse('待审核的信息过多，请等审核后再发布'), '待审核的信息过多，请等审核后再发布'],
-    ['a transport failure', reply(0), '提交失败'],
+    ['a transport failure', reply(0), '网络连接失败，请检查网络'],
   ])('keeps everything after %s', async (_case, answer, shown) => {
     await open()
     fakeServer.on(apiUrls.invitation.endInvitation, answer)
@@ -347,5 +347,67 @@ describe('signed out', () => {
     await app.back()
     expect(app.currentPath()).toBe(PUBLISH)
     expect(app.text()).toContain('登录后才能发布信息')
+  })
+})
+
+describe('the draft', () => {
+  it('says at once that there is no network, sends nothing and keeps the form', async () => {
+    await open()
+    await fillAll()
+    fakes().network.setOnline(false)
+    await submit()
+    expect(toasts().at(-1)).toBe('网络连接失败，请检查网络')
+    expect(fakeServer.sent(apiUrls.invitation.endInvitation)).toHaveLength(0)
+    expect([field('type'), field('title'), field('mobile'), field('place')]).toEqual(['50马力以下', '出售二手拖拉机', '13912345678', '山东省潍坊市寿光市圣城街道'])
+  })
+
+  it('keeps text, category, place and pictures, uploaded or not, through a restart until the post is sent', async () => {
+    await open()
+    await chooseCategory()
+    await type('title', '出售二手拖拉机')
+    await type('body', '九成新')
+    await type('mobile', '13912345678')
+    await addPictures(1)
+    // The network goes while the second picture goes up.
+    fakeServer.onUpload(() => reply(0))
+    fakes().media.images = [fakePicture('offline.jpg')]
+    await page().find('.picture-grid__add').trigger('click')
+    await app.flush()
+    await choosePlace()
+    expect(tileStates()).toEqual(['done', 'failed'])
+    app.unmount()
+
+    // The app starts again with the network back.
+    const sentFiles: (string | undefined)[] = []
+    fakeServer.onUpload((_form, request) => {
+      sentFiles.push(request.filePath)
+      return ok([{ id: 200, path: '202612/kept.jpg', thumb: '' }])
+    })
+    app = await mountPage(PUBLISH, {}, signedIn)
+    expect([field('type'), field('title'), field('body'), field('mobile'), field('place')]).toEqual(['50马力以下', '出售二手拖拉机', '九成新', '13912345678', '山东省潍坊市寿光市圣城街道'])
+    expect(tileStates()).toEqual(['done', 'done'])
+    expect(sentFiles).toEqual(['kept:blob:fake/offline.jpg'])
+    expect(fakes().fileStore.files.size).toBe(0)
+
+    fakeServer.on(apiUrls.invitation.endInvitation, ok({ id: 80 }))
+    await submit()
+    expect(fakeServer.lastBody(apiUrls.invitation.endInvitation)).toMatchObject({ title: '出售二手拖拉机', img_url: '101,200' })
+    expect(fakes().storage.get('publishDraft')).toBeUndefined()
+    app.unmount()
+    await open()
+    expect(field('title')).toBe('')
+    expect(tileStates()).toEqual([])
+  })
+})
+
+describe('pictures cut off by a lost network', () => {
+  it('go up again by themselves when the network returns', async () => {
+    await open()
+    fakes().network.setOnline(false)
+    await addPictures(2)
+    expect(tileStates()).toEqual(['failed', 'failed'])
+    fakes().network.setOnline(true)
+    await app.flush()
+    expect(tileStates()).toEqual(['done', 'done'])
   })
 })

@@ -37,13 +37,13 @@ describe('account cancellation page', () => {
     expect((app.page().find('textarea').element as HTMLTextAreaElement).value).toBe('搬家了')
   })
 
-  it('keeps the confirmation open and silent when the server refuses', async () => {
+  it('keeps the confirmation open and shows the refusal’s message when the server refuses', async () => {
     app = await openOver(CANCEL)
     fakeServer.on(apiUrls.my.logoutlfun, refuse('请稍后再试'))
     await toConfirmation()
     await confirm()
     expect(dialogOpen()).toBe(true)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['请稍后再试'])
     expect(store.getters.isLogin).toBe(true)
   })
 

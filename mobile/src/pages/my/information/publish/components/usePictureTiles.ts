@@ -11,6 +11,9 @@ export interface PictureTile {
   key: number
   /** What the tile shows before the upload is done: the picked file's local address. */
   preview: string
+  /** The picked file's name and type. */
+  name: string
+  type: string
   /** The compressed file that goes up; a retry sends it again without compressing anew. */
   uploadPath?: string
   state: TileState
@@ -18,6 +21,9 @@ export interface PictureTile {
   id?: number | string
   path?: string
 }
+
+/** A picture of a kept draft: uploaded already, or a picked file still to go up. */
+export type KeptPicture = HeldImage | { file: PickedFile }
 
 /** The uploaded pictures in order, as the form sends them. */
 export interface HeldImage {
@@ -68,11 +74,33 @@ export function usePictureTiles() {
 
   /** Adds picked pictures in order and uploads them one after another. */
   function add(picked: PickedFile[]): Promise<void> {
-    const added = picked.map((file) => ({ file, tile: { key: nextKey++, preview: file.path, state: 'uploading' as TileState } }))
+    const added = picked.map((file) => ({ file, tile: { key: nextKey++, preview: file.path, name: file.name, type: file.type, state: 'uploading' as TileState } }))
     tiles.value.push(...added.map((entry) => entry.tile))
     return enqueue(async () => {
       for (const { file, tile } of added) await send(tile.key, file)
     })
+  }
+
+  /**
+   * Puts back the pictures of a kept draft in order: uploaded ones as they were, the others sent again.
+   * Gives the new tiles' keys, in the same order, and the end of the uploads.
+   */
+  function restore(kept: readonly KeptPicture[]): { keys: number[]; uploaded: Promise<void> } {
+    const sending: { key: number; file: PickedFile }[] = []
+    const keys = kept.map((entry) => {
+      const key = nextKey++
+      if ('file' in entry) {
+        tiles.value.push({ key, preview: entry.file.path, name: entry.file.name, type: entry.file.type, state: 'uploading' })
+        sending.push({ key, file: entry.file })
+      } else {
+        tiles.value.push({ key, preview: '', name: '', type: '', state: 'done', id: entry.id, path: entry.path })
+      }
+      return key
+    })
+    const uploaded = enqueue(async () => {
+      for (const { key, file } of sending) await send(key, file)
+    })
+    return { keys, uploaded }
   }
 
   function retry(key: number): Promise<void> {
@@ -90,5 +118,5 @@ export function usePictureTiles() {
     tiles.value = []
   }
 
-  return { tiles, imgList, isUploading, hasFailed, add, retry, remove, clear }
+  return { tiles, imgList, isUploading, hasFailed, add, restore, retry, remove, clear }
 }

@@ -1,11 +1,14 @@
 import type { EndInvitationRequest } from '@tevrano/protocol'
 import { reactive, ref } from 'vue'
 import { http } from '@/common/api/request'
+import { NO_NETWORK_TEXT } from '@/common/api/statusText'
 import { platform } from '@/platform'
 import type { Position } from '@/platform/location/types'
 import { message } from '@/common/message'
+import { useReloadOnReconnect } from '@/common/reconnect'
 import { validate } from '@/services/validate'
 import { usePictureTiles } from './usePictureTiles'
+import { usePublishDraft } from './usePublishDraft'
 import { useVideoUpload } from './useVideoUpload'
 
 /** 0: pictures, 1: one video. */
@@ -41,6 +44,13 @@ export function usePublishForm() {
   const video = useVideoUpload()
   const success_show = ref(false)
   const isSubmitting = ref(false)
+  /** Settles once a kept draft is back in the form. */
+  const draftRestored = usePublishDraft(form, pictures, emptyFields)
+  // Pictures cut off by a lost network go up again when it returns.
+  useReloadOnReconnect(
+    () => pictures.hasFailed.value,
+    () => pictures.tiles.value.filter((tile) => tile.state === 'failed').forEach((tile) => void pictures.retry(tile.key)),
+  )
 
   function setMode(mode: MediaMode) {
     form.active = mode
@@ -117,6 +127,10 @@ export function usePublishForm() {
 
   async function submit(): Promise<void> {
     if (isSubmitting.value) return
+    if (!platform.network.isOnline()) {
+      message.info(NO_NETWORK_TEXT)
+      return
+    }
     // A place whose city the map service left empty is filed under its province.
     if (form.city === '') form.city = form.province
     const problem = firstProblem()
@@ -134,11 +148,11 @@ export function usePublishForm() {
       }
     } catch {
       // Everything typed and chosen stays for another try.
-      message.info('提交失败')
+      message.info(NO_NETWORK_TEXT)
     } finally {
       isSubmitting.value = false
     }
   }
 
-  return { form, pictures, video, success_show, isSubmitting, setMode, choosePlace, submit }
+  return { form, pictures, video, success_show, isSubmitting, draftRestored, setMode, choosePlace, submit }
 }

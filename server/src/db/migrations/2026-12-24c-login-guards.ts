@@ -12,6 +12,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('address_tries_pk', ['scope', 'address', 'window_start'])
     .execute()
   await db.schema
+    .createTable('login_pairs')
+    .addColumn('scope', 'varchar(20)', (c) => c.notNull())
+    .addColumn('subject_id', 'integer', (c) => c.notNull())
+    .addColumn('address', 'varchar(64)', (c) => c.notNull())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('locked_until', timeType, (c) => c.notNull())
+    .addPrimaryKeyConstraint('login_pairs_pk', ['scope', 'subject_id', 'address'])
+    .execute()
+  await db.schema
     .createTable('publish_keys')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('client_key', 'varchar(64)', (c) => c.notNull())
@@ -23,5 +32,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('publish_keys').execute()
+  await db.schema.dropTable('login_pairs').execute()
   await db.schema.dropTable('address_tries').execute()
 }

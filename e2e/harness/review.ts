@@ -13,12 +13,18 @@ async function postReview<T>(baseUrl: string, path: string, body: Record<string,
   return (await answer.json()) as Answer<T>
 }
 
-/** Signs the demo reviewer in and sends one decision through the review API; throws unless it is taken. */
-export async function reviewDecision(baseUrl: string, path: string, body: Record<string, unknown>): Promise<void> {
+/** Signs the demo reviewer in and makes one call of the operator API; answers its data, throws unless it is taken. */
+export async function operatorCall<T = unknown>(baseUrl: string, path: string, body: Record<string, unknown>): Promise<T> {
   const login = await postReview<OperatorLoginAnswer>(baseUrl, reviewPaths.login, demoReviewer)
   if (Number(login.code) !== 1) throw new Error(`review login refused: ${login.msg}`)
-  const decided = await postReview(baseUrl, path, body, login.data.token)
-  if (Number(decided.code) !== 1) throw new Error(`review decision ${path} refused: ${decided.msg}`)
+  const answer = await postReview<T>(baseUrl, path, body, login.data.token)
+  if (Number(answer.code) !== 1) throw new Error(`operator call ${path} refused: ${answer.msg}`)
+  return answer.data
+}
+
+/** One decision through the review API. */
+export async function reviewDecision(baseUrl: string, path: string, body: Record<string, unknown>): Promise<void> {
+  await operatorCall(baseUrl, path, body)
 }
 
 export const approvePost = (baseUrl: string, id: number) => reviewDecision(baseUrl, reviewPaths.approve, { id })

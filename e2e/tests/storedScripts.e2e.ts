@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls, feedbackReviewPaths, type AllTypeOtherAnswer, reviewPaths, type EndInvitationAnswer, type FeedbackListAnswer, type OperatorLoginAnswer, type UploadAnswer } from '@tevrano/protocol'
+import { apiUrls, feedbackReviewPaths, type AllTypeOtherAnswer, type EndInvitationAnswer, type FeedbackListAnswer, type UploadAnswer } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, approvePost, demoReviewer, demoUsers, openPhone, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, approvePost, demoUsers, operatorCall, openPhone, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 import { repoRoot } from '../harness/paths'
 
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -46,17 +46,6 @@ async function check<T>(path: string, body: Record<string, unknown>, token?: str
   return answer.data
 }
 
-async function operatorCall(path: string, body: Record<string, unknown>): Promise<unknown> {
-  const post = async (url: string, payloadBody: Record<string, unknown>, token?: string) => {
-    const answer = await fetch(`${tevrano.baseUrl}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(payloadBody) })
-    return (await answer.json()) as { code: number; msg: string; data: unknown }
-  }
-  const login = (await post(reviewPaths.login, demoReviewer)) as { data: OperatorLoginAnswer }
-  const answer = await post(path, body, login.data.token)
-  if (answer.code !== 1) throw new Error(`${path} refused: ${answer.msg}`)
-  return answer.data
-}
-
 async function upload(token: string): Promise<number> {
   const form = new FormData()
   form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'shot.png')
@@ -90,9 +79,9 @@ beforeAll(async () => {
   await approvePost(tevrano.baseUrl, postId)
   await check(apiUrls.invitation.InvitationComment, { id: postId, content: payload.comment }, reader.user_token)
   await check(apiUrls.other.AddSuggestions, { body: payload.feedback, contact: payload.feedback, type: 1, thumb: '' }, author.user_token)
-  const list = (await operatorCall(feedbackReviewPaths.list, {})) as FeedbackListAnswer
+  const list = await operatorCall<FeedbackListAnswer>(tevrano.baseUrl, feedbackReviewPaths.list, {})
   const mine = list.data.find((entry) => entry.body === payload.feedback)
-  await operatorCall(feedbackReviewPaths.reply, { id: mine?.id, reply: payload.reply })
+  await operatorCall(tevrano.baseUrl, feedbackReviewPaths.reply, { id: mine?.id, reply: payload.reply })
   addNotice(payload.noticeTitle, `<p>${payload.content}</p><img src=x onerror="window.__xss=1"><a href="javascript:window.__xss=1">详情</a>`)
 
   phone = await openPhone(tevrano.baseUrl)

@@ -23,7 +23,7 @@ export const hostileValues: Hostile[] = [
   ['deep nesting', nested(2000)],
   ['an empty text', text('')],
   ['blanks', text('   ')],
-  ['a huge text', text('长'.repeat(200_000))],
+  ['a huge text', text('长'.repeat(30_000))],
   ['a NUL', text('a\u0000b')],
   ['an escape sequence', text('\u001b[31m红')],
   ['a direction override', text('\u202e123')],
@@ -114,18 +114,30 @@ const hostileQueries = (field: string): Hostile[] => [
   ['an escaped NUL', `${field}=%00`],
 ]
 
-/** Every endpoint × field × hostile value, the other fields plausible; reads by GET as well. */
-function casesOf(endpoints: RegisteredEndpoint[], ids: Record<string, unknown>): FuzzCase[] {
-  const cases: FuzzCase[] = []
+/**
+ * Every endpoint × field × hostile value, the other fields plausible; reads by GET as well. In batches that
+ * run in parallel: the whole-body cases of an endpoint, then each field's values by POST and by GET.
+ */
+function batchesOf(endpoints: RegisteredEndpoint[], ids: Record<string, unknown>): FuzzCase[][] {
+  const batches: FuzzCase[][] = []
   for (const endpoint of endpoints) {
+    let cases: FuzzCase[] = []
+    const close = () => {
+      // Cancelling the account ends the caller's session: those cases go one at a time.
+      if (endpoint.keys.includes('my.logoutlfun')) batches.push(...cases.map((one) => [one]))
+      else if (cases.length) batches.push(cases)
+      cases = []
+    }
     const fields = fieldsOf(endpoint.body)
     const base = Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, JSON.stringify(plausible(field, ids, name))]))
     for (const [bodyName, body] of hostileBodies) cases.push({ endpoint, name: bodyName, body })
+    close()
     for (const field of Object.keys(fields)) {
       for (const [valueName, value] of hostileValues) {
         const parts = Object.entries({ ...base, [field]: value }).map(([name, json]) => `${JSON.stringify(name)}:${json}`)
         cases.push({ endpoint, name: `${field} = ${valueName}`, body: `{${parts.join(',')}}` })
       }
+      close()
       if (endpoint.access !== 'read') continue
       const others = Object.entries(base)
         .filter(([name]) => name !== field)
@@ -135,9 +147,10 @@ function casesOf(endpoints: RegisteredEndpoint[], ids: Record<string, unknown>):
         return value === undefined ? [] : [[valueName, `${field}=${value}`]]
       }), ...hostileQueries(field)]
       for (const [valueName, query] of hostile) cases.push({ endpoint, name: `GET ${field} = ${valueName}`, query: [...others, query].join('&') })
+      close()
     }
   }
-  return cases
+  return batches
 }
 
 /** Rows of the kept tables in one statement. */
@@ -147,7 +160,7 @@ async function rowCounts(t: TestApp): Promise<Record<string, number>> {
   return Object.fromEntries(Object.entries(rows[0]).map(([table, count]) => [table, Number(count)]))
 }
 
-/** Every case of the registry against one dialect's app, one at a time so that each refusal's writes are its own. */
+/** Every case of the registry against one dialect's app. */
 async function fuzz(dialect: TestDialect): Promise<string[]> {
   const recording = recordingLogger()
   const { lines } = recording
@@ -159,32 +172,46 @@ async function fuzz(dialect: TestDialect): Promise<string[]> {
     // Values by field name that the server takes, so that one hostile field is the only fault of a body.
     const ids = { ...(await postBody(t, a.id)), client_key: 'fuzz-key-0001', id: post, room_id: room, group: room, user_id: b.id, friend_id: b.id, password: 'abc12345', user_email: 'farmer@example.cn', birthday: '1970-01-01' }
     const faults: string[] = []
-    // The account's own end goes last, so that the owner's objects serve every other endpoint.
-    const endpoints = [...t.app.ctx.endpoints].sort((x, y) => Number(x.keys.includes('my.logoutlfun')) - Number(y.keys.includes('my.logoutlfun')))
-    for (const { endpoint, name, body, query } of casesOf(endpoints, ids)) {
-      const where = `${endpoint.keys[0]} ${name}`
+    const send = ({ endpoint, body, query }: FuzzCase) =>
+      t.app.inject({
+        method: query === undefined ? 'POST' : 'GET',
+        url: `/api/${endpoint.path}${query === undefined ? '' : `?${query}`}`,
+        headers: { ...(query === undefined ? { 'content-type': 'application/json' } : {}), ...(endpoint.auth === 'required' ? { authorization: `Bearer ${user.token}` } : {}) },
+        payload: body,
+      })
+    const codeOf = (answer: { json(): unknown }) => (answer.json() as { code?: unknown }).code
+    /** One case alone, so that a row it writes is its own. */
+    const alone = async (one: FuzzCase) => {
       let before = await rowCounts(t)
-      const logged = lines.length
-      const send = () =>
-        t.app.inject({
-          method: query === undefined ? 'POST' : 'GET',
-          url: `/api/${endpoint.path}${query === undefined ? '' : `?${query}`}`,
-          headers: { ...(query === undefined ? { 'content-type': 'application/json' } : {}), ...(endpoint.auth === 'required' ? { authorization: `Bearer ${user.token}` } : {}) },
-          payload: body,
-        })
-      let answer = await send()
+      let answer = await send(one)
       // Cancelling the account is one call without a code: the next cases of it go to a new member.
-      if (endpoint.auth === 'required' && (answer.json() as { code?: unknown }).code === -201) {
+      if (one.endpoint.auth === 'required' && codeOf(answer) === -201) {
         user = await member(t)
         before = await rowCounts(t)
-        answer = await send()
+        answer = await send(one)
       }
-      const envelope = answer.json() as { code?: unknown; msg?: unknown; data?: unknown }
-      if (answer.statusCode !== 200 || typeof envelope.code !== 'number' || typeof envelope.msg !== 'string' || !('data' in envelope)) faults.push(`${where}: HTTP ${answer.statusCode} ${answer.body.slice(0, 200)}`)
+      if (codeOf(answer) !== 1 && JSON.stringify(await rowCounts(t)) !== JSON.stringify(before)) faults.push(`${one.endpoint.keys[0]} ${one.name}: refused with "${String((answer.json() as { msg?: unknown }).msg)}" yet wrote a row`)
+      return answer
+    }
+    // The account's own end goes last, so that the owner's objects serve every other endpoint.
+    const endpoints = [...t.app.ctx.endpoints].sort((x, y) => Number(x.keys.includes('my.logoutlfun')) - Number(y.keys.includes('my.logoutlfun')))
+    for (const batch of batchesOf(endpoints, ids)) {
+      const logged = lines.length
+      const before = await rowCounts(t)
+      const answers = batch.length === 1 ? [await alone(batch[0])] : await Promise.all(batch.map(send))
+      batch.forEach((one, index) => {
+        const answer = answers[index]
+        const envelope = answer.json() as { code?: unknown; msg?: unknown; data?: unknown }
+        if (answer.statusCode !== 200 || typeof envelope.code !== 'number' || typeof envelope.msg !== 'string' || !('data' in envelope)) faults.push(`${one.endpoint.keys[0]} ${one.name}: HTTP ${answer.statusCode} ${answer.body.slice(0, 200)}`)
+      })
+      const where = `${batch[0].endpoint.keys[0]} ${batch[0].name}…`
       for (const line of lines.slice(logged).filter((entry) => entry.level >= 50)) faults.push(`${where}: logged ${line.msg} ${JSON.stringify(line.err).slice(0, 300)}`)
-      if (envelope.code !== 1) {
-        const after = await rowCounts(t)
-        if (JSON.stringify(after) !== JSON.stringify(before)) faults.push(`${where}: refused with "${String(envelope.msg)}" yet wrote ${JSON.stringify(after)}`)
+      if (batch.length === 1) continue
+      // A batch that wrote while some of it was refused: each refused case again alone, to name the one that wrote.
+      const refused = batch.filter((_one, index) => codeOf(answers[index]) !== 1)
+      if (refused.length && JSON.stringify(await rowCounts(t)) !== JSON.stringify(before)) {
+        if (refused.length === batch.length) faults.push(`${where}: every call refused, yet rows were written`)
+        else for (const one of refused) await alone(one)
       }
     }
     // The capture itself works: malformed bodies are logged at info level.

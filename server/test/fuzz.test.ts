@@ -86,9 +86,14 @@ function fieldsOf(body: TSchema): Record<string, SchemaNode> {
   return (body as SchemaNode).properties ?? {}
 }
 
+/** Values that no text field takes, whatever the field: a body carrying one is always refused. */
+const unreadable = new Set(['a NUL', 'an escape sequence', 'a direction override', 'a lone high surrogate', 'a lone low surrogate'])
+
 interface FuzzCase {
   endpoint: RegisteredEndpoint
   name: string
+  /** The body carries a value no field takes. */
+  refusable?: boolean
   /** A raw JSON body for POST, or a raw query for GET. */
   body?: string
   query?: string
@@ -115,16 +120,16 @@ const hostileQueries = (field: string): Hostile[] => [
 ]
 
 /**
- * Every endpoint × field × hostile value, the other fields plausible; reads by GET as well. In batches that
- * run in parallel: the whole-body cases of an endpoint, then each field's values by POST and by GET.
+ * Every endpoint × field × hostile value, the other fields plausible; reads by GET as well. A read's cases run
+ * in parallel batches: the whole-body cases, then each field's values by POST and by GET.
  */
 function batchesOf(endpoints: RegisteredEndpoint[], ids: Record<string, unknown>): FuzzCase[][] {
   const batches: FuzzCase[][] = []
   for (const endpoint of endpoints) {
     let cases: FuzzCase[] = []
     const close = () => {
-      // Cancelling the account ends the caller's session: those cases go one at a time.
-      if (endpoint.keys.includes('my.logoutlfun')) batches.push(...cases.map((one) => [one]))
+      // A write goes one call at a time, so that a row a refused call wrote is its own (and not lost in an upsert).
+      if (endpoint.access === 'write') batches.push(...cases.map((one) => [one]))
       else if (cases.length) batches.push(cases)
       cases = []
     }
@@ -135,7 +140,7 @@ function batchesOf(endpoints: RegisteredEndpoint[], ids: Record<string, unknown>
     for (const field of Object.keys(fields)) {
       for (const [valueName, value] of hostileValues) {
         const parts = Object.entries({ ...base, [field]: value }).map(([name, json]) => `${JSON.stringify(name)}:${json}`)
-        cases.push({ endpoint, name: `${field} = ${valueName}`, body: `{${parts.join(',')}}` })
+        cases.push({ endpoint, name: `${field} = ${valueName}`, body: `{${parts.join(',')}}`, refusable: unreadable.has(valueName) })
       }
       close()
       if (endpoint.access !== 'read') continue
@@ -153,9 +158,17 @@ function batchesOf(endpoints: RegisteredEndpoint[], ids: Record<string, unknown>
   return batches
 }
 
-/** Rows of the kept tables in one statement. */
+/** Kept tables whose rows a row count alone misses: inserts offset by a trim (max id), changes in place (a time). */
+const withoutId = new Set<string>(['post_marks', 'follows', 'blocks', 'chat_members', 'publish_keys'])
+const changedAt: Partial<Record<(typeof keptTables)[number], string>> = { posts: 'updated_at', search_history: 'searched_at' }
+
+/** A fingerprint of the kept tables in one statement: rows, the highest id, the latest change where kept. */
 async function rowCounts(t: TestApp): Promise<Record<string, number>> {
-  const columns = keptTables.map((table) => sql`(select count(*) from ${sql.table(table)}) as ${sql.ref(table)}`)
+  const columns = keptTables.flatMap((table) => [
+    sql`(select count(*) from ${sql.table(table)}) as ${sql.ref(table)}`,
+    ...(withoutId.has(table) ? [] : [sql`(select coalesce(max(id), 0) from ${sql.table(table)}) as ${sql.ref(`${table}__id`)}`]),
+    ...(changedAt[table] ? [sql`(select coalesce(max(${sql.ref(changedAt[table])}), 0) from ${sql.table(table)}) as ${sql.ref(`${table}__changed`)}`] : []),
+  ])
   const { rows } = await sql<Record<string, number | string>>`select ${sql.join(columns)}`.execute(t.db)
   return Object.fromEntries(Object.entries(rows[0]).map(([table, count]) => [table, Number(count)]))
 }
@@ -180,36 +193,41 @@ async function fuzz(dialect: TestDialect): Promise<string[]> {
         payload: body,
       })
     const codeOf = (answer: { json(): unknown }) => (answer.json() as { code?: unknown }).code
+    let counts = await rowCounts(t)
     /** One case alone, so that a row it writes is its own. */
     const alone = async (one: FuzzCase) => {
-      let before = await rowCounts(t)
       let answer = await send(one)
       // Cancelling the account is one call without a code: the next cases of it go to a new member.
       if (one.endpoint.auth === 'required' && codeOf(answer) === -201) {
         user = await member(t)
-        before = await rowCounts(t)
+        counts = await rowCounts(t)
         answer = await send(one)
       }
-      if (codeOf(answer) !== 1 && JSON.stringify(await rowCounts(t)) !== JSON.stringify(before)) faults.push(`${one.endpoint.keys[0]} ${one.name}: refused with "${String((answer.json() as { msg?: unknown }).msg)}" yet wrote a row`)
+      const after = await rowCounts(t)
+      if (codeOf(answer) !== 1 && JSON.stringify(after) !== JSON.stringify(counts)) faults.push(`${one.endpoint.keys[0]} ${one.name}: refused with "${String((answer.json() as { msg?: unknown }).msg)}" yet wrote a row`)
+      counts = after
       return answer
     }
     // The account's own end goes last, so that the owner's objects serve every other endpoint.
     const endpoints = [...t.app.ctx.endpoints].sort((x, y) => Number(x.keys.includes('my.logoutlfun')) - Number(y.keys.includes('my.logoutlfun')))
     for (const batch of batchesOf(endpoints, ids)) {
       const logged = lines.length
-      const before = await rowCounts(t)
       const answers = batch.length === 1 ? [await alone(batch[0])] : await Promise.all(batch.map(send))
       batch.forEach((one, index) => {
         const answer = answers[index]
         const envelope = answer.json() as { code?: unknown; msg?: unknown; data?: unknown }
         if (answer.statusCode !== 200 || typeof envelope.code !== 'number' || typeof envelope.msg !== 'string' || !('data' in envelope)) faults.push(`${one.endpoint.keys[0]} ${one.name}: HTTP ${answer.statusCode} ${answer.body.slice(0, 200)}`)
+        if (one.refusable && envelope.code === 1) faults.push(`${one.endpoint.keys[0]} ${one.name}: taken`)
       })
       const where = `${batch[0].endpoint.keys[0]} ${batch[0].name}…`
       for (const line of lines.slice(logged).filter((entry) => entry.level >= 50)) faults.push(`${where}: logged ${line.msg} ${JSON.stringify(line.err).slice(0, 300)}`)
       if (batch.length === 1) continue
-      // A batch that wrote while some of it was refused: each refused case again alone, to name the one that wrote.
+      // A read batch that wrote while some of it was refused: each refused case again alone, to name the one that wrote.
+      const after = await rowCounts(t)
       const refused = batch.filter((_one, index) => codeOf(answers[index]) !== 1)
-      if (refused.length && JSON.stringify(await rowCounts(t)) !== JSON.stringify(before)) {
+      const wrote = JSON.stringify(after) !== JSON.stringify(counts)
+      counts = after
+      if (refused.length && wrote) {
         if (refused.length === batch.length) faults.push(`${where}: every call refused, yet rows were written`)
         else for (const one of refused) await alone(one)
       }

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// One command for a fresh clone: install what is missing, build the app when its sources are newer
-// than the build (and, with NODE_ENV=production, the server), then run the server (which migrates and
+// One command for a fresh clone: install what is missing, build the app and the console when their sources
+// are newer than their builds (and, with NODE_ENV=production, the server), then run the server (which migrates and
 // seeds on start) in this process group.
 import { spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
@@ -21,13 +21,13 @@ function newest(path) {
   return latest
 }
 
-function buildIfStale() {
-  const built = join(root, 'mobile', 'dist', 'index.html')
-  const sources = ['mobile/src', 'mobile/index.html', 'mobile/vite.config.ts', 'mobile/public', 'protocol/src', 'mobile/package.json']
-  const latestSource = Math.max(...sources.map((path) => newest(join(root, path))))
+/** Builds a browser app (the phone app, the console) when its sources are newer than its build. */
+function buildIfStale(workspace, title, sources) {
+  const built = join(root, workspace, 'dist', 'index.html')
+  const latestSource = Math.max(...[...sources, 'protocol/src'].map((path) => newest(join(root, path))))
   if (existsSync(built) && statSync(built).mtimeMs >= latestSource) return
-  console.log('Building the app…')
-  run(npm, ['run', 'build', '-w', 'mobile'])
+  console.log(`Building ${title}…`)
+  run(npm, ['run', 'build', '-w', workspace])
 }
 
 /** The server as JavaScript (production), rebuilt when its sources or the shared protocol are newer. */
@@ -43,7 +43,8 @@ function buildServerIfStale() {
 const production = process.env.NODE_ENV === 'production'
 if (process.env.TEVRANO_SKIP_PREPARE !== '1') {
   installIfMissing()
-  buildIfStale()
+  buildIfStale('mobile', 'the app', ['mobile/src', 'mobile/index.html', 'mobile/vite.config.ts', 'mobile/public', 'mobile/package.json'])
+  buildIfStale('console', 'the console', ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json'])
 }
 // Production runs the compiled server; development runs the TypeScript through tsx.
 if (production) buildServerIfStale()

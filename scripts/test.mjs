@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Every layer of tests, in order: type checks, server (SQLite, and PostgreSQL when TEVRANO_TEST_PG is set),
-// app units and components, then the browser tests against a freshly built app. Ends with one total line.
+// app and console units and components, then the browser tests against a freshly built app and console. Ends with one total line.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -38,7 +38,8 @@ installIfMissing()
 stage('type check', npm, ['run', 'lint'])
 vitest(process.env.TEVRANO_TEST_PG ? 'server on SQLite and PostgreSQL' : 'server on SQLite', 'server')
 vitest('app', 'mobile')
-if (stage('build the app', npm, ['run', 'build', '-w', 'mobile'])) {
+vitest('console', 'console')
+if (stage('build the app', npm, ['run', 'build', '-w', 'mobile']) && stage('build the console', npm, ['run', 'build', '-w', 'console'])) {
   vitest('browser', 'e2e', [], { TEVRANO_E2E_PREBUILT: '1' })
 }
 

@@ -42,6 +42,8 @@ export interface Phone {
   context: BrowserContext
   /** Console errors and uncaught page errors seen so far. */
   errors: string[]
+  /** What the server's content policy refused on the pages seen so far; `close` fails when there is any. */
+  policyViolations: string[]
   /** Opens a page of the app by its path and query, e.g. `open('pages/my/index/index')`. */
   open(path?: string): Promise<void>
   close(): Promise<void>
@@ -64,17 +66,25 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
   })
   const page = await context.newPage()
   const errors: string[] = []
+  const policyViolations: string[] = []
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
+    if (message.type() !== 'error') return
+    errors.push(message.text())
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text())
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   return {
     page,
     context,
     errors,
+    policyViolations,
     async open(path) {
       await page.goto(path ? `${baseUrl}/#/${path.replace(/^\//, '')}` : `${baseUrl}/`)
     },
-    close: () => context.close(),
+    async close() {
+      await context.close()
+      // Every page a test visits must work under the server's content policy.
+      if (policyViolations.length > 0) throw new Error(`the content policy refused:\n${policyViolations.join('\n')}`)
+    },
   }
 }

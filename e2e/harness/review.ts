@@ -1,18 +1,13 @@
-import { reviewPaths, type OperatorLoginAnswer } from '@tevrano/protocol'
-import type { Answer } from './api'
+import { adminCall, demoOperators, operatorToken } from './console'
 
-/** The reviewer account seeded with TEVRANO_DEMO=1. */
-export const demoReviewer = { login: 'demo-reviewer', password: 'demo1234-review' } as const
-
-async function postReview<T>(baseUrl: string, path: string, body: Record<string, unknown>, token?: string): Promise<Answer<T>> {
-  const answer = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await answer.json()) as Answer<T>
+/** Signs the demo reviewer in and sends one decision through the console's API; throws unless it is taken. */
+async function decide(baseUrl: string, decision: { id: number } | { id: number; reason: string }): Promise<void> {
+  const token = await operatorToken(baseUrl, demoOperators.reviewer)
+  const answer = 'reason' in decision ? await adminCall(baseUrl, 'posts.reject', decision, token) : await adminCall(baseUrl, 'posts.approve', decision, token)
+  if (Number(answer.code) !== 1) throw new Error(`review decision on ${decision.id} refused: ${answer.msg}`)
 }
 
+<<<<<<< HEAD
 /** Signs the demo reviewer in and makes one call of the operator API; answers its data, throws unless it is taken. */
 export async function operatorCall<T = unknown>(baseUrl: string, path: string, body: Record<string, unknown>): Promise<T> {
   const login = await postReview<OperatorLoginAnswer>(baseUrl, reviewPaths.login, demoReviewer)
@@ -29,3 +24,7 @@ export async function reviewDecision(baseUrl: string, path: string, body: Record
 
 export const approvePost = (baseUrl: string, id: number) => reviewDecision(baseUrl, reviewPaths.approve, { id })
 export const rejectPost = (baseUrl: string, id: number, reason: string) => reviewDecision(baseUrl, reviewPaths.reject, { id, reason })
+=======
+export const approvePost = (baseUrl: string, id: number) => decide(baseUrl, { id })
+export const rejectPost = (baseUrl: string, id: number, reason: string) => decide(baseUrl, { id, reason })
+>>>>>>> main

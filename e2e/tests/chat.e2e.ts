@@ -1,18 +1,13 @@
 import { apiUrls, type PostListAnswer, type PostRecord } from '@tevrano/protocol'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, demoUsers, openPhone, screenOf, seriousViolations, shutDown, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, demoUsers, openPhone, screenOf, seriousViolations, shutDown, signInOnPhone, SMALL_PNG, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const HOME = 'pages/tab/shopindex/shopindex'
 const DETAIL = 'pages/my/information/otherdetails/index'
 const NEWS = 'pages/news/news/news'
 const CHAT = 'pages/news/chat/chat'
-// A small PNG (8×8, one colour), picked from the album as a phone would hand it over.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVR4nGMwXtWBFTEMLQkAyoZZQSeM230AAAAASUVORK5CYII=',
-  'base64',
-)
 
 let tevrano: RunningTevrano
 let a: Phone
@@ -95,7 +90,7 @@ describe('two users chatting', () => {
     await roomA.getByRole('button', { name: '更多功能' }).tap()
     const chooser = a.page.waitForEvent('filechooser')
     await roomA.locator('.more-panel__tile', { hasText: '照片' }).tap()
-    await (await chooser).setFiles({ name: 'melon.png', mimeType: 'image/png', buffer: PICTURE })
+    await (await chooser).setFiles({ name: 'melon.png', mimeType: 'image/png', buffer: SMALL_PNG })
     await roomA.locator('.message-row__picture img').waitFor()
     await a.page.screenshot({ path: '/tmp/chat-a-sent.png' })
 

@@ -1,8 +1,7 @@
-import { feedbackReviewPaths, reviewPaths, type FeedbackListAnswer } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, seriousViolations, demoUsers, openPhone, signInOnPhone, shutDown, startTevrano, type LoggedIn, type Phone, type RunningTevrano, waitForScreen } from '../harness'
+import { adminCall, apiLogin, demoOperators, operatorToken, seriousViolations, demoUsers, openPhone, signInOnPhone, shutDown, startTevrano, type LoggedIn, type Phone, type RunningTevrano, waitForScreen } from '../harness'
 
 const ME = 'pages/my/index/index'
 const FORM = 'pages/index/setting/feedback/index'
@@ -25,15 +24,6 @@ afterAll(() => shutDown(tevrano, phone))
 
 const onScreen = (path: string): Promise<Locator> => waitForScreen(page, path)
 
-/** The operator console's call, as an operator answering feedback makes it. */
-async function operator<T>(path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
-  const login = await fetch(`${tevrano.baseUrl}${reviewPaths.login}`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'demo-reviewer', password: `${demoUsers.first.password}-review` }),
-  })
-  const { data } = (await login.json()) as { data: { token: string } }
-  const answer = await fetch(`${tevrano.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` }, body: JSON.stringify(body) })
-  return (await answer.json()) as { code: number; msg: string; data: T }
-}
 
 describe('feedback', () => {
   it('sends feedback with a screenshot, and after the operator answers shows "平台回复:" in the history', async () => {
@@ -51,12 +41,13 @@ describe('feedback', () => {
     await page.getByText('提交成功，感谢您的反馈').waitFor()
     await page.waitForFunction((wanted) => !location.hash.startsWith(`#/${wanted}`), FORM)
 
-    const open = await operator<FeedbackListAnswer>(feedbackReviewPaths.list, {})
+    const token = await operatorToken(tevrano.baseUrl, demoOperators.reviewer)
+    const open = await adminCall(tevrano.baseUrl, 'feedback.list', {}, token)
     const mine = open.data.data.find((entry) => entry.body === '发布页选图后按钮没反应')
     expect(mine?.thumb).toHaveLength(1)
     // A long run without spaces (an order number) must wrap inside the reply box.
     const reply = `已修复，请更新到最新版本，单号${'8'.repeat(60)}`
-    expect(await operator(feedbackReviewPaths.reply, { id: mine?.id, reply })).toMatchObject({ code: 1 })
+    expect(await adminCall(tevrano.baseUrl, 'feedback.reply', { id: mine?.id ?? 0, reply }, token)).toMatchObject({ code: 1 })
 
     await phone.open(HISTORY)
     const history = await onScreen(HISTORY)

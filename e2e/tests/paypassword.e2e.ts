@@ -1,7 +1,7 @@
 import { apiUrls } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, latestSms, openPhone, putSession, seriousViolations, startTevrano, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, closeBrowser, latestSms, openPhone, putSession, seriousViolations, startTevrano, typeOnKeyboard, type Phone, type RunningTevrano } from '../harness'
 
 const SETTINGS = 'pages/my/set-up/set-up/set-up'
 const CHOOSER = 'pages/index/setting/modify-pay-password/index'
@@ -36,11 +36,6 @@ async function onScreen(path: string): Promise<Locator> {
   const located = page.locator(`[data-page="${path}"]`)
   await located.waitFor({ state: 'visible' })
   return located
-}
-
-/** Types digits on the pay keyboard of the visible page, one tap per key. */
-async function typeOnKeyboard(on: Locator, digits: string): Promise<void> {
-  for (const digit of digits) await on.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap()
 }
 
 async function filledBoxes(on: Locator): Promise<number> {

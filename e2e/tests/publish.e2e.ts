@@ -2,7 +2,7 @@ import { apiUrls, type PostRecord } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, approvePost, demoUsers, grantPosition, openPhone, rejectPost, SHOUGUANG, shutDown, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, approvePost, demoUsers, grantPosition, openPhone, publishPost, rejectPost, SHOUGUANG, shutDown, signInOnPhone, startTevrano, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const ME = 'pages/my/index/index'
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -60,21 +60,7 @@ async function colourAt(picture: Buffer, x: number, y: number): Promise<'red' | 
 const approve = (postId: number) => approvePost(tevrano.baseUrl, postId)
 
 /** Publishes a picture post through the API, as the form would, and answers its id. */
-async function publishByApi(title: string): Promise<number> {
-  const form = new FormData()
-  form.append('module', '')
-  form.append('dir', '')
-  const picture = new Uint8Array(await sharp({ create: { width: 300, height: 200, channels: 3, background: '#7a3' } }).jpeg().toBuffer())
-  form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'a.jpg')
-  const uploaded = await fetch(`${tevrano.baseUrl}/api/${apiUrls.invitation.uploadImg}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${publisher.user_token}` } })
-  const [stored] = ((await uploaded.json()) as { data: { id: number }[] }).data
-  const answer = await api<{ id: number }>(tevrano.baseUrl, apiUrls.invitation.endInvitation, {
-    type_id: 20101, title, content: '', img_url: String(stored.id), mobile: '13912345678', video_url: '',
-    province: '山东省', city: '潍坊市', district: '寿光市', address: '山东省潍坊市寿光市', lng: SHOUGUANG.longitude, lat: SHOUGUANG.latitude, data_type: 0,
-  }, publisher.user_token)
-  if (Number(answer.code) !== 1) throw new Error(`publishing refused: ${answer.msg}`)
-  return answer.data.id
-}
+const publishByApi = (title: string): Promise<number> => publishPost(tevrano.baseUrl, publisher, title)
 
 describe('pictures before upload', () => {
   it('a sideways 4000×3000 phone photo goes up upright, at most 1600 px on its long side and a fraction of its size', async () => {

@@ -78,7 +78,7 @@ import type {
   UserSearchAnswer,
   UserSearchRequest,
 } from './admin/users'
-
+import type { WithdrawalDecisionAnswer, WithdrawalDecisionRequest, WithdrawalListAnswer, WithdrawalListRequest, WithdrawalRejectRequest } from './endpoints/wallet'
 
 /**
  * The operator API under /admin/api/: key → path. Every endpoint is POST with a JSON body (the upload:
@@ -144,6 +144,11 @@ export const adminPaths = {
   'upload.package': '/admin/api/upload/package',
   'settings.list': '/admin/api/settings/list',
   'settings.save': '/admin/api/settings/save',
+
+  'withdrawals.list': '/admin/api/withdrawals/list',
+  'withdrawals.approve': '/admin/api/withdrawals/approve',
+  'withdrawals.paid': '/admin/api/withdrawals/paid',
+  'withdrawals.reject': '/admin/api/withdrawals/reject',
 } as const
 
 export type AdminKey = keyof typeof adminPaths
@@ -211,6 +216,11 @@ export const adminRoles = {
   'upload.package': 'admin',
   'settings.list': 'admin',
   'settings.save': 'admin',
+
+  'withdrawals.list': 'finance',
+  'withdrawals.approve': 'finance',
+  'withdrawals.paid': 'finance',
+  'withdrawals.reject': 'finance',
 } as const satisfies Record<AdminKey, EndpointRole>
 
 /** Keys answered without an operator session: the sign-in steps. */
@@ -279,6 +289,12 @@ export interface AdminExchanges {
   'upload.package': Exchange<{ file: unknown }, AdminPackageAnswer>
   'settings.list': Exchange<NoFields, SettingListAnswer>
   'settings.save': Exchange<SettingSaveRequest, SettingSaveAnswer>
+
+  'withdrawals.list': Exchange<WithdrawalListRequest, WithdrawalListAnswer>
+  'withdrawals.approve': Exchange<WithdrawalDecisionRequest, WithdrawalDecisionAnswer>
+  /** Marks an approved withdrawal paid out ("已到账"). */
+  'withdrawals.paid': Exchange<WithdrawalDecisionRequest, WithdrawalDecisionAnswer>
+  'withdrawals.reject': Exchange<WithdrawalRejectRequest, WithdrawalDecisionAnswer>
 }
 
 /** The operator catalogue: key → path, request body and the answer's `data`. */

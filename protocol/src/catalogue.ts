@@ -83,7 +83,45 @@ import type {
   SuggestionsTypeRequest,
 } from './endpoints/social'
 import type { UploadAnswer } from './endpoints/upload'
-import type { GetMoneyDetailAnswer, GetMoneyDetailRequest, RobEnvelopesRequest } from './endpoints/wallet'
+import type {
+  AccountStatusAnswer,
+  AddOrderAnswer,
+  AddOrderRequest,
+  AddTopMoneyAnswer,
+  AddTopMoneyRequest,
+  BalanceAnswer,
+  BindWithdrawAccountAnswer,
+  BindWithdrawAccountRequest,
+  CollectRecordsAnswer,
+  CollectRecordsRequest,
+  GetAlipayAnswer,
+  GetAlipayRequest,
+  GetWithdrawAccountRequest,
+  GetWxpayAnswer,
+  GetWxpayRequest,
+  MoneyDetailAnswer,
+  MoneyDetailRequest,
+  ReceiveTransferAnswer,
+  ReceiveTransferRequest,
+  RechargeRuleAnswer,
+  RechargeRuleRequest,
+  RedTransMoneyAnswer,
+  RobEnvelopesAnswer,
+  RobEnvelopesRequest,
+  SendEnvelopesAnswer,
+  SendEnvelopesRequest,
+  ServiceChargeAnswer,
+  ServicePhoneAnswer,
+  TopMoneyAnswer,
+  TopMoneyRequest,
+  TransferAccountsAnswer,
+  TransferAccountsRequest,
+  TransferDetailsAnswer,
+  TransferDetailsRequest,
+  WithdrawAccountAnswer,
+  WithdrawAnswer,
+  WithdrawRequest,
+} from './endpoints/wallet'
 import type { LoginAnswer, UserProfile } from './records/user'
 
 /** What one endpoint takes and what its envelope's `data` holds on success. */
@@ -112,19 +150,19 @@ export interface EndpointExchanges {
   'message.historyMessage': Exchange<HistoryMessageRequest, HistoryMessageAnswer>
   'message.readMessage': Exchange<ReadMessageRequest, ReadMessageAnswer>
   'message.groupPeople': Exchange<GroupPeopleRequest, GroupPeopleAnswer>
-  'message.sendEnvelopes': NotBuilt
-  'message.robEnvelopes': Exchange<RobEnvelopesRequest, unknown>
-  'message.collectRecords': NotBuilt
-  'message.transferAccounts': NotBuilt
-  'message.transferDetails': NotBuilt
-  'message.receiveTransfer': NotBuilt
+  'message.sendEnvelopes': Exchange<SendEnvelopesRequest, SendEnvelopesAnswer>
+  'message.robEnvelopes': Exchange<RobEnvelopesRequest, RobEnvelopesAnswer>
+  'message.collectRecords': Exchange<CollectRecordsRequest, CollectRecordsAnswer>
+  'message.transferAccounts': Exchange<TransferAccountsRequest, TransferAccountsAnswer>
+  'message.transferDetails': Exchange<TransferDetailsRequest, TransferDetailsAnswer>
+  'message.receiveTransfer': Exchange<ReceiveTransferRequest, ReceiveTransferAnswer>
 
   'mailList.postApplyData': Exchange<NoFields, ApplyListAnswer>
   'mailList.joinGroupList': Exchange<NoFields, ApplyListAnswer>
   'mailList.addFriend': Exchange<AddFriendRequest, AddFriendAnswer>
   'mailList.blockFriends': Exchange<BlockFriendsRequest, BlockFriendsAnswer>
 
-  'consulte.phone': NotBuilt
+  'consulte.phone': Exchange<NoFields, ServicePhoneAnswer>
   'consulte.postAdvert': Exchange<PostAdvertRequest, PostAdvertAnswer>
   'consulte.postMenu': Exchange<PostMenuRequest, PostMenuAnswer>
   'consulte.postNewproduct': Exchange<PostNewproductRequest, PostListAnswer>
@@ -136,8 +174,8 @@ export interface EndpointExchanges {
   'consulte.consulteDetails': Exchange<GetNewsDetailRequest, GetNewsDetailAnswer>
 
   'my.aboutUs': Exchange<AboutUsRequest, AboutUsAnswer>
-  'my.accountStatus': NotBuilt
-  'my.balance': NotBuilt
+  'my.accountStatus': Exchange<NoFields, AccountStatusAnswer>
+  'my.balance': Exchange<NoFields, BalanceAnswer>
   'my.blockList': Exchange<BlockListRequest, BlockListAnswer>
   'my.cancelBlock': Exchange<BlockFriendsRequest, BlockFriendsAnswer>
   'my.changeBuildPhone': Exchange<ChangeBuildPhoneRequest, null>
@@ -172,8 +210,8 @@ export interface EndpointExchanges {
   'invitation.invitationList': Exchange<InvitationListRequest, PostListAnswer>
   'invitation.CloseInvitation': Exchange<CloseInvitationRequest, null>
   'invitation.DeleteInvitation': Exchange<DeleteInvitationRequest, null>
-  'invitation.TopMoney': NotBuilt
-  'invitation.AddTopMoney': NotBuilt
+  'invitation.TopMoney': Exchange<TopMoneyRequest, TopMoneyAnswer>
+  'invitation.AddTopMoney': Exchange<AddTopMoneyRequest, AddTopMoneyAnswer>
   'invitation.getInvitationDetail': Exchange<GetInvitationDetailRequest, GetInvitationDetailAnswer>
   'invitation.InvitationComment': Exchange<InvitationCommentRequest, InvitationCommentAnswer>
   'invitation.GetAllComment': Exchange<GetAllCommentRequest, GetAllCommentAnswer>
@@ -184,16 +222,17 @@ export interface EndpointExchanges {
   /** Multipart (field "file", fields `module` and `dir`), sent through the platform upload, not `http.call`. */
   'invitation.uploadImg': Exchange<{ module?: string; dir?: string }, UploadAnswer>
 
-  'wallet.getWithdrawAccount': NotBuilt
-  'wallet.BindWithdrawAccount': NotBuilt
-  'wallet.RechargeRule': NotBuilt
-  'wallet.GetMyMoney': NotBuilt
-  'wallet.AddOrder': NotBuilt
-  'wallet.GetWxpay': NotBuilt
-  'wallet.GetAlipay': NotBuilt
-  'wallet.getMoneyDetail': Exchange<GetMoneyDetailRequest, GetMoneyDetailAnswer>
-  'wallet.ServiceCharge': NotBuilt
-  'wallet.getRedTransMoney': NotBuilt
+  /** `code` 0 with `data` null: no account of that kind is bound. */
+  'wallet.getWithdrawAccount': Exchange<GetWithdrawAccountRequest, WithdrawAccountAnswer>
+  'wallet.BindWithdrawAccount': Exchange<BindWithdrawAccountRequest, BindWithdrawAccountAnswer>
+  'wallet.RechargeRule': Exchange<RechargeRuleRequest, RechargeRuleAnswer>
+  'wallet.GetMyMoney': Exchange<NoFields, BalanceAnswer>
+  'wallet.AddOrder': Exchange<AddOrderRequest, AddOrderAnswer>
+  'wallet.GetWxpay': Exchange<GetWxpayRequest, GetWxpayAnswer>
+  'wallet.GetAlipay': Exchange<GetAlipayRequest, GetAlipayAnswer>
+  'wallet.getMoneyDetail': Exchange<MoneyDetailRequest, MoneyDetailAnswer>
+  'wallet.ServiceCharge': Exchange<NoFields, ServiceChargeAnswer>
+  'wallet.getRedTransMoney': Exchange<NoFields, RedTransMoneyAnswer>
 
   'collection.GetCollectionList': Exchange<GetCollectionListRequest, GetCollectionListAnswer>
   'collection.SetCollection': Exchange<SetCollectionRequest, SetCollectionAnswer>
@@ -208,10 +247,10 @@ export interface EndpointExchanges {
   'other.appVersion': Exchange<NoFields, AppVersionAnswer>
 
   GetVerifyCode: Exchange<GetVerifyCodeRequest, GetVerifyCodeAnswer>
-  withdraw: NotBuilt
+  withdraw: Exchange<WithdrawRequest, WithdrawAnswer>
   postOperationGetColumn: Exchange<GetColumnRequest, GetColumnAnswer>
   getAds: Exchange<PostAdvertRequest, PostAdvertAnswer>
-  get_my_money: NotBuilt
+  get_my_money: Exchange<NoFields, BalanceAnswer>
   feedbackType: NotBuilt
   feedbackSubmit: NotBuilt
   publicUpdateAPP: NotBuilt

@@ -4,6 +4,7 @@ import pg from 'pg'
 import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import { installSearchFunctions } from '../src/db/searchTokens'
+import { createLocalFolderStore } from '../src/providers/storage/localFolder'
 import { seed } from '../src/seed'
 import { writeDemoPicture, type DemoScene } from '../src/posts/demo/pictures'
 import { generatePosts, type BenchCategory, type BenchPlace, type GeneratedPost } from './generatePosts'
@@ -30,7 +31,7 @@ async function reference(target: BenchTarget, now: number): Promise<Reference> {
   const db = openDatabase({ databaseUrl: target.databaseUrl, dataDir: target.dataDir, pgSchema: target.pgSchema })
   try {
     await migrateToLatest(db)
-    await seed(db, { demo: true, now, uploadDir: join(target.dataDir, 'upload') })
+    await seed(db, { demo: true, now, store: createLocalFolderStore(join(target.dataDir, 'upload')) })
     const districts = await db.selectFrom('districts').innerJoin('cities', 'cities.id', 'districts.city_id').select(['cities.province', 'cities.name as city', 'districts.name as district']).orderBy('districts.id').limit(300).execute()
     let hot = districts.findIndex((place) => place.city === HOT_DISTRICT.city && place.district === HOT_DISTRICT.district)
     if (hot < 0) {
@@ -56,7 +57,7 @@ async function reference(target: BenchTarget, now: number): Promise<Reference> {
 async function pictures(dataDir: string) {
   const scenes: DemoScene[] = ['tractor', 'apples', 'eggs', 'wheat', 'greenhouse', 'cabbage', 'seedlings', 'sacks', 'truck', 'field']
   const written = []
-  for (const scene of scenes) written.push(await writeDemoPicture(join(dataDir, 'upload'), scene, 0))
+  for (const scene of scenes) written.push(await writeDemoPicture(createLocalFolderStore(join(dataDir, 'upload')), scene, 0))
   return written.map(({ path, thumb }) => ({ path, thumb }))
 }
 

@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { accountsPlugin } from './accounts'
@@ -20,16 +17,22 @@ import { postsPlugin } from './posts'
 import { profilePlugin } from './profile'
 import { socialPlugin } from './social'
 import { createProviders } from './providers'
+import { createObjectStore } from './providers/storage'
+import type { ObjectStore } from './providers/storage/types'
+import type { PaymentProviders } from './providers/payment/types'
 import type { SmsProvider } from './providers/sms/types'
 import type { WechatIdentityProvider } from './providers/wechat/types'
 import type { Settings, TrustProxy } from './settings'
 import { uploadsPlugin } from './uploads'
+import { serveUploads } from './uploads/serving'
+import { walletPlugin } from './wallet'
 import { appShellPlugin, consolePlugin } from './http/appShell'
 import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
 import type { AppContext } from './http/context'
 import { installErrorHandling } from './http/errors'
 import { installNoStore } from './http/noStore'
 import { installSessions } from './http/session'
+import { installSecurityHeaders } from './http/securityHeaders'
 import { findSession } from './accounts/sessions'
 
 export interface BuildAppOptions {
@@ -38,6 +41,7 @@ export interface BuildAppOptions {
   db?: Kysely<Database>
   sms?: SmsProvider
   wechat?: WechatIdentityProvider
+  payments?: PaymentProviders
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
@@ -61,15 +65,12 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, walletPlugin, adminPlugin]
 
-/** Migrates and seeds the database (and makes the upload folder); answers the upload folder. */
-export async function prepareDatabase(db: Kysely<Database>, settings: Settings, now: number): Promise<string> {
-  const uploadDir = join(settings.dataDir, 'upload')
-  mkdirSync(uploadDir, { recursive: true })
+/** Migrates and seeds the database, and puts the seed pictures into the store. */
+export async function prepareDatabase(db: Kysely<Database>, store: ObjectStore, settings: Settings, now: number): Promise<void> {
   await migrateToLatest(db)
-  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now, uploadDir })
-  return uploadDir
+  await seed(db, { demo: settings.demo, demoPassword: settings.demoPassword, now, store })
 }
 
 /** The whole HTTP server, migrated and seeded, not yet listening. */
@@ -77,7 +78,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   const now = options.now ?? Date.now
-  const uploadDir = await prepareDatabase(db, settings, now())
+  const store = createObjectStore(settings)
+  await prepareDatabase(db, store, settings, now())
 
   const providers = createProviders(settings, now)
   const ctx: AppContext = {
@@ -85,6 +87,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     settings,
     sms: options.sms ?? providers.sms,
     wechat: options.wechat ?? providers.wechat,
+    store,
+    payments: options.payments ?? providers.payments,
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
     sessionEndListeners: [],
@@ -101,12 +105,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(housekeeping)
     await db.destroy()
+    await store.close()
   })
   installBodyParsers(app)
   installErrorHandling(app)
   installSessions(app, (token) => findSession(db, token, now()))
   installAdminGuard(app)
   installNoStore(app)
+  await installSecurityHeaders(app, settings)
   // API answers above 1 kB go out compressed; the app's files come pre-compressed from the build.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyMultipart, {
@@ -121,17 +127,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   for (const domain of domains) await domain(app)
   await devPlugin(app)
 
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    wildcard: true,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Cache-Control', 'public, max-age=2592000')
-    },
-  })
+  serveUploads(app, store)
   await consolePlugin(app, { consoleDir: settings.consoleDir })
   await appShellPlugin(app, { appDir: settings.appDir })
   return app

@@ -1,15 +1,17 @@
-import { join } from 'node:path'
 import { adminCommands } from './admin/operatorCommands'
 import { chatCommands } from './chat/noticeCommands'
 import { contentCommands } from './content/operatorCommands'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { postsCommands } from './posts/operatorCommands'
+import { createObjectStore } from './providers/storage'
 import { loadSettings } from './settings'
 import { socialCommands } from './social/operatorCommands'
+import { uploadsCommands } from './uploads/operatorCommands'
+import { walletCommands } from './wallet/operatorCommands'
 
 /** Each domain's operator commands, in the order of the usage text. */
-const domains = [contentCommands, adminCommands, postsCommands, socialCommands, chatCommands]
+const domains = [contentCommands, adminCommands, postsCommands, socialCommands, chatCommands, walletCommands, uploadsCommands]
 
 const usage = `Operator tool (reads the same TEVRANO_* settings as the server):
   npm run operator -w server -- <command> …
@@ -24,9 +26,10 @@ async function run(args: string[]): Promise<number> {
   // npm runs workspace scripts inside server/; relative settings mean the folder npm was started in.
   const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd())
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const store = createObjectStore(settings)
   try {
     await migrateToLatest(db)
-    const context = { db, uploadDir: join(settings.dataDir, 'upload') }
+    const context = { db, store, settings }
     for (const domain of domains) {
       if (await domain.run(context, command, rest)) return 0
     }
@@ -37,6 +40,7 @@ async function run(args: string[]): Promise<number> {
     return 1
   } finally {
     await db.destroy()
+    await store.close()
   }
 }
 

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { buildApp, prepareDatabase } from './app'
 import { openDatabase } from './db/connect'
+import { createObjectStore } from './providers/storage'
 import { loadChatSettings } from './chat/settings'
 import { loadSettings, type Settings } from './settings'
 import { reportListening, runPrimary, workersRefusal } from './workers'
@@ -44,10 +45,12 @@ async function main(): Promise<void> {
   if (settings.workers > 1 && cluster.isPrimary) {
     // Migrated and seeded once, before the servers start side by side on the same database.
     const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+    const store = createObjectStore(settings)
     try {
-      await prepareDatabase(db, settings, Date.now())
+      await prepareDatabase(db, store, settings, Date.now())
     } finally {
       await db.destroy()
+      await store.close()
     }
     runPrimary(settings.workers, () => console.log(`Tevrano is running at ${address(settings)} (${settings.workers} server processes)`))
     return

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -17,12 +18,28 @@ export interface SmsLimits {
   maxAttempts: number
 }
 
+/** An S3-compatible bucket for the uploads. */
+export interface S3Settings {
+  /** The service's address; empty for the cloud's default one. */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKey: string
+  secretKey: string
+  /** Path-style addressing (`endpoint/bucket/key`), as MinIO and most self-run services want. */
+  pathStyle: boolean
+}
+
 export interface UploadLimits {
   imageBytes: number
   videoBytes: number
   audioBytes: number
   /** Files in one request. @default 9 */
   filesPerRequest: number
+  /** Files one user may upload within a minute. @default 60 */
+  perUserPerMinute: number
+  /** Bytes one user may upload within 24 hours. @default 1 GB */
+  dailyBytesPerUser: number
 }
 
 export interface Settings {
@@ -35,6 +52,8 @@ export interface Settings {
   /** The chat socket's public address when a proxy serves it elsewhere ("wss://chat.example.cn/ws"); empty: derived per request. */
   chatPublicUrl: string
   dataDir: string
+  /** The bucket that holds the uploads; null: the folder `upload` in the data dir. */
+  s3: S3Settings | null
   /** Empty: SQLite in the data dir; postgres://…: PostgreSQL. */
   databaseUrl: string
   /** Server processes behind the one HTTP port and the one chat port (Node's cluster); several need PostgreSQL and Redis. */
@@ -77,6 +96,16 @@ export interface Settings {
   apkFile: string
   /** How long signed-out visitors' feed pages are kept, in ms; 0 keeps none. @default 1000 */
   feedCacheMs: number
+  /** Payment providers' keys, app ids and notify addresses. */
+  payment: PaymentSettings
+  wallet: WalletTimings
+}
+
+export interface WalletTimings {
+  /** How long a recharge order can be paid. @default 30 */
+  orderMinutes: number
+  /** How often the wallet's scheduler looks for due refunds and expired orders. @default 60 */
+  sweepSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -123,6 +152,26 @@ function trustedProxies(env: Env, name: string): TrustProxy {
   return entries
 }
 
+/** The S3 settings when a bucket is named; an address or keys without a bucket is a mistake to say at start. */
+function bucketSettings(env: Env): S3Settings | null {
+  const bucket = text(env, 'TEVRANO_S3_BUCKET', '')
+  if (!bucket) {
+    const stray = ['TEVRANO_S3_ENDPOINT', 'TEVRANO_S3_ACCESS_KEY', 'TEVRANO_S3_SECRET_KEY'].find((name) => text(env, name, '') !== '')
+    if (stray) throw new Error(`${stray} is set but TEVRANO_S3_BUCKET is not: name the bucket, or unset it to keep uploads in the data dir`)
+    return null
+  }
+  const endpoint = text(env, 'TEVRANO_S3_ENDPOINT', '')
+  if (endpoint && !/^https?:\/\/[^\s/]+/.test(endpoint)) throw new Error(`TEVRANO_S3_ENDPOINT must be an http(s) address, got "${endpoint}"`)
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'TEVRANO_S3_REGION', 'us-east-1'),
+    accessKey: text(env, 'TEVRANO_S3_ACCESS_KEY', ''),
+    secretKey: text(env, 'TEVRANO_S3_SECRET_KEY', ''),
+    pathStyle: flag(env, 'TEVRANO_S3_PATH_STYLE', false),
+  }
+}
+
 /** Megabytes (fractions allowed) as bytes. */
 function megabytes(env: Env, name: string, fallback: number): number {
   const value = env[name]
@@ -138,6 +187,70 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
+export interface AlipaySettings {
+  appId: string
+  /** The application's private key (PEM). */
+  privateKey: string
+  /** Alipay's public key (PEM), which notifications are verified with. */
+  alipayPublicKey: string
+  gateway: string
+  notifyUrl: string
+}
+
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** The merchant's API private key (PEM) and its certificate's serial number. */
+  privateKey: string
+  serialNo: string
+  /** The APIv3 key that decrypts notification resources. */
+  apiV3Key: string
+  /** WeChat Pay's platform public key (PEM) and its serial, which notifications are verified with. */
+  platformPublicKey: string
+  platformSerial: string
+  notifyUrl: string
+}
+
+export interface PaymentSettings {
+  /** Set when every Alipay value is given. */
+  alipay: AlipaySettings | null
+  wxpay: WxpaySettings | null
+}
+
+/** A key given as PEM text, or as the path of a PEM file. */
+function pem(env: Env, name: string, cwd: string): string {
+  const value = (env[name] ?? '').trim()
+  if (value === '' || value.startsWith('-----BEGIN')) return value.replace(/\\n/g, '\n')
+  return readFileSync(resolve(cwd, value), 'utf8')
+}
+
+const trimmed = (env: Env, name: string, fallback = '') => (env[name] ?? '').trim() || fallback
+
+/** Both providers' keys, app ids and notify addresses; a provider with any value missing stays off. */
+export function loadPaymentSettings(env: Env, cwd: string): PaymentSettings {
+  const alipay: AlipaySettings = {
+    appId: trimmed(env, 'TEVRANO_ALIPAY_APP_ID'),
+    privateKey: pem(env, 'TEVRANO_ALIPAY_PRIVATE_KEY', cwd),
+    alipayPublicKey: pem(env, 'TEVRANO_ALIPAY_PUBLIC_KEY', cwd),
+    gateway: trimmed(env, 'TEVRANO_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    notifyUrl: trimmed(env, 'TEVRANO_ALIPAY_NOTIFY_URL'),
+  }
+  const wxpay: WxpaySettings = {
+    appId: trimmed(env, 'TEVRANO_WXPAY_APP_ID'),
+    mchId: trimmed(env, 'TEVRANO_WXPAY_MCH_ID'),
+    privateKey: pem(env, 'TEVRANO_WXPAY_PRIVATE_KEY', cwd),
+    serialNo: trimmed(env, 'TEVRANO_WXPAY_SERIAL_NO'),
+    apiV3Key: trimmed(env, 'TEVRANO_WXPAY_API_V3_KEY'),
+    platformPublicKey: pem(env, 'TEVRANO_WXPAY_PLATFORM_PUBLIC_KEY', cwd),
+    platformSerial: trimmed(env, 'TEVRANO_WXPAY_PLATFORM_SERIAL'),
+    notifyUrl: trimmed(env, 'TEVRANO_WXPAY_NOTIFY_URL'),
+  }
+  return {
+    alipay: Object.values(alipay).every((value) => value !== '') ? alipay : null,
+    wxpay: Object.values(wxpay).every((value) => value !== '') ? wxpay : null,
+  }
+}
+
 /** Reads every setting from the environment, with the defaults of a development machine. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
@@ -151,6 +264,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     chatPublicUrl: text(env, 'TEVRANO_CHAT_PUBLIC_URL', ''),
     dataDir: resolve(cwd, text(env, 'TEVRANO_DATA_DIR', './data')),
     databaseUrl: env.TEVRANO_DATABASE_URL ?? '',
+    s3: bucketSettings(env),
     workers: positive(env, 'TEVRANO_WORKERS', 1),
     // Accounts with published passwords have no place on a production server unless asked for.
     demo: flag(env, 'TEVRANO_DEMO', !production),
@@ -178,6 +292,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       videoBytes: megabytes(env, 'TEVRANO_UPLOAD_VIDEO_MB', 100),
       audioBytes: megabytes(env, 'TEVRANO_UPLOAD_AUDIO_MB', 10),
       filesPerRequest: integer(env, 'TEVRANO_UPLOAD_FILES_PER_REQUEST', 9),
+      perUserPerMinute: positive(env, 'TEVRANO_UPLOAD_PER_MINUTE', 60),
+      dailyBytesPerUser: megabytes(env, 'TEVRANO_UPLOAD_DAILY_MB', 1024),
     },
     verifiedWindowMinutes: integer(env, 'TEVRANO_VERIFIED_WINDOW_MINUTES', 10),
     payPasswordMaxFailures: integer(env, 'TEVRANO_PAY_PASSWORD_MAX_FAILURES', 5),
@@ -188,5 +304,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginAddressWindowMinutes: positive(env, 'TEVRANO_LOGIN_ADDRESS_WINDOW_MINUTES', 15),
     apkFile: env.TEVRANO_APK_FILE ? resolve(cwd, env.TEVRANO_APK_FILE) : '',
     feedCacheMs: integer(env, 'TEVRANO_FEED_CACHE_MS', 1000),
+    payment: loadPaymentSettings(env, cwd),
+    wallet: {
+      orderMinutes: positive(env, 'TEVRANO_RECHARGE_ORDER_MINUTES', 30),
+      sweepSeconds: positive(env, 'TEVRANO_WALLET_SWEEP_SECONDS', 60),
+    },
   }
 }

@@ -19,9 +19,8 @@ function leafDepths(node: CategoryNode, depth = 1): number[] {
 for (const dialect of dialects) {
   describe(`${dialect}: categories, home menu, posters and the share picture`, () => {
     let t: TestApp
-    const uploadDir = () => join(t.settings.dataDir, 'upload')
     const tree = async () => (await t.post<CategoryNode[]>(apiUrls.invitation.allTypeOther, { type: 0 })).data
-    const operator = (command: string, ...args: string[]) => runCategoryCommand(t.db, uploadDir(), command, args, t.now())
+    const operator = (command: string, ...args: string[]) => runCategoryCommand(t.db, t.app.ctx.store, command, args, t.now())
     beforeAll(async () => {
       t = await startTestApp(dialect)
       vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -46,7 +45,7 @@ for (const dialect of dialects) {
       const tables = ['categories', 'posters', 'cities', 'districts', 'suggestion_types'] as const
       const before = await Promise.all(tables.map(count))
       for (const table of ['posters', 'districts', 'cities', 'suggestion_types', 'categories'] as const) await t.db.deleteFrom(table).execute()
-      await Promise.all([1, 2, 3].map(() => seed(t.db, { demo: false, now: t.now(), uploadDir: uploadDir() })))
+      await Promise.all([1, 2, 3].map(() => seed(t.db, { demo: false, now: t.now(), store: t.app.ctx.store })))
       expect(await Promise.all(tables.map(count))).toEqual(before)
     })
 
@@ -76,15 +75,15 @@ for (const dialect of dialects) {
     it('lets the operator add a poster at the end and remove one', async () => {
       const file = join(mkdtempSync(join(tmpdir(), 'tevrano-poster-')), 'autumn.png')
       writeFileSync(file, 'png')
-      await runPosterCommand(t.db, uploadDir(), 'add-poster', ['秋收 农机', file], t.now())
+      await runPosterCommand(t.db, t.app.ctx.store, 'add-poster', ['秋收 农机', file], t.now())
       const posters = async () => (await t.post<Poster[]>(apiUrls.consulte.postAdvert, { typeid: 1 })).data
       const added = (await posters()).at(-1)
       expect(added?.title).toBe('秋收 农机')
       expect((await t.app.inject({ method: 'GET', url: `/upload/${added?.thumb}` })).body).toBe('png')
-      await runPosterCommand(t.db, uploadDir(), 'remove-poster', [String(added?.id)])
+      await runPosterCommand(t.db, t.app.ctx.store, 'remove-poster', [String(added?.id)])
       expect((await posters()).map((poster) => poster.id)).not.toContain(added?.id)
-      await expect(runPosterCommand(t.db, uploadDir(), 'remove-poster', ['424242'])).rejects.toThrow('no poster')
-      await expect(runPosterCommand(t.db, uploadDir(), 'add-poster', ['标题', '/etc/hosts'])).rejects.toThrow('.svg, .png')
+      await expect(runPosterCommand(t.db, t.app.ctx.store, 'remove-poster', ['424242'])).rejects.toThrow('no poster')
+      await expect(runPosterCommand(t.db, t.app.ctx.store, 'add-poster', ['标题', '/etc/hosts'])).rejects.toThrow('.svg, .png')
     })
 
     it('serves the share picture as a PNG at its fixed address', async () => {
@@ -103,7 +102,7 @@ for (const dialect of dialects) {
       const file = join(mkdtempSync(join(tmpdir(), 'tevrano-picture-')), 'new.svg')
       writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')
       await operator('set-category-picture', '2', file)
-      await seed(t.db, { demo: false, now: t.now(), uploadDir: uploadDir() })
+      await seed(t.db, { demo: false, now: t.now(), store: t.app.ctx.store })
       const roots = await tree()
       expect(roots.find((root) => root.id === 2)?.name).toBe('农产品销售')
       expect(roots.find((root) => root.id === added?.id)?.children.map((child) => child.name)).toEqual(['二级'])

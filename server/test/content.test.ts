@@ -36,7 +36,7 @@ for (const dialect of dialects) {
 
     it('answers what the operator edited, and keeps the edit when the seed runs again', async () => {
       await writeContent(t.db, { key: 'about', title: '关于我们', body: '新的介绍' }, Date.now())
-      await seed(t.db, { demo: false, now: Date.now(), uploadDir: t.settings.dataDir })
+      await seed(t.db, { demo: false, now: Date.now(), store: t.app.ctx.store })
       expect((await t.post<AboutUsbahAnswer>(apiUrls.other.aboutUsbah)).data.info).toBe('新的介绍')
     })
 

@@ -31,7 +31,7 @@ for (const dialect of dialects) {
     it('learns the centres added since the places were seeded on the next start', async () => {
       await t.db.updateTable('districts').set({ lng: null, lat: null }).where('id', '=', 370783).execute()
       expect((await regeo('118.80,36.86')).regeocode?.addressComponent.district).not.toBe('寿光市')
-      await seed(t.db, { demo: false, now: t.now(), uploadDir: t.settings.dataDir })
+      await seed(t.db, { demo: false, now: t.now(), store: t.app.ctx.store })
       expect((await regeo('118.80,36.86')).regeocode?.addressComponent.district).toBe('寿光市')
     })
 

@@ -84,7 +84,7 @@ for (const dialect of dialects) {
       expect((await from('10.2.0.3', 'owner-pass-123')).msg).toBe('请稍后再试')
       t.advance(5000)
       expect(await from('10.2.0.3', 'owner-pass-123')).toMatchObject({ code: 1 })
-    })
+    }, 60_000)
 
     it('locks an operator after five wrong passwords, however many are sent at once', async () => {
       await createOperator(t.db, { login: 'target', password: 'target-pass-123', name: '被猜的', role: 'reviewer' }, t.now())

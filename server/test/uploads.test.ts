@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { apiUrls, type Envelope, type UploadAnswer, type UserInfo } from '@tevrano/protocol'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inParallel, tally } from './support/envelopes'
 import { multipart, type FilePart } from './support/multipart'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -101,6 +102,89 @@ for (const dialect of dialects) {
       const answer = (await t.app.inject({ method: 'POST', url: `/api/${apiUrls.invitation.uploadImg}`, payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${user.user_token}` } })).json() as Envelope<UploadAnswer>
       expect(answer.data[0].path).toMatch(/^\d{6}\/[0-9a-f]{32}\.png$/)
       expect(existsSync(join(t.settings.dataDir, 'escape.png'))).toBe(false)
+    })
+  })
+}
+
+for (const dialect of dialects) {
+  describe(`${dialect}: stored pictures`, () => {
+    let t: TestApp
+    let user: UserInfo
+    beforeAll(async () => {
+      t = await startTestApp(dialect)
+      user = await t.register('13100000011')
+    })
+    afterAll(() => t.close())
+
+    const upload = async (files: FilePart[]) => {
+      const body = multipart({}, files)
+      const answer = await t.app.inject({ method: 'POST', url: `/api/${apiUrls.invitation.uploadImg}`, payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${user.user_token}` } })
+      return answer.json() as Envelope<UploadAnswer>
+    }
+    const served = async (path: string) => (await t.app.inject({ method: 'GET', url: `/upload/${path}` })).rawPayload
+
+    it('turns a phone photo upright, leaves out its GPS position and camera data, and records its size', async () => {
+      // 800×400 as the sensor saw it, with EXIF orientation 6: upright it is 400×800.
+      const sideways = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#6b8e23' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+      const photo = await sharp(sideways)
+        .withExifMerge({ IFD0: { Make: 'FarmPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '36/1 51/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '118/1 47/1 0/1' } })
+        .jpeg()
+        .toBuffer()
+      expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) })
+      const answer = await upload([{ filename: 'farm.jpg', type: 'image/jpeg', content: photo }])
+      expect(answer.data[0]).toMatchObject({ width: 400, height: 800 })
+      const stored = await sharp(await served(answer.data[0].path)).metadata()
+      expect(stored).toMatchObject({ format: 'jpeg', width: 400, height: 800 })
+      expect([stored.exif, stored.orientation, stored.icc, stored.xmp]).toEqual([undefined, undefined, undefined, undefined])
+      expect(await t.db.selectFrom('uploads').select(['width', 'height']).where('id', '=', answer.data[0].id).executeTakeFirst()).toEqual({ width: 400, height: 800 })
+    })
+
+    it.each([
+      [3000, 1500, 2560, 1280],
+      [1200, 4000, 768, 2560],
+      [640, 480, 640, 480],
+    ])('keeps a %i×%i picture at most 2560 px on its long side: %i×%i', async (width, height, storedWidth, storedHeight) => {
+      const content = await sharp({ create: { width, height, channels: 3, background: '#c9a227' } }).png().toBuffer()
+      const answer = await upload([{ filename: 'p.png', type: 'image/png', content }])
+      expect(answer.data[0]).toMatchObject({ width: storedWidth, height: storedHeight })
+      expect(await sharp(await served(answer.data[0].path)).metadata()).toMatchObject({ format: 'png', width: storedWidth, height: storedHeight })
+    })
+
+    it('refuses a picture of more than 40 million pixels before decoding it, and stores nothing', async () => {
+      const huge = await sharp({ create: { width: 7000, height: 6000, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 9 }).toBuffer()
+      const before = await t.db.selectFrom('uploads').select('id').execute()
+      expect(await upload([{ filename: 'huge.png', type: 'image/png', content: huge }])).toEqual({ code: 0, msg: '图片太大，请换一张较小的图片', data: null })
+      expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual(before)
+    })
+  })
+
+  describe(`${dialect}: the upload rate and daily quota`, () => {
+    const voice = (index: number) => ({ filename: `v${index}.mp3`, type: 'audio/mpeg', content: mp3 })
+
+    it.each([
+      ['the rate', { TEVRANO_UPLOAD_PER_MINUTE: '3' }, '上传太频繁，请稍后再试'],
+      // Two recordings of 410 bytes fit into 1,049 bytes, a third does not.
+      ['the daily bytes', { TEVRANO_UPLOAD_DAILY_MB: '0.001' }, '今天上传的文件已达上限，请明天再试'],
+    ])('holds %s per user under parallel uploads, and another user is not held', async (_name, env, msg) => {
+      const t = await startTestApp(dialect, env)
+      try {
+        const [user, other] = [await t.register('13100000041'), await t.register('13100000042')]
+        const send = async (token: string, index: number) => {
+          const body = multipart({}, [voice(index)])
+          return (await t.app.inject({ method: 'POST', url: `/api/${apiUrls.invitation.uploadImg}`, payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })).json() as Envelope<UploadAnswer>
+        }
+        const answers = await inParallel(8, (index) => send(user.user_token, index))
+        const limit = 'TEVRANO_UPLOAD_PER_MINUTE' in env ? 3 : 2
+        expect(tally(answers)).toEqual({ '上传成功': limit, [msg]: 8 - limit })
+        expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', user.id).execute()).toHaveLength(limit)
+        expect((await send(other.user_token, 0)).code).toBe(1)
+        if ('TEVRANO_UPLOAD_PER_MINUTE' in env) {
+          t.advance(61_000)
+          expect((await send(user.user_token, 0)).code).toBe(1)
+        }
+      } finally {
+        await t.close()
+      }
     })
   })
 }

@@ -8,6 +8,7 @@ import { createWebLocation } from './location/web'
 import { createWebMapPicker } from './mapPicker/web'
 import { createWebMedia } from './media/web'
 import { createWebNetwork } from './network/web'
+import { createWebPayment } from './payment/web'
 import { createWebAudioPlayer, createWebRecorder } from './recorder/web'
 import { createWebShare } from './share/web'
 import { createWebSocketService } from './socket/web'
@@ -42,6 +43,8 @@ function createWebPlatform(): Platform {
     recorder: createWebRecorder(),
     audio: createWebAudioPlayer(),
     wechat: Object.values(wechatModules)[0]?.wechat,
+    // Read when a payment starts, so a swapped transport or dialog service is the one used.
+    payment: createWebPayment({ http: () => platform.http, ui: () => platform.ui }),
   }
 }
 

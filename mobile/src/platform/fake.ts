@@ -6,6 +6,7 @@ import { createFakeLocation, type FakeLocation } from './location/fake'
 import { createFakeMapPicker, type FakeMapPicker } from './mapPicker/fake'
 import { createFakeMedia, type FakeMedia } from './media/fake'
 import { createFakeNetwork, type FakeNetwork } from './network/fake'
+import { createFakePayment, type FakePayment } from './payment/fake'
 import { createFakeAudioPlayer, createFakeRecorder, type FakeAudioPlayer, type FakeRecorder } from './recorder/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
 import { createFakeSocket, type FakeSocketService } from './socket/fake'
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard
   recorder: FakeRecorder
   audio: FakeAudioPlayer
+  payment: FakePayment
 }
 
 const wechatFakes = import.meta.glob<{ createFakeWechat?: () => WechatService }>('./wechat/fake.ts', { eager: true })
@@ -60,6 +62,7 @@ export function useFakePlatform(overrides: Partial<Platform> = {}): FakePlatform
     keyboard: createFakeKeyboard(),
     recorder: createFakeRecorder(),
     audio: createFakeAudioPlayer(),
+    payment: createFakePayment(),
     wechat: Object.values(wechatFakes)[0]?.createFakeWechat?.(),
   }
   Object.assign(fakes, overrides)

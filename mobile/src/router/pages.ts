@@ -55,7 +55,7 @@ const rows: [path: string, flags: Flag[], title?: string, extra?: Partial<PageWi
   ['pages/user/wallet/alipay-bind/index', ['noScrollbar'], '绑定支付宝'],
   ['pages/user/wallet/wechat-bind/index', ['noScrollbar'], '绑定微信'],
   ['pages/user/login/user-agreement/index', [], '通用协议'],
-  ['pages/user/wallet/withdraw-success/index', ['custom']],
+  ['pages/user/wallet/withdraw-success/index', ['custom'], '提现申请成功'],
   ['pages/service-message/message/message-system/index', ['custom']],
   ['pages/service-message/message/message-detail/index', ['custom']],
   ['pages/user/user/avatar-cropping/index', ['custom']],

@@ -31,12 +31,15 @@ export const auditActionLabels = {
   'setting.save': '修改设置',
   'upload.picture': '上传图片',
   'upload.package': '上传安装包',
+  'withdrawal.approve': '提现审核通过',
+  'withdrawal.paid': '提现标记到账',
+  'withdrawal.reject': '提现驳回',
 } as const
 
 export type AuditAction = keyof typeof auditActionLabels
 
 /** The kind of thing an action was done to. */
-export type AuditObjectType = 'operator' | 'post' | 'complaint' | 'user' | 'restriction' | 'feedback' | 'notice' | 'content' | 'category' | 'poster' | 'setting' | 'upload'
+export type AuditObjectType = 'operator' | 'post' | 'complaint' | 'user' | 'restriction' | 'feedback' | 'notice' | 'content' | 'category' | 'poster' | 'setting' | 'upload' | 'withdrawal'
 
 /** One line of the audit log; written with the action, never changed. */
 export interface AuditEntry {

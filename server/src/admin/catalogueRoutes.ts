@@ -1,12 +1,10 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { AdminPosterRecord } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import type { Db } from '../db/schema'
 import { ok, refuse } from '../http/envelope'
 import { addCategory, adminCategoryTree, moveCategory, renameCategory, setCategoryHidden, setCategoryPicture } from '../posts/categories/manage'
-import { receiveUploads, uploadFolders } from '../uploads/receive'
+import { receiveUploads } from '../uploads/receive'
 import { idOf, textOf } from './fields'
 import { registerAdminEndpoint } from './route'
 
@@ -20,12 +18,11 @@ async function posterRecord(db: Db, id: number): Promise<AdminPosterRecord> {
 
 /** The category tree and home menu, the posters, and the picture upload they use. */
 export function registerCatalogueRoutes(app: FastifyInstance): void {
-  const { uploadDir } = uploadFolders(app.ctx.settings)
-  /** A picture path answered by the upload (or seeded), present on disk; "" clears it where allowed. */
-  const picturePath = (path: string, allowEmpty: boolean): string => {
+  /** A picture path answered by the upload (or seeded), present in the store; "" clears it where allowed. */
+  const picturePath = async (path: string, allowEmpty: boolean): Promise<string> => {
     const clean = path.trim().replace(/^\/?upload\//, '')
     if (clean === '' && allowEmpty) return ''
-    if (!PICTURE_PATH.test(clean) || !existsSync(join(uploadDir, clean))) refuse('图片不存在，请重新上传')
+    if (!PICTURE_PATH.test(clean) || !(await app.ctx.store.head(clean))) refuse('图片不存在，请重新上传')
     return clean
   }
 
@@ -81,7 +78,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     key: 'categories.picture',
     body: Type.Object({ id: idOf('分类'), picture: Type.String({ maxLength: 300, errorMessage: '图片不存在，请重新上传' }) }),
     async handler(input, { ctx, audit }) {
-      const picture = picturePath(input.picture, true)
+      const picture = await picturePath(input.picture, true)
       const before = await setCategoryPicture(ctx.db, input.id, picture, ctx.now())
       await audit(ctx.db, { action: 'category.picture', objectType: 'category', objectId: input.id, before, after: { picture } })
       return ok(null, '已保存')
@@ -106,7 +103,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       typeid: Type.Optional(Type.Integer({ minimum: 1, maximum: 99, errorMessage: '位置不正确' })),
     }),
     async handler(input, { ctx, audit }) {
-      const thumb = picturePath(input.thumb, false)
+      const thumb = await picturePath(input.thumb, false)
       const title = input.title.trim()
       if (title === '') refuse('请填写标题')
       const record = await ctx.db.transaction().execute(async (trx) => {
@@ -153,7 +150,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     body: Type.Object({}),
     async handler(_input, { ctx, request, audit }) {
       if (!request.isMultipart()) refuse('请使用表单上传文件')
-      const { stored, discard } = await receiveUploads(request, { settings: ctx.settings, now: ctx.now(), kinds: ['image'] })
+      const { stored, discard } = await receiveUploads(request, { settings: ctx.settings, store: ctx.store, now: ctx.now(), kinds: ['image'] })
       if (stored.length !== 1) {
         await discard()
         refuse('一次上传一张图片')

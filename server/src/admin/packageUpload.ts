@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdir, open, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
-import { APK_URL, uploadedApkPath } from '../posts/apk'
-import { uploadFolders } from '../uploads/receive'
+import { APK_KEY, APK_TYPE, APK_URL } from '../posts/apk'
+import { STORE_FAILED } from '../uploads/receive'
 import { registerAdminEndpoint } from './route'
 
 /** An Android package is a zip file: it starts with a local file header. */
@@ -22,7 +22,7 @@ async function isZip(path: string): Promise<boolean> {
   }
 }
 
-/** The Android package for download, replaced in one rename so a download never gets half a file. */
+/** The Android package for download, put into the store whole, so a download never gets half a file. */
 export function registerPackageUpload(app: FastifyInstance): void {
   registerAdminEndpoint(app, {
     key: 'upload.package',
@@ -32,7 +32,7 @@ export function registerPackageUpload(app: FastifyInstance): void {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') refuse('请选择安装包')
       if (!/\.apk$/i.test(part.filename)) refuse('请上传 .apk 安装包')
-      const { tempDir } = uploadFolders(ctx.settings)
+      const tempDir = join(ctx.settings.dataDir, 'upload-tmp')
       await mkdir(tempDir, { recursive: true })
       const temp = join(tempDir, randomBytes(16).toString('hex'))
       try {
@@ -40,9 +40,10 @@ export function registerPackageUpload(app: FastifyInstance): void {
         if (part.file.truncated) refuse('安装包过大')
         if (!(await isZip(temp))) refuse('文件不是有效的安装包')
         const { size } = await stat(temp)
-        const target = uploadedApkPath(ctx.settings.dataDir)
-        await mkdir(dirname(target), { recursive: true })
-        await rename(temp, target)
+        await ctx.store.put(APK_KEY, { file: temp }, APK_TYPE).catch((error: unknown) => {
+          request.log.error({ err: error }, 'storing the Android package failed')
+          refuse(STORE_FAILED)
+        })
         await audit(ctx.db, { action: 'upload.package', objectType: 'upload', objectId: APK_URL, after: { name: part.filename, size } })
         return ok({ url: APK_URL, size }, '上传成功')
       } finally {

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@tevrano/protocol'
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/schema'
 import { withLock } from '../db/guarded'
 import type { Database } from '../db/schema'
@@ -34,7 +34,7 @@ export interface NewMessage {
  */
 export async function storeMessage(db: Kysely<Database>, message: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
   const clientId = message.clientId ?? null
-  return withLock(db, `chat:room:${message.roomId}`, async (trx) => {
+  return withLock(db, roomLockKey(message.roomId), async (trx) => {
     if (clientId !== null && message.senderId !== null) {
       const earlier = await trx
         .selectFrom('chat_messages')
@@ -45,40 +45,51 @@ export async function storeMessage(db: Kysely<Database>, message: NewMessage): P
         .executeTakeFirst()
       if (earlier) return { row: earlier, created: false }
     }
-    const before = await trx.selectFrom('chat_rooms').select('last_time').where('id', '=', message.roomId).executeTakeFirstOrThrow()
-    const room = await trx
-      .updateTable('chat_rooms')
-      .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_time: message.now }))
-      .where('id', '=', message.roomId)
-      .returning('last_seq')
-      .executeTakeFirstOrThrow()
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({
-        room_id: message.roomId,
-        seq: room.last_seq,
-        sender_id: message.senderId,
-        msg_type: message.msgType,
-        content: message.content,
-        duration: message.duration ?? 0,
-        time_label: message.now - Number(before.last_time) >= TIME_LABEL_GAP_MS ? timeText(message.now) : '',
-        client_id: clientId,
-        created_at: message.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    // What one sends oneself is read.
-    if (message.senderId !== null) {
-      await trx
-        .updateTable('chat_members')
-        .set({ read_seq: room.last_seq })
-        .where('room_id', '=', message.roomId)
-        .where('user_id', '=', message.senderId)
-        .where('read_seq', '<', room.last_seq)
-        .execute()
-    }
-    return { row, created: true }
+    return { row: await appendMessage(trx, message), created: true }
   })
+}
+
+/** The lock that numbers a room's messages; a transaction that appends a message holds it (`withLock`). */
+export const roomLockKey = (roomId: number) => `chat:room:${roomId}`
+
+/**
+ * Appends a message with the room's next sequence number inside the caller's transaction, which must hold
+ * `roomLockKey(roomId)`: a red packet's or a transfer's message is written with its money.
+ */
+export async function appendMessage(trx: Transaction<Database>, message: NewMessage): Promise<MessageRow> {
+  const before = await trx.selectFrom('chat_rooms').select('last_time').where('id', '=', message.roomId).executeTakeFirstOrThrow()
+  const room = await trx
+    .updateTable('chat_rooms')
+    .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_time: message.now }))
+    .where('id', '=', message.roomId)
+    .returning('last_seq')
+    .executeTakeFirstOrThrow()
+  const row = await trx
+    .insertInto('chat_messages')
+    .values({
+      room_id: message.roomId,
+      seq: room.last_seq,
+      sender_id: message.senderId,
+      msg_type: message.msgType,
+      content: message.content,
+      duration: message.duration ?? 0,
+      time_label: message.now - Number(before.last_time) >= TIME_LABEL_GAP_MS ? timeText(message.now) : '',
+      client_id: message.clientId ?? null,
+      created_at: message.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  // What one sends oneself is read.
+  if (message.senderId !== null) {
+    await trx
+      .updateTable('chat_members')
+      .set({ read_seq: room.last_seq })
+      .where('room_id', '=', message.roomId)
+      .where('user_id', '=', message.senderId)
+      .where('read_seq', '<', room.last_seq)
+      .execute()
+  }
+  return row
 }
 
 export interface Sender {
@@ -159,4 +170,13 @@ export async function historyPage(db: Db, room: RoomRow, window: { rows: number;
 export async function messagesAfter(db: Db, room: RoomRow, afterSeq: number, rows: number): Promise<{ rows: ChatMessage[]; total: number }> {
   const found = await withSenders(db, room.id).where('chat_messages.seq', '>', afterSeq).orderBy('chat_messages.seq', 'asc').limit(rows).execute()
   return { rows: toRecords(room, found), total: Math.max(0, room.last_seq - afterSeq) }
+}
+
+/** Marks the red-packet or transfer record of a stored message finished (`is_end`), in the caller's transaction. */
+export async function setRecordEnd(trx: Transaction<Database>, messageId: number | null, isEnd: number): Promise<void> {
+  if (messageId === null) return
+  const row = await trx.selectFrom('chat_messages').select('content').where('id', '=', messageId).executeTakeFirst()
+  if (!row) return
+  const record = JSON.parse(row.content) as Record<string, unknown>
+  await trx.updateTable('chat_messages').set({ content: JSON.stringify({ ...record, is_end: isEnd }) }).where('id', '=', messageId).execute()
 }

@@ -32,6 +32,8 @@ export interface ChatService {
   listen(options: ChatListenOptions): Promise<number>
   /** Stores a message of the server's own (red packet, transfer, notice) and pushes it to the room. */
   postServerMessage(message: { roomId: number; senderId: number | null; msgType: number; content: string }): Promise<ChatMessage>
+  /** Pushes a message that was stored in a transaction of its own (a red packet's, a transfer's) to its room, once that committed. */
+  pushStored(record: ChatMessage, recipients: number[]): void
   /** Tells users that their applications changed (`chat_type` 9 friends, 10 group joins). */
   notify(userIds: number[], chatType: 9 | 10): void
   /** Some sessions of the user ended (sign-out, password change, cancellation, an operator): their sockets close at once, on every process. */
@@ -264,6 +266,10 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
       const record = toRecord(row, room, sender)
       fanout.publish({ recipients: await memberIds(ctx.db, room.id), frame: toFrameText(record) })
       return record
+    },
+
+    pushStored(record, recipients) {
+      fanout.publish({ recipients, frame: toFrameText(record) })
     },
 
     notify(userIds, chatType) {

@@ -1,16 +1,18 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
+import { contentTypeOf } from '../providers/storage/keys'
+import type { ObjectStore } from '../providers/storage/types'
 
 /**
- * Copies one of our own drawn pictures (`asset`, relative to `assetDir`) into the upload folder once and
- * answers its path under /upload/ (`seed/<asset>`).
+ * Stores one of our own drawn pictures (`asset`, relative to `assetDir`) once and answers its path under
+ * /upload/ (`seed/<asset>`). Every process may do it at start: the bytes are the same.
  */
-export function installSeedPicture(uploadDir: string, assetDir: string, asset: string): string {
+export async function installSeedPicture(store: ObjectStore, assetDir: string, asset: string): Promise<string> {
   const path = `seed/${asset}`
-  const target = join(uploadDir, path)
-  if (!existsSync(target)) {
-    mkdirSync(dirname(target), { recursive: true })
-    copyFileSync(join(assetDir, asset), target)
-  }
+  if (!(await store.head(path))) await store.put(path, { file: join(assetDir, asset) }, contentTypeOf(path))
   return path
+}
+
+/** Stores an operator's picture file under `key`. */
+export async function storePictureFile(store: ObjectStore, key: string, file: string): Promise<void> {
+  await store.put(key, { file }, contentTypeOf(key))
 }

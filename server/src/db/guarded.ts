@@ -18,6 +18,13 @@ export async function withLock<T>(db: Kysely<Database>, key: string | readonly s
   })
 }
 
+/** Takes the locks of `withLock` inside a transaction the caller already opened (held until it ends). */
+export async function lockWithin(trx: Transaction<Database>, key: string | readonly string[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  const keys = [...new Set(typeof key === 'string' ? [key] : key)].sort()
+  for (const name of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx)
+}
+
 type Table = keyof Database & string
 /** The columns of a table that hold numbers. */
 type NumberColumn<T extends Table> = { [C in keyof Database[T] & string]: Database[T][C] extends number | { __select__: number } ? C : never }[keyof Database[T] & string]

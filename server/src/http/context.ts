@@ -2,7 +2,9 @@ import type { EndpointKey } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { TSchema } from 'typebox'
 import type { Database } from '../db/schema'
+import type { PaymentProviders } from '../providers/payment/types'
 import type { SmsProvider } from '../providers/sms/types'
+import type { ObjectStore } from '../providers/storage/types'
 import type { WechatIdentityProvider } from '../providers/wechat/types'
 import type { Settings } from '../settings'
 
@@ -15,6 +17,10 @@ export interface AppContext {
   settings: Settings
   sms: SmsProvider
   wechat: WechatIdentityProvider
+  /** Where uploads live: the data dir's upload folder or a bucket. */
+  store: ObjectStore
+  /** The payment provider of each pay type (the sandbox on a development server unless one is configured). */
+  payments: PaymentProviders
   /** Current time in ms; tests move it. */
   now: () => number
   profileCounters: Record<'invitation' | 'fans' | 'focus', ProfileCounter | undefined>

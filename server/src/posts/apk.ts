@@ -1,13 +1,12 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 
 export const APK_URL = '/app/UNI_TEVRANO.apk'
-
-/** Where the package an operator uploaded in the console is kept. */
-export function uploadedApkPath(dataDir: string): string {
-  return join(dataDir, 'app', 'UNI_TEVRANO.apk')
-}
+/** Where the package an operator uploaded in the console lives in the store, so every machine offers it. */
+export const APK_KEY = 'app/UNI_TEVRANO.apk'
+export const APK_TYPE = 'application/vnd.android.package-archive'
 
 /**
  * The Android package that the shared post page offers: the one uploaded in the console, else the file
@@ -15,16 +14,18 @@ export function uploadedApkPath(dataDir: string): string {
  */
 export function registerApkDownload(app: FastifyInstance): void {
   app.get(APK_URL, async (_request, reply) => {
-    const uploaded = uploadedApkPath(app.ctx.settings.dataDir)
-    const file = existsSync(uploaded) ? uploaded : app.ctx.settings.apkFile
-    if (file === '' || !existsSync(file) || !statSync(file).isFile()) {
-      return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('安装包暂未提供，请稍后再试')
+    const { store, settings } = app.ctx
+    let found: { body: Readable; size: number } | null = await store.read(APK_KEY)
+    if (!found && settings.apkFile !== '') {
+      const file = await stat(settings.apkFile).catch(() => null)
+      if (file?.isFile()) found = { body: createReadStream(settings.apkFile), size: file.size }
     }
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('安装包暂未提供，请稍后再试')
     return reply
-      .type('application/vnd.android.package-archive')
+      .type(APK_TYPE)
       .header('Content-Disposition', 'attachment; filename="Tevrano.apk"')
-      .header('Content-Length', statSync(file).size)
+      .header('Content-Length', found.size)
       .header('Cache-Control', 'no-cache')
-      .send(createReadStream(file))
+      .send(found.body)
   })
 }

@@ -110,7 +110,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   registerCollectionRoutes(app)
   registerSearchRoutes(app)
 
-  await ensureVideoCover(app.ctx.settings.dataDir)
+  await ensureVideoCover(app.ctx.store)
   registerWebpThumbnails(app)
   registerApkDownload(app)
 }

@@ -17,3 +17,5 @@ export function parseImages(json: string): PostImage[] {
 
 /** Where a video post without a cover of its own shows its drawn cover. */
 export const DEFAULT_VIDEO_COVER = 'posts/video-cover.png'
+/** Its size in pixels, for answers that let pages reserve a cover's place. */
+export const DEFAULT_VIDEO_COVER_SIZE = { width: 640, height: 360 } as const

@@ -5,5 +5,5 @@ import { runSearchCommand, searchUsage } from './search/operatorCommands'
 /** The category tree and the hot words. */
 export const postsCommands: OperatorCommands = {
   usage: `${categoryUsage}\n${searchUsage}`,
-  run: async ({ db, uploadDir }, command, args) => (await runCategoryCommand(db, uploadDir, command, args)) || runSearchCommand(db, command, args),
+  run: async ({ db, store }, command, args) => (await runCategoryCommand(db, store, command, args)) || runSearchCommand(db, command, args),
 }

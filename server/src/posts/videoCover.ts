@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs'
-import { mkdir, rename } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import sharp from 'sharp'
-import { DEFAULT_VIDEO_COVER } from './media'
+import type { ObjectStore } from '../providers/storage/types'
+import { DEFAULT_VIDEO_COVER, DEFAULT_VIDEO_COVER_SIZE } from './media'
 
 const coverSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3d6b35"/><stop offset="1" stop-color="#1f3a1c"/></linearGradient></defs>
@@ -15,11 +13,8 @@ const coverSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="36
 </svg>`
 
 /** The drawn cover that a video post without a picture of its own shows in lists. */
-export async function ensureVideoCover(dataDir: string): Promise<void> {
-  const target = join(dataDir, 'upload', DEFAULT_VIDEO_COVER)
-  if (existsSync(target)) return
-  await mkdir(dirname(target), { recursive: true })
-  const temp = `${target}.${process.pid}.tmp`
-  await sharp(Buffer.from(coverSvg)).png().toFile(temp)
-  await rename(temp, target)
+export async function ensureVideoCover(store: ObjectStore): Promise<void> {
+  if (await store.head(DEFAULT_VIDEO_COVER)) return
+  const { width, height } = DEFAULT_VIDEO_COVER_SIZE
+  await store.put(DEFAULT_VIDEO_COVER, await sharp(Buffer.from(coverSvg)).resize(width, height).png().toBuffer(), 'image/png')
 }

@@ -1,10 +1,8 @@
-import { createReadStream, existsSync } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
+import { uploadHeaders } from '../uploads/serving'
 
-// Thumbnails are stored as JPEG; only word characters, "/" and "-" before the suffix, so no path can leave the folder.
+// Thumbnails are stored as JPEG; only word characters, "/" and "-" before the suffix, so no path can leave the store.
 const THUMB_URL = /^\/upload\/([\w/-]+_thumb)\.jpg(?:\?.*)?$/
 
 function acceptsWebp(accept: string | undefined): boolean {
@@ -13,37 +11,30 @@ function acceptsWebp(accept: string | undefined): boolean {
 
 /**
  * List-size pictures in WebP for browsers that say they take it (about a third smaller than the
- * JPEG on a weak network), made once on first request beside the JPEG; the others get the JPEG.
+ * JPEG on a weak network), made once on first request and stored beside the JPEG; the others get the JPEG.
  */
 export function registerWebpThumbnails(app: FastifyInstance): void {
-  const uploadDir = join(app.ctx.settings.dataDir, 'upload')
-  const making = new Map<string, Promise<void>>()
+  const { store } = app.ctx
+  const making = new Map<string, Promise<boolean>>()
 
-  const webpOf = async (name: string): Promise<string | null> => {
-    const jpeg = join(uploadDir, `${name}.jpg`)
-    const webp = join(uploadDir, `${name}.webp`)
-    if (existsSync(webp)) return webp
-    if (!existsSync(jpeg)) return null
-    let pending = making.get(webp)
+  const make = (name: string): Promise<boolean> => {
+    const key = `${name}.webp`
+    let pending = making.get(key)
     if (!pending) {
-      const temp = `${webp}.${process.pid}.tmp`
-      pending = sharp(jpeg)
-        .webp({ quality: 75 })
-        .toFile(temp)
-        .then(() => rename(temp, webp))
-        .catch(async (error: unknown) => {
-          await rm(temp, { force: true })
-          throw error
+      pending = (async () => {
+        const jpeg = await store.readBuffer(`${name}.jpg`)
+        if (!jpeg) return false
+        await store.put(key, await sharp(jpeg).webp({ quality: 75 }).toBuffer(), 'image/webp')
+        return true
+      })()
+        .catch((error: unknown) => {
+          app.log.warn({ err: error, key }, 'making a WebP thumbnail failed')
+          return false
         })
-        .finally(() => making.delete(webp))
-      making.set(webp, pending)
+        .finally(() => making.delete(key))
+      making.set(key, pending)
     }
-    try {
-      await pending
-      return webp
-    } catch {
-      return null
-    }
+    return pending
   }
 
   app.addHook('onRequest', async (request, reply) => {
@@ -52,9 +43,15 @@ export function registerWebpThumbnails(app: FastifyInstance): void {
     if (!match) return
     reply.header('Vary', 'Accept')
     if (!acceptsWebp(request.headers.accept)) return
-    const webp = await webpOf(match[1])
-    if (!webp) return
-    reply.header('Cache-Control', 'public, max-age=2592000').header('X-Content-Type-Options', 'nosniff').type('image/webp')
-    return reply.send(request.method === 'HEAD' ? '' : createReadStream(webp))
+    const key = `${match[1]}.webp`
+    let read = await store.read(key)
+    if (!read && (await make(match[1]))) read = await store.read(key)
+    if (!read) return
+    uploadHeaders(reply, key).header('Content-Length', read.size)
+    if (request.method === 'HEAD') {
+      read.body.destroy()
+      return reply.send()
+    }
+    return reply.send(read.body)
   })
 }

@@ -5,5 +5,5 @@ import { posterUsage, runPosterCommand } from './posterCommands'
 /** The home posters and the answers to feedback. */
 export const socialCommands: OperatorCommands = {
   usage: `${posterUsage}\n${feedbackUsage}`,
-  run: async ({ db, uploadDir }, command, args) => (await runPosterCommand(db, uploadDir, command, args)) || runFeedbackCommand(db, command, args),
+  run: async ({ db, store }, command, args) => (await runPosterCommand(db, store, command, args)) || runFeedbackCommand(db, command, args),
 }

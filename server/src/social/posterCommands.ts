@@ -1,7 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import type { Kysely } from 'kysely'
+import { storePictureFile } from '../common/seedPictures'
 import type { Database } from '../db/schema'
+import type { ObjectStore } from '../providers/storage/types'
 import { seedPosters } from './posters'
 
 export const posterUsage = `  list-posters
@@ -11,10 +12,10 @@ export const posterUsage = `  list-posters
 const pictureTypes = new Set(['.svg', '.png', '.jpg', '.jpeg', '.webp'])
 
 /** Runs one poster command of the operator tool; answers false when `command` is not one of them. */
-export async function runPosterCommand(db: Kysely<Database>, uploadDir: string, command: string, args: string[], now = Date.now()): Promise<boolean> {
+export async function runPosterCommand(db: Kysely<Database>, store: ObjectStore, command: string, args: string[], now = Date.now()): Promise<boolean> {
   if (!['list-posters', 'add-poster', 'remove-poster'].includes(command)) return false
   // Before the server's first start the posters are not there yet: an edit then must not stop their seeding.
-  await seedPosters(db, { now, uploadDir })
+  await seedPosters(db, { now, store })
   switch (command) {
     case 'list-posters': {
       const rows = await db.selectFrom('posters').select(['id', 'title', 'thumb']).orderBy('sort').orderBy('id').execute()
@@ -27,8 +28,7 @@ export async function runPosterCommand(db: Kysely<Database>, uploadDir: string, 
       const type = extname(file).toLowerCase()
       if (!pictureTypes.has(type)) throw new Error('the picture is an .svg, .png, .jpg or .webp file')
       const thumb = `seed/posters/${now}${type}`
-      mkdirSync(join(uploadDir, 'seed/posters'), { recursive: true })
-      copyFileSync(file, join(uploadDir, thumb))
+      await storePictureFile(store, thumb, file)
       const last = await db.selectFrom('posters').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
       await db.insertInto('posters').values({ typeid: 1, title: title.trim(), thumb, sort: Number(last?.sort ?? 0) + 1, created_at: now }).execute()
       return true

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { installSeedPicture } from '../common/seedPictures'
+import type { ObjectStore } from '../providers/storage/types'
 import { sourceFile } from '../sourceFiles'
 
 const assetDir = sourceFile('social', 'assets')
@@ -12,19 +13,16 @@ const seededPosters = [
 ]
 
 /** Seeds the home posters once; the operator replaces them later. */
-export async function seedPosters(db: Kysely<Database>, options: { now: number; uploadDir: string }): Promise<void> {
+export async function seedPosters(db: Kysely<Database>, options: { now: number; store: ObjectStore }): Promise<void> {
   const existing = await db.selectFrom('posters').select('id').limit(1).executeTakeFirst()
   if (existing) {
-    for (const poster of seededPosters) installSeedPicture(options.uploadDir, assetDir, poster.asset)
+    for (const poster of seededPosters) await installSeedPicture(options.store, assetDir, poster.asset)
     return
   }
-  const rows = seededPosters.map((poster, index) => ({
-    typeid: 1,
-    title: poster.title,
-    thumb: installSeedPicture(options.uploadDir, assetDir, poster.asset),
-    sort: index + 1,
-    created_at: options.now,
-  }))
+  const rows = []
+  for (const [index, poster] of seededPosters.entries()) {
+    rows.push({ typeid: 1, title: poster.title, thumb: await installSeedPicture(options.store, assetDir, poster.asset), sort: index + 1, created_at: options.now })
+  }
   await db.insertInto('posters').values(rows).execute()
 }
 

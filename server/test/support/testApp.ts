@@ -31,6 +31,8 @@ export interface TestApp {
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   /** A GET with the fields as the query. */
   get<T = unknown>(path: string, query?: Record<string, string>, token?: string): Promise<Envelope<T>>
+  /** Closes the app and builds it again on the same database and clock, as a server restart does. */
+  restart(): Promise<void>
   latestCode(mobile: string): string | null
   /** Sends a code of a type and returns it. */
   sendCode(mobile: string, type: string, token?: string): Promise<string>
@@ -43,7 +45,7 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
   const settings = loadSettings({ NODE_ENV: 'test', TEVRANO_DATA_DIR: dataDir, TEVRANO_DEMO: '0', TEVRANO_APP_DIR: join(dataDir, 'no-app'), ...env })
   let offset = 0
   const now = () => Date.now() + offset
-  let db: Kysely<Database>
+  let open: () => Kysely<Database>
   if (dialect === 'postgres') {
     const url = process.env.TEVRANO_TEST_PG ?? ''
     const schema = `test_${randomBytes(6).toString('hex')}`
@@ -52,13 +54,14 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     await admin.query(`create schema ${schema}`)
     await admin.end()
     // Test files run in parallel: a few connections each stay well under the server's limit.
-    db = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, pgPoolSize: 3 })
+    open = () => openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, pgPoolSize: 3 })
   } else {
-    db = openDatabase({ databaseUrl: '', dataDir })
+    open = () => openDatabase({ databaseUrl: '', dataDir })
   }
+  let db = open()
   const sms = createDevSmsOutbox(() => {})
   const wechat = createDevWechatIdentity(now)
-  const app = await buildApp({ settings, db, sms, wechat, now, logger })
+  let app = await buildApp({ settings, db, sms, wechat, now, logger })
 
   const post = async <T>(path: string, body: unknown = {}, token?: string): Promise<Envelope<T>> => {
     const answer = await app.inject({
@@ -83,8 +86,12 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     return latestCode(mobile) ?? ''
   }
   return {
-    app,
-    db,
+    get app() {
+      return app
+    },
+    get db() {
+      return db
+    },
     settings,
     wechat,
     advance: (ms) => {
@@ -95,6 +102,12 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     get,
     latestCode,
     sendCode,
+    async restart() {
+      await app.close()
+      db = open()
+      app = await buildApp({ settings, db, sms, wechat, now, logger })
+      await app.ready()
+    },
     async register(mobile, password = 'abc12345') {
       const code = await sendCode(mobile, '1')
       const answer = await post<LoginAnswer>(apiUrls.login.registerUser, { mobile, code, type: 1, password, repassword: password, invite_code: '' })

@@ -3,6 +3,13 @@ export interface PayKeyboardProps {
   show_key: boolean
   /** Says what is paid, under the title. */
   desc?: string
+  /** The amount paid from the balance: shows "¥" and it, and "支付方式" "余额". */
+  amount?: string
+}
+
+export interface PayKeyboardExpose {
+  /** Empties the boxes and takes digits again. */
+  clearAll(): void
 }
 
 /** What `getPassword` hands over. */

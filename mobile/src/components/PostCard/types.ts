@@ -18,15 +18,17 @@ export type CardPost = CardBase &
   >
 
 /** The fields of an own post that its card shows. */
-export type OwnPost = CardBase & Pick<PostRecord, 'audit_reason'>
+export type OwnPost = CardBase & Pick<PostRecord, 'audit_reason'> & Partial<Pick<PostRecord, 'top_time'>>
 
 export interface PostCardProps {
   post: CardPost | OwnPost
   variant: PostCardVariant
+  /** An own published post offers "我要置顶", or shows "已置顶 " and its end (only while the money entries show). */
+  canPin?: boolean
 }
 
-/** What a card asks of its list: the feed's toggles, or closing an own post. */
-export type CardAction = 'like' | 'collect' | 'share' | 'follow' | 'close'
+/** What a card asks of its list: the feed's toggles, or closing or pinning an own post. */
+export type CardAction = 'like' | 'collect' | 'share' | 'follow' | 'close' | 'pin'
 
 export interface PostCardEmits {
   action: [action: CardAction]

@@ -9,6 +9,8 @@ import * as accountCancellations from './2026-12-23e3-account-cancellations'
 import * as postSearch from './2026-12-24a-post-search'
 import * as consoleTables from './2026-12-24b-console'
 import * as loginGuards from './2026-12-24c-login-guards'
+import * as wallet from './2026-12-24d-wallet'
+import * as uploadSizes from './2026-12-24g-upload-sizes'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24a-post-search': postSearch,
   '2026-12-24b-console': consoleTables,
   '2026-12-24c-login-guards': loginGuards,
+  '2026-12-24d-wallet': wallet,
+  '2026-12-24g-upload-sizes': uploadSizes,
 }

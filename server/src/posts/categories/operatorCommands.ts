@@ -1,7 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import type { Kysely } from 'kysely'
+import { storePictureFile } from '../../common/seedPictures'
 import type { Database } from '../../db/schema'
+import type { ObjectStore } from '../../providers/storage/types'
 import { seedCategories } from './seed'
 import { addCategory, renameCategory } from './manage'
 import { ancestry, loadCategoryTree } from './tree'
@@ -38,10 +39,10 @@ async function existing(db: Kysely<Database>, id: number) {
  * Runs one category command of the operator tool; answers false when `command` is not one of them.
  * Errors are thrown with a message for the operator.
  */
-export async function runCategoryCommand(db: Kysely<Database>, uploadDir: string, command: string, args: string[], now = Date.now()): Promise<boolean> {
+export async function runCategoryCommand(db: Kysely<Database>, store: ObjectStore, command: string, args: string[], now = Date.now()): Promise<boolean> {
   if (!categoryCommands.includes(command)) return false
   // Before the server's first start the tree is not there yet: an edit then must not stop its seeding.
-  await seedCategories(db, { now, uploadDir })
+  await seedCategories(db, { now, store })
   switch (command) {
     case 'list-categories': {
       const print = (nodes: Awaited<ReturnType<typeof loadCategoryTree>>, depth: number) => {
@@ -78,8 +79,7 @@ export async function runCategoryCommand(db: Kysely<Database>, uploadDir: string
       if (!pictureTypes.has(type)) throw new Error('the picture is an .svg, .png, .jpg or .webp file')
       await existing(db, id)
       const path = `seed/categories/${id}-${now}${type}`
-      mkdirSync(join(uploadDir, 'seed/categories'), { recursive: true })
-      copyFileSync(file, join(uploadDir, path))
+      await storePictureFile(store, path, file)
       await db.updateTable('categories').set({ picture: path, updated_at: now }).where('id', '=', id).execute()
       return true
     }

@@ -1,6 +1,4 @@
 import { PostStatus } from '@tevrano/protocol'
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { hashSecret } from '../../accounts/passwords'
 import { createUser, findUserByMobile } from '../../accounts/users'
@@ -10,6 +8,7 @@ import type { Database } from '../../db/schema'
 import { sourceFile } from '../../sourceFiles'
 import { demoComments, demoPostList, type DemoPlace } from './demoPostList'
 import { writeDemoPicture } from './pictures'
+import type { ObjectStore } from '../../providers/storage/types'
 
 /** Publishers of the demo posts beside the demo users of the accounts (passwords as theirs). */
 export const demoPublishers = [
@@ -39,7 +38,7 @@ async function leafByNames(db: Kysely<Database>, names: readonly string[]): Prom
   return child || parent === null ? null : { id: parent, path: `,${ids.join(',')},` }
 }
 
-async function demoUserIds(db: Kysely<Database>, options: { demoPassword: string; now: number; uploadDir: string }): Promise<number[]> {
+async function demoUserIds(db: Kysely<Database>, options: { demoPassword: string; now: number; store: ObjectStore }): Promise<number[]> {
   const ids: number[] = []
   for (const demo of demoUsers) {
     const user = await findUserByMobile(db, demo.mobile)
@@ -49,7 +48,7 @@ async function demoUserIds(db: Kysely<Database>, options: { demoPassword: string
     let user = await findUserByMobile(db, publisher.mobile)
     if (!user) {
       user = await createUser(db, { mobile: publisher.mobile, passwordHash: await hashSecret(options.demoPassword), nickname: publisher.nickname, sex: 0 }, options.now)
-      const avatar = await writeDemoAvatar(options.uploadDir, demoUsers.length + index)
+      const avatar = await writeDemoAvatar(options.store, demoUsers.length + index)
       await db.updateTable('users').set({ introduction: publisher.introduction, address: publisher.address, address_code: publisher.address_code, head_img: avatar.path }).where('id', '=', user.id).execute()
     }
     ids.push(user.id)
@@ -62,19 +61,16 @@ async function demoUserIds(db: Kysely<Database>, options: { demoPassword: string
  * across the categories, some pinned, some liked and commented, one with a video. Once per database:
  * nothing happens while a demo user has a post, or before the category tree is there.
  */
-export async function seedDemoPosts(db: Kysely<Database>, options: { demoPassword: string; now: number; uploadDir: string }): Promise<void> {
+export async function seedDemoPosts(db: Kysely<Database>, options: { demoPassword: string; now: number; store: ObjectStore }): Promise<void> {
   const first = await findUserByMobile(db, demoUsers[0].mobile)
   if (!first) return
   if (await db.selectFrom('posts').select('id').where('user_id', '=', first.id).executeTakeFirst()) return
   const userIds = await demoUserIds(db, options)
-  const { now, uploadDir } = options
+  const { now, store } = options
 
   const video = 'demo/tractor.webm'
-  if (!existsSync(join(uploadDir, video))) {
-    mkdirSync(join(uploadDir, 'demo'), { recursive: true })
-    copyFileSync(sourceFile('posts', 'demo', 'tractor.webm'), join(uploadDir, video))
-  }
-  const cover = await writeDemoPicture(uploadDir, 'tractor', 2)
+  if (!(await store.head(video))) await store.put(video, { file: sourceFile('posts', 'demo', 'tractor.webm') }, 'video/webm')
+  const cover = await writeDemoPicture(store, 'tractor', 2)
 
   await db.transaction().execute(async (trx) => {
     for (const [index, post] of demoPostList.entries()) {
@@ -86,7 +82,7 @@ export async function seedDemoPosts(db: Kysely<Database>, options: { demoPasswor
       const videoPath = post.video ? video : ''
       if (!post.video) {
         for (const [position, scene] of post.pictures.entries()) {
-          const picture = await writeDemoPicture(uploadDir, scene, (index + position) % 3)
+          const picture = await writeDemoPicture(store, scene, (index + position) % 3)
           images.push({ path: picture.path, thumb: picture.thumb })
         }
       }

@@ -1,7 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import sharp from 'sharp'
-import { writeThumbnail } from '../../uploads/thumbnails'
+import type { ObjectStore } from '../../providers/storage/types'
+import { thumbnailOf } from '../../uploads/pictures'
 
 /** What a demo picture shows; each is drawn, no photograph of anyone's. */
 export type DemoScene = 'tractor' | 'apples' | 'eggs' | 'wheat' | 'greenhouse' | 'cabbage' | 'seedlings' | 'sacks' | 'truck' | 'field'
@@ -33,16 +32,16 @@ const scenes: Record<DemoScene, (shade: number) => string> = {
   field: (s) => `<rect width="${W}" height="${H}" fill="#b3e5fc"/>${Array.from({ length: 6 }, (_, i) => `<path d="M0 ${230 + i * 55} Q360 ${200 + i * 55 + s * 6} ${W} ${230 + i * 55} V${H} H0 Z" fill="${['#aed581', '#9ccc65', '#8bc34a', '#7cb342', '#689f38', '#558b2f'][i]}"/>`).join('')}`,
 }
 
-/** Writes a demo picture and its list-size thumbnail under `demo/` of the upload folder, once; answers both paths. */
-export async function writeDemoPicture(uploadDir: string, scene: DemoScene, shade: number): Promise<{ path: string; thumb: string; size: number }> {
-  mkdirSync(join(uploadDir, 'demo'), { recursive: true })
+/** Stores a demo picture and its list-size thumbnail under `demo/`, once; answers both paths. */
+export async function writeDemoPicture(store: ObjectStore, scene: DemoScene, shade: number): Promise<{ path: string; thumb: string; size: number }> {
   const path = `demo/post-${scene}-${shade}.jpg`
   const thumb = `demo/post-${scene}-${shade}_thumb.jpg`
-  const file = join(uploadDir, path)
-  if (!existsSync(file)) {
+  let picture = await store.readBuffer(path)
+  if (!picture) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${scenes[scene](shade)}</svg>`
-    await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toFile(file)
+    picture = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()
+    await store.put(path, picture, 'image/jpeg')
   }
-  if (!existsSync(join(uploadDir, thumb))) await writeThumbnail(file, join(uploadDir, thumb))
-  return { path, thumb, size: (await sharp(file).metadata()).size ?? 0 }
+  if (!(await store.head(thumb))) await store.put(thumb, await thumbnailOf(picture), 'image/jpeg')
+  return { path, thumb, size: picture.length }
 }

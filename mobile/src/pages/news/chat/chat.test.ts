@@ -8,7 +8,7 @@ import { registerPage } from '@/platform/host'
 import type { FakeSocketConnection } from '@/platform/socket/fake'
 import { chatSocket, installChatSocket } from '@/services/chat'
 import { store } from '@/store'
-import { fakeServer, mountPage, ok, type MountedPage } from '@/testing'
+import { fakeServer, mountPage, ok, reply, type MountedPage } from '@/testing'
 
 const PATH = 'pages/news/chat/chat'
 const fake = () => platform as FakePlatform
@@ -214,10 +214,13 @@ describe('the more panel', () => {
     undo()
   })
 
-  it('hides the money tiles while the wallet pages are missing', async () => {
-    await openRoom({ room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' })
+  it.each([
+    ['a one-to-one room offers 红包 and 转账', 1, ['拍照', '照片', '红包', '转账']],
+    ['a group offers 红包 only', 2, ['拍照', '照片', '红包']],
+  ])('%s', async (_name, chat_type, tiles) => {
+    await openRoom({ room_id: 7, chat_type, to_id: 2, to_user_name: '李四' })
     await app.page().find('[aria-label="更多功能"]').trigger('click')
-    expect(app.page().findAll('.more-panel__tile').map((tile) => tile.text())).toEqual(['拍照', '照片'])
+    expect(app.page().findAll('.more-panel__tile').map((tile) => tile.text())).toEqual(tiles)
   })
 })
 
@@ -249,19 +252,58 @@ describe('red packets, transfers and voice bubbles', () => {
     expect(store.state.chat.redInfo).toMatchObject({ id: 1 })
   })
 
-  it('offers to open someone else’s unopened packet, and shows 已领取 once the server has answered', async () => {
-    fakeServer.on(apiUrls.message.robEnvelopes, { code: 0, msg: '红包已被领完', data: null })
+  async function tapOpen() {
+    ;[...document.querySelectorAll<HTMLElement>('.chat-room__packet-open')].at(-1)!.click()
+    await app.flush()
+  }
+  async function openPacketDialog() {
     await openRoom({ room_id: 7, chat_type: 1, to_id: 2, to_user_name: '李四' }, { history: [say({ id: 1, msg_type: 4, content: packet({}) })] })
     expect(app.page().find('.message-row__red').text()).toContain('未领取')
     await app.page().find('.message-row__red').trigger('click')
     await app.flush()
-    const open = [...document.querySelectorAll<HTMLElement>('.chat-room__packet-open')].at(-1)!
-    open.click()
-    await app.flush()
-    expect(fakeServer.lastBody(apiUrls.message.robEnvelopes)).toEqual({ rp_id: 9, type: 1 })
-    expect(fake().ui.lastToast()).toBe('红包已被领完')
-    expect(app.page().find('.message-row__red').text()).toContain('已领取')
+  }
+  // The chat room may lie under the detail page by then.
+  const state = () => document.querySelector('.message-row__red .message-row__card-state')?.textContent
+  const claimState = (fields: Record<string, unknown>) => ok({ rp_id: 9, is_end: 0, my_money: '', red_packet_list: [], ...fields })
+
+  it('a successful claim turns the bubble 已领取 and opens the detail as type 2', async () => {
+    fakeServer.on(apiUrls.message.robEnvelopes, ok({ money: '5.00', is_end: 1 }))
+    await openPacketDialog()
+    await tapOpen()
+    expect(fakeServer.lastBody(apiUrls.message.robEnvelopes)).toMatchObject({ rp_id: 9, type: 1, client_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(fake().address.current()).toContain('packet-detail/packet-detail?rp_id=9&type=2')
+    expect(state()).toBe('已领取')
+  })
+
+  it.each([
+    ['the packet is still open for this viewer', { is_end: 0 }, '未领取'],
+    ['every part is gone', { is_end: 1 }, '已领取'],
+    ['the viewer claimed it from another phone', { my_money: '5.00' }, '已领取'],
+  ])('a refusal shows its message and the bubble follows the server: %s', async (_name, fields, shown) => {
+    fakeServer.on(apiUrls.message.robEnvelopes, { code: 0, msg: '红包已被领完', data: null })
+    fakeServer.on(apiUrls.message.collectRecords, claimState(fields))
+    await openPacketDialog()
+    await tapOpen()
+    expect(fake().ui.toasts.map((toast) => toast.message)).toContain('红包已被领完')
+    expect(state()).toBe(shown)
     expect(app.currentPath()).toBe(PATH)
+  })
+
+  it('a lost answer leaves 未领取, and the next 开 resends the same client key', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeServer.on(apiUrls.message.robEnvelopes, reply(0))
+    await openPacketDialog()
+    await tapOpen()
+    await vi.advanceTimersByTimeAsync(5000)
+    await app.flush()
+    const sent = fakeServer.sent(apiUrls.message.robEnvelopes).map((request) => (request.data as { client_key: string }).client_key)
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent).size).toBe(1)
+    expect(state()).toBe('未领取')
+    fakeServer.on(apiUrls.message.robEnvelopes, ok({ money: '5.00', is_end: 1 }))
+    await tapOpen()
+    expect((fakeServer.lastBody(apiUrls.message.robEnvelopes) as { client_key: string }).client_key).toBe(sent[0])
+    expect(state()).toBe('已领取')
   })
 
   it.each([

@@ -25,7 +25,7 @@ describe('the red-packet and transfer records', () => {
   it('shows received money as + in red and paid money as -, with 已加载全部 under a short page', async () => {
     fakeServer.on(apiUrls.wallet.getMoneyDetail, pageOf([row(1, 2), row(2, 1), row(3, 0)]))
     app = await mountPage(PATH, { type: 1 }, { user: { id: 1 } })
-    const amounts = app.page().findAll('.red-record__money')
+    const amounts = app.page().findAll('.money-list__money')
     expect(amounts.map((amount) => amount.text())).toEqual(['+1.00', '-2.00', '-3.00'])
     expect(amounts.map((amount) => amount.classes('is-in'))).toEqual([true, false, false])
     expect(app.text()).toContain('已加载全部')
@@ -40,7 +40,7 @@ describe('the red-packet and transfer records', () => {
     const { fireReachBottom, getCurrentPages } = await import('@/platform/host/host')
     fireReachBottom(getCurrentPages().at(-1)!)
     await app.flush()
-    expect(app.page().findAll('.red-record__row')).toHaveLength(16)
+    expect(app.page().findAll('.money-list__row')).toHaveLength(16)
     expect(fakeServer.lastBody(apiUrls.wallet.getMoneyDetail)).toMatchObject({ page: 2 })
   })
 })

@@ -1,4 +1,4 @@
-import { apiUrls, type PostRecord, type PostStatus } from '@tevrano/protocol'
+import { apiUrls, CLOSE_PINNED_WARNING, type PostRecord, type PostStatus } from '@tevrano/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { platform, type FakePlatform } from '@/platform'
 import { fakeServer, mountPage, ok, refuse, reply, type MountedPage } from '@/testing'
@@ -49,7 +49,8 @@ describe('my posts', () => {
     // Only a published post can be closed; only a rejected one tells why.
     expect(app.page().find('.post-card__close').exists()).toBe(status === 1)
     expect(app.text().includes('失败原因 : 图片模糊')).toBe(status === 2)
-    expect(app.text()).not.toMatch(/我要置顶|已置顶/)
+    // Only a published post can be pinned.
+    expect(app.text().includes('我要置顶')).toBe(status === 1)
   })
 
   it('opens on 已发布 and loads it again from page 1 each time it shows', async () => {
@@ -124,5 +125,28 @@ describe('my posts', () => {
     app = await mountPage(RELEASE, {}, me)
     expect(app.page().find('.tev-empty').exists()).toBe(true)
     expect(app.text()).not.toContain('已加载全部')
+  })
+
+  it.each([
+    ['with the money entries shown, a pinned post shows its end and an unpinned one offers pinning', 0, ['已置顶 2027-01-01 08:00', '我要置顶']],
+    ['with the display switch 1, neither shows', 1, []],
+  ])('%s', async (_name, isShowpay, shown) => {
+    ;(platform as FakePlatform).storage.set('is_showpay', isShowpay)
+    servePosts({ 1: [postRecord(1, 9, { is_top: 1, top_time: '2027-01-01 08:00' }), postRecord(2, 9, { is_top: 0 })] })
+    app = await mountPage(RELEASE, {}, me)
+    expect(app.page().findAll('.post-card__pinned, .post-card__pin-button').map((element) => element.text())).toEqual(shown)
+    if (isShowpay === 1) return
+    await app.page().find('.post-card__pin-button').trigger('click')
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/my/information/topping/index')
+    expect((platform as FakePlatform).address.current()).toContain('id=2')
+  })
+
+  it('warns before closing a pinned post that its pinning ends and its fee stays paid', async () => {
+    servePosts({ 1: [postRecord(1, 9, { is_top: 1, top_time: '2027-01-01 08:00' })] })
+    app = await mountPage(RELEASE, {}, me)
+    await app.page().find('.post-card__close').trigger('click')
+    await app.flush()
+    expect(document.body.textContent).toContain(CLOSE_PINNED_WARNING)
   })
 })

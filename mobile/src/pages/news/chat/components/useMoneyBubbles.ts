@@ -1,18 +1,23 @@
-import type { ChatMessage, RedPacketContent, RoomInfo, TransferContent } from '@tevrano/protocol'
+import { CODE_OK, codeIs, type ChatMessage, type RedPacketContent, type RoomInfo, type TransferContent } from '@tevrano/protocol'
 import { ref } from 'vue'
-import { http } from '@/common/api/request'
 import { globals } from '@/common/globals'
 import { navigateTo } from '@/platform/host'
+import { answerOf } from '@/services/answerOf'
+import { useMoneyRequest } from '@/services/money'
 import { popup } from '@/services/popup'
 import { store } from '@/store'
 
 const sameUser = (a: unknown, b: unknown) => a !== undefined && String(a) === String(b)
 
-/** Red-packet and transfer bubbles: the opening dialog, the robbing request and the pages they open. */
+/**
+ * Red-packet and transfer bubbles: the opening dialog, the claim and the pages they open. A bubble turns
+ * "已领取" only on a successful claim or a packet the server says is finished.
+ */
 export function useMoneyBubbles(room: () => RoomInfo, closePanels: () => void) {
   const redInfo = ref<ChatMessage>()
   const my_type = ref<1 | 2>(2)
   const isOpenDialog = ref(false)
+  const robbing = useMoneyRequest('message.robEnvelopes')
 
   const packetDetail = (record: ChatMessage, type: 1 | 2) =>
     navigateTo(`../packet-detail/packet-detail?rp_id=${(record.content as RedPacketContent).rp_id}&type=${type}`)
@@ -28,26 +33,35 @@ export function useMoneyBubbles(room: () => RoomInfo, closePanels: () => void) {
 
   async function onOpen() {
     const record = redInfo.value
-    if (!record) return
+    if (!record || robbing.isBusy.value) return
     const content = record.content as RedPacketContent
-    popup.showLoading()
     if (Number(room().chat_type) === 1 && sameUser(content.user_id, globals.userInfo.id)) {
-      popup.hideLoading()
       void packetDetail(record, my_type.value)
       return
     }
-    try {
-      const answer = await http.call('message.robEnvelopes', { rp_id: content.rp_id ?? '', type: room().chat_type })
+    popup.showLoading()
+    const outcome = await robbing.send({ rp_id: content.rp_id, type: room().chat_type ?? 1 })
+    popup.hideLoading()
+    if (outcome?.kind === 'ok') {
+      // Claimed: for this viewer the packet is done, whatever is left for others.
       content.is_end = 1
-      if (Number(answer.code) === 1) {
-        isOpenDialog.value = false
-        void packetDetail(record, my_type.value)
-      } else popup.showToast(String(answer.msg ?? ''), 2000)
-    } catch {
-      // The HTTP client has told the user.
-    } finally {
-      popup.hideLoading()
+      isOpenDialog.value = false
+      void packetDetail(record, my_type.value)
+    } else if (outcome?.kind === 'refused') {
+      popup.showToast(outcome.msg, 2000)
+      await learnState(content)
     }
+    // A lost answer changes nothing: "开" stays, and the next tap resends with the same key.
+  }
+
+  // A refusal may mean the packet is finished, or was claimed from another phone: ask the server.
+  async function learnState(content: RedPacketContent) {
+    // Without an answer the bubble keeps its state.
+    const answer = await answerOf('message.collectRecords', { rp_id: content.rp_id })
+    if (!answer || !codeIs(answer.code, CODE_OK) || !answer.data) return
+    if (answer.data.my_money !== '') content.is_end = 1
+    else if (Number(answer.data.is_end) !== 0) content.is_end = Number(answer.data.is_end)
+    if (Number(content.is_end) !== 0) isOpenDialog.value = false
   }
 
   function onTransfer(record: ChatMessage) {

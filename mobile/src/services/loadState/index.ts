@@ -1,0 +1,1 @@
+export { useLoadFailure } from './useLoadFailure'

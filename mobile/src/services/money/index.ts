@@ -1,0 +1,6 @@
+export { newClientKey } from './clientKey'
+export { useMoneyRequest, type MoneyBody, type MoneyKey, type MoneyOutcome, type MoneyRequestOptions } from './useMoneyRequest'
+export { checkPayPassword, type PayPasswordCheck } from './payPassword'
+export { filterAmount, amountValue, exceedsBalance } from './amount'
+export { requestMoneyPage, useMoneyRecords, type MoneyDetailFilters } from './moneyDetail'
+export { usePayEntry, type PayEntryOptions } from './usePayEntry'

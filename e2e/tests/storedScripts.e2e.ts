@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { apiUrls, feedbackReviewPaths, type AllTypeOtherAnswer, type EndInvitationAnswer, type FeedbackListAnswer, type UploadAnswer } from '@tevrano/protocol'
+import { apiUrls, type AllTypeOtherAnswer, type EndInvitationAnswer, type UploadAnswer } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, apiLogin, approvePost, demoUsers, operatorCall, openPhone, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, adminCall, approvePost, demoOperators, demoUsers, operatorToken, openPhone, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 import { repoRoot } from '../harness/paths'
 
 const HOME = 'pages/tab/shopindex/shopindex'
@@ -79,9 +79,10 @@ beforeAll(async () => {
   await approvePost(tevrano.baseUrl, postId)
   await check(apiUrls.invitation.InvitationComment, { id: postId, content: payload.comment }, reader.user_token)
   await check(apiUrls.other.AddSuggestions, { body: payload.feedback, contact: payload.feedback, type: 1, thumb: '' }, author.user_token)
-  const list = await operatorCall<FeedbackListAnswer>(tevrano.baseUrl, feedbackReviewPaths.list, {})
+  const token = await operatorToken(tevrano.baseUrl, demoOperators.reviewer)
+  const list = (await adminCall(tevrano.baseUrl, 'feedback.list', {}, token)).data
   const mine = list.data.find((entry) => entry.body === payload.feedback)
-  await operatorCall(tevrano.baseUrl, feedbackReviewPaths.reply, { id: mine?.id, reply: payload.reply })
+  expect(await adminCall(tevrano.baseUrl, 'feedback.reply', { id: Number(mine?.id), reply: payload.reply }, token)).toMatchObject({ code: 1 })
   addNotice(payload.noticeTitle, `<p>${payload.content}</p><img src=x onerror="window.__xss=1"><a href="javascript:window.__xss=1">详情</a>`)
 
   phone = await openPhone(tevrano.baseUrl)

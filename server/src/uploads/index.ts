@@ -1,11 +1,7 @@
 import { pathOf, type UploadAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
-<<<<<<< HEAD
 import Type from 'typebox'
-import { ok } from '../http/envelope'
-=======
 import { ok, refuse } from '../http/envelope'
->>>>>>> main
 import { routesOf } from '../http/endpoint'
 import { recordUploads, uploadRefusal } from './quota'
 import { receiveUploads } from './receive'
@@ -43,15 +39,11 @@ function scheduleSweep(app: FastifyInstance): void {
  * the store, and a refusal or a failed store leaves neither a row nor an object behind.
  */
 export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
-<<<<<<< HEAD
+  scheduleSweep(app)
   // Multipart, so not through registerEndpoint; listed beside the others all the same.
   const upload = { keys: ['invitation.uploadImg'], path: pathOf('invitation.uploadImg'), access: 'write', auth: 'required', format: 'multipart' } as const
   app.ctx.endpoints.push({ ...upload, body: Type.Object({ module: Type.Optional(Type.String()), dir: Type.Optional(Type.String()) }) })
   for (const url of routesOf(upload.path)) {
-=======
-  scheduleSweep(app)
-  for (const url of routesOf(pathOf('invitation.uploadImg'))) {
->>>>>>> main
     app.post(url, { config: { auth: 'required', access: 'write' } }, async (request) => {
       const { db, store, settings, now } = app.ctx
       const user = request.session?.user

@@ -22,7 +22,8 @@ type AxeContext = { exclude?: string[][]; include?: string[][] }
  * The tab bar keeps its fixed brand colours, so only its contrast is left out; everything else is checked.
  */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated through the browser's own tools, which the server's content policy does not govern (a script tag would be refused).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const run = (context: AxeContext, rules: Record<string, { enabled: boolean }>) =>
     page.evaluate(
       async ([context, rules]) => {

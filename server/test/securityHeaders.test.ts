@@ -5,7 +5,7 @@ describe('security headers', () => {
   let t: TestApp
   let proxied: TestApp
   beforeAll(async () => {
-    t = await startTestApp('sqlite', { TEVRANO_CHAT_PORT: '8282' })
+    t = await startTestApp('sqlite', { TEVRANO_CHAT_PORT: '8383' })
     proxied = await startTestApp('sqlite', { TEVRANO_TRUST_PROXY: '1', TEVRANO_CHAT_PUBLIC_URL: 'wss://chat.example.cn' })
   })
   afterAll(async () => {
@@ -21,7 +21,7 @@ describe('security headers', () => {
     expect(policy).toContain("frame-ancestors 'none'")
     expect(policy).toContain("object-src 'none'")
     expect(policy).toMatch(/img-src 'self' data: blob:/)
-    expect(policy).toContain("connect-src 'self' blob: data: ws://127.0.0.1:8282 wss://127.0.0.1:8282")
+    expect(policy).toContain("connect-src 'self' blob: data: ws://127.0.0.1:8383 wss://127.0.0.1:8383 ws://127.0.0.1:8282 wss://127.0.0.1:8282")
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['referrer-policy']).toBe('no-referrer')
     expect(answer.headers['strict-transport-security']).toBeUndefined()

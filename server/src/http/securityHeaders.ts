@@ -3,6 +3,9 @@ import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 
+/** The chat port the app assumes until the server tells it another. */
+const DEFAULT_CHAT_PORT = 8282
+
 /** The host name a browser reached us by (the Host header without its port); "" when it sent none we can use. */
 function hostOf(request: IncomingMessage): string {
   const host = request.headers.host ?? ''
@@ -17,9 +20,11 @@ function hostOf(request: IncomingMessage): string {
  * elsewhere, and HSTS when the request came over TLS.
  */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'chatPort' | 'chatPublicUrl'>): Promise<void> {
+  // The app falls back to the default chat port of the serving host when it never heard the announced one.
+  const ports = [...new Set([settings.chatPort, DEFAULT_CHAT_PORT])]
   const chatSources = (request: IncomingMessage): string => {
     const host = hostOf(request)
-    const own = host ? `ws://${host}:${settings.chatPort} wss://${host}:${settings.chatPort}` : ''
+    const own = host ? ports.map((port) => `ws://${host}:${port} wss://${host}:${port}`).join(' ') : ''
     return [settings.chatPublicUrl, own].filter((source) => source !== '').join(' ')
   }
   await app.register(fastifyHelmet, {

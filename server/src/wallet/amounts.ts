@@ -1,4 +1,4 @@
-import { AMOUNT, yuan } from '../common/money'
+import { AMOUNT, yuan } from '@tevrano/protocol'
 import { refuse } from '../http/envelope'
 
 export interface AmountRule {

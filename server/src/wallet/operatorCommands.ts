@@ -1,6 +1,6 @@
+import { settingFen, yuan } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { settingFen, yuan } from '../common/money'
 import type { OperatorCommands } from '../common/operatorCommands'
 import { walletDefaults, walletSetting, type WalletSettingKey } from './operatorSettings'
 

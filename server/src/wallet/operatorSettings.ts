@@ -1,5 +1,5 @@
+import { settingFen } from '@tevrano/protocol'
 import type { Db } from '../db/schema'
-import { settingFen } from '../common/money'
 
 /** The wallet's operator-set values (the operator_settings table), with their defaults. */
 export const walletDefaults = {

@@ -1,6 +1,6 @@
+import { yuan } from '@tevrano/protocol'
 import type { AddTopMoneyAnswer, TopMoneyAnswer } from '@tevrano/protocol'
 import type { Transaction } from 'kysely'
-import { yuan } from '../common/money'
 import { DAY_MS } from '../common/time'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'

@@ -1,7 +1,7 @@
+import { yuan } from '@tevrano/protocol'
 import { randomBytes } from 'node:crypto'
 import type { AddOrderAnswer, PayType, RechargePreset } from '@tevrano/protocol'
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { yuan } from '../common/money'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import type { PaymentProviderName, VerifiedPayment } from '../providers/payment/types'

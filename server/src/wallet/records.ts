@@ -1,11 +1,10 @@
-import { MONEY_IN, MONEY_OUT, type MoneyRecord, type PagedList, type WithdrawalState } from '@tevrano/protocol'
+import { MONEY_IN, MONEY_OUT, type MoneyRecord, type PagedList, type WithdrawalState, yuan } from '@tevrano/protocol'
 import type { Db } from '../db/schema'
 import { DAY_MS } from '../common/time'
 import { paged, type PageOf } from '../common/paging'
 import { refuse } from '../http/envelope'
 import { timeText } from '../common/timeText'
 import { MOVEMENT_TEXTS, RED_PACKET_KINDS, TRANSFER_KINDS, type MovementKind } from './ledger'
-import { yuan } from '../common/money'
 
 const CHINA_OFFSET_MS = 8 * 3600_000
 

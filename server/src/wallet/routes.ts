@@ -1,6 +1,6 @@
+import { yuan } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
-import { yuan } from '../common/money'
 import { ok } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'

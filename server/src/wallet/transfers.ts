@@ -1,3 +1,4 @@
+import { yuan } from '@tevrano/protocol'
 import type { ReceiveTransferAnswer, TransferAccountsAnswer, TransferContent, TransferDetailsAnswer, TransferState } from '@tevrano/protocol'
 import type { Selectable, Transaction } from 'kysely'
 import { appendMessage, roomLockKey, setRecordEnd, TRANSFER, type MessageRow } from '../chat/messages'
@@ -6,7 +7,6 @@ import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import { timeText } from '../common/timeText'
 import { move } from './ledger'
-import { yuan } from '../common/money'
 import type { Person } from './redPackets'
 import type { TransfersTable } from '../db/schema'
 

@@ -10,9 +10,9 @@ import {
   type WithdrawAnswer,
   type WithdrawalRecord,
   type WithdrawalState,
+  yuan,
 } from '@tevrano/protocol'
 import type { Kysely, Transaction } from 'kysely'
-import { yuan } from '../common/money'
 import { timeText } from '../common/timeText'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'

@@ -1,4 +1,4 @@
-export { newClientKey } from './clientKey'
+export { newClientKey } from '@/common/clientKey'
 export { useMoneyRequest, type MoneyBody, type MoneyKey, type MoneyOutcome, type MoneyRequestOptions } from './useMoneyRequest'
 export { checkPayPassword, type PayPasswordCheck } from './payPassword'
 export { filterAmount, amountValue, exceedsBalance } from './amount'

@@ -2,7 +2,7 @@ import type { Envelope } from '@tevrano/protocol'
 import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { exceedsBalance, filterAmount } from './amount'
-import { newClientKey } from './clientKey'
+import { newClientKey } from '@/common/clientKey'
 import { useMoneyRequest } from './useMoneyRequest'
 
 describe('the red-packet amount filter', () => {

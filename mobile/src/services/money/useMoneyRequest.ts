@@ -2,7 +2,7 @@ import { CODE_OK, codeIs, type AnswerOf, type EndpointKey, type Envelope, type R
 import { tryOnScopeDispose } from '@vueuse/core'
 import { readonly, ref } from 'vue'
 import { http } from '@/common/api/request'
-import { newClientKey } from './clientKey'
+import { newClientKey } from '@/common/clientKey'
 
 /** The endpoints whose request carries a client key: the ones that move money. */
 export type MoneyKey = { [K in EndpointKey]: RequestOf<K> extends { client_key: string } ? K : never }[EndpointKey]

@@ -1,5 +1,5 @@
+import { yuan } from '@tevrano/protocol'
 import { AlipaySdk } from 'alipay-sdk'
-import { yuan } from '../../common/money'
 import type { AlipaySettings } from '../../settings'
 import type { PaymentProvider, VerifiedPayment } from './types'
 

@@ -1,5 +1,4 @@
-import { SANDBOX_CONFIRM_PATH, type SandboxPayOrder } from '@tevrano/protocol'
-import { yuan } from '../../common/money'
+import { SANDBOX_CONFIRM_PATH, type SandboxPayOrder, yuan } from '@tevrano/protocol'
 import type { PaymentProvider } from './types'
 
 /**

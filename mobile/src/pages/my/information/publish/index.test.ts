@@ -141,6 +141,7 @@ describe('publishing', () => {
     expect(fakeServer.lastBody(apiUrls.invitation.endInvitation)).toEqual({
       type_id: 10101, title: '出售二手拖拉机', content: '九成新，价格面议', img_url: '101,102', mobile: '13912345678', video_url: '',
       province: '山东省', city: '潍坊市', district: '寿光市', address: '山东省潍坊市寿光市圣城街道', lng: 118.79, lat: 36.86, data_type: 0,
+      client_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(toasts()).toContain('提交成功')
     expect(document.body.textContent).toContain('已提交，审核中')
@@ -176,9 +177,9 @@ describe('publishing', () => {
   })
 
   it.each([
-    ['a refusal, showing its text', refuse('待审核的信息过多，请等审核后再发布'), '待审核的信息过多，请等审核后再发布'],
-    ['a transport failure', reply(0), '网络连接失败，请检查网络'],
-  ])('keeps everything after %s', async (_case, answer, shown) => {
+    ['a refusal, showing its text', refuse('待审核的信息过多，请等审核后再发布'), '待审核的信息过多，请等审核后再发布', 'a new key'],
+    ['a transport failure', reply(0), '网络连接失败，请检查网络', 'the same key'],
+  ])('keeps everything after %s, and sends the next submit under %s', async (_case, answer, shown, key) => {
     await open()
     fakeServer.on(apiUrls.invitation.endInvitation, answer)
     await fillAll()
@@ -187,7 +188,11 @@ describe('publishing', () => {
     expect([field('type'), field('title'), field('mobile'), field('place')]).toEqual(['50马力以下', '出售二手拖拉机', '13912345678', '山东省潍坊市寿光市圣城街道'])
     expect(tileStates()).toEqual(['done', 'done'])
     await submit()
-    expect(fakeServer.sent(apiUrls.invitation.endInvitation)).toHaveLength(2)
+    const keys = fakeServer.sent(apiUrls.invitation.endInvitation).map((request) => request.data?.client_key)
+    expect(keys).toHaveLength(2)
+    // A lost answer may have filed the post: its retry must name it, so the server files it once.
+    if (key === 'the same key') expect(keys[1]).toBe(keys[0])
+    else expect(keys[1]).not.toBe(keys[0])
   })
 
   it('sends one request while the first is outstanding', async () => {

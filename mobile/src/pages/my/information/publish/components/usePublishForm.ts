@@ -2,6 +2,7 @@ import type { EndInvitationRequest } from '@tevrano/protocol'
 import { reactive, ref } from 'vue'
 import { http } from '@/common/api/request'
 import { NO_NETWORK_TEXT } from '@/common/api/statusText'
+import { newClientKey } from '@/common/clientKey'
 import { platform } from '@/platform'
 import type { Position } from '@/platform/location/types'
 import { message } from '@/common/message'
@@ -125,6 +126,15 @@ export function usePublishForm() {
     video.clear()
   }
 
+  // A submit whose answer was lost is sent again under the same key while the form is unchanged, so
+  // the server files the post once however often the phone retries.
+  let unanswered: { key: string; body: string } | undefined
+  function clientKeyFor(body: EndInvitationRequest): string {
+    const text = JSON.stringify(body)
+    if (unanswered?.body !== text) unanswered = { key: newClientKey(), body: text }
+    return unanswered.key
+  }
+
   async function submit(): Promise<void> {
     if (isSubmitting.value) return
     if (!platform.network.isOnline()) {
@@ -140,7 +150,10 @@ export function usePublishForm() {
     }
     isSubmitting.value = true
     try {
-      const answer = await http.call('invitation.endInvitation', { ...requestBody() })
+      const body = requestBody()
+      const answer = await http.call('invitation.endInvitation', { ...body, client_key: clientKeyFor(body) })
+      // Answered, yes or no: the next submit is a new request.
+      unanswered = undefined
       if (answer?.msg) message.info(answer.msg)
       if (Number(answer?.code) === 1) {
         success_show.value = true

@@ -1,3 +1,4 @@
+// Money is integer fen inside and yuan text with two decimals on the wire, on both sides.
 /** Yuan with at most two decimals, no sign, no leading zeros. */
 export const AMOUNT = /^(?:0|[1-9]\d{0,9})(?:\.\d{1,2})?$/
 

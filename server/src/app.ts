@@ -92,6 +92,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
     sessionEndListeners: [],
+    endpoints: [],
   }
 
   const app = Fastify({ logger: withPrivateRequests(options.logger ?? false), trustProxy: proxyTrust(settings.trustProxy), bodyLimit: BODY_LIMIT_BYTES })

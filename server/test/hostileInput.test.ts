@@ -6,6 +6,8 @@ import { dialects, startTestApp, type TestApp } from './support/testApp'
 /** Bodies that once reached the database unchecked; both dialects must refuse them alike, never with an internal error. */
 const hostile: [string, string, Record<string, unknown>, string][] = [
   ['a NUL in the nickname', apiUrls.userinfo.editUserinfo, { user_nickname: '老\u0000张' }, '昵称含有无法识别的字符'],
+  ['a lone surrogate in the nickname', apiUrls.userinfo.editUserinfo, { user_nickname: '老\ud800张' }, '昵称含有无法识别的字符'],
+  ['a lone low surrogate in a search word', apiUrls.invitation.HistorySearchInsert, { historyContent: '\udfff苹果' }, '搜索内容含有无法识别的字符'],
   ['a NUL in the introduction', apiUrls.userinfo.editUserinfo, { introduction: '种\u0000苹果' }, '简介含有无法识别的字符'],
   ['an escape sequence in the address', apiUrls.userinfo.editUserinfo, { address: '\u001b[31m山东' }, '地区含有无法识别的字符'],
   ['a control character inside the region codes', apiUrls.userinfo.editUserinfo, { address_code: ['370000', '37\u00000600'] }, '地区编码含有无法识别的字符'],

@@ -1,4 +1,6 @@
+import type { EndpointKey } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
+import type { TSchema } from 'typebox'
 import type { Database } from '../db/schema'
 import type { PaymentProviders } from '../providers/payment/types'
 import type { SmsProvider } from '../providers/sms/types'
@@ -24,6 +26,19 @@ export interface AppContext {
   profileCounters: Record<'invitation' | 'fans' | 'focus', ProfileCounter | undefined>
   /** Told when some sessions of a user ended; the chat registers one that closes their sockets. */
   sessionEndListeners: Array<(userId: number) => void>
+  /** Every `/api/` endpoint as it was registered, for the suites that walk them all. */
+  endpoints: RegisteredEndpoint[]
+}
+
+/** One registered `/api/` endpoint: its keys (several when they share a path), how it is reached, its body. */
+export interface RegisteredEndpoint {
+  keys: readonly EndpointKey[]
+  path: string
+  access: 'read' | 'write'
+  auth: 'none' | 'optional' | 'required'
+  body: TSchema
+  /** 'multipart' for uploads: the body schema names the form's fields, the files come beside them. */
+  format: 'json' | 'multipart'
 }
 
 /**

@@ -64,7 +64,9 @@ const bodyValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
  */
 export function registerEndpoint<K extends EndpointKey, S extends TSchema, A extends AuthMode>(app: FastifyInstance, definition: EndpointDefinition<K, S, A> & OnePath<K>): void {
   const { access, auth } = definition
-  const path = pathOfKeys(typeof definition.key === 'string' ? [definition.key] : definition.key)
+  const keys: readonly EndpointKey[] = typeof definition.key === 'string' ? [definition.key] : definition.key
+  const path = pathOfKeys(keys)
+  app.ctx.endpoints.push({ keys, path, access, auth, body: definition.body, format: 'json' })
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const input = (request.method === 'GET' ? request.query : request.body) as Static<S>
     const session = request.session

@@ -51,14 +51,17 @@ function convertLoose(schema: TSchema, record: Record<string, unknown>): Record<
  */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/
 
+/** Half of a surrogate pair without its other half: no character at all, and stored as U+FFFD or refused by a database. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
 /** Whether a text holds a character no text field takes (the chat socket's texts are held to the same rule). */
 export function holdsUnreadable(text: string): boolean {
-  return CONTROL.test(text)
+  return CONTROL.test(text) || LONE_SURROGATE.test(text)
 }
 
 /** The first field whose text, or any text inside it, holds a control character. */
 function fieldWithControl(record: Record<string, unknown>): string | undefined {
-  const holds = (value: unknown): boolean => (typeof value === 'string' ? CONTROL.test(value) : Array.isArray(value) ? value.some(holds) : false)
+  const holds = (value: unknown): boolean => (typeof value === 'string' ? holdsUnreadable(value) : Array.isArray(value) ? value.some(holds) : false)
   return Object.keys(record).find((name) => holds(record[name]))
 }
 

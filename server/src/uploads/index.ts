@@ -1,5 +1,6 @@
 import { pathOf, type UploadAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { ok, refuse } from '../http/envelope'
 import { routesOf } from '../http/endpoint'
 import { recordUploads, uploadRefusal } from './quota'
@@ -39,7 +40,10 @@ function scheduleSweep(app: FastifyInstance): void {
  */
 export async function uploadsPlugin(app: FastifyInstance): Promise<void> {
   scheduleSweep(app)
-  for (const url of routesOf(pathOf('invitation.uploadImg'))) {
+  // Multipart, so not through registerEndpoint; listed beside the others all the same.
+  const upload = { keys: ['invitation.uploadImg'], path: pathOf('invitation.uploadImg'), access: 'write', auth: 'required', format: 'multipart' } as const
+  app.ctx.endpoints.push({ ...upload, body: Type.Object({ module: Type.Optional(Type.String()), dir: Type.Optional(Type.String()) }) })
+  for (const url of routesOf(upload.path)) {
     app.post(url, { config: { auth: 'required', access: 'write' } }, async (request) => {
       const { db, store, settings, now } = app.ctx
       const user = request.session?.user

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Envelope, LoginAnswer, UserInfo } from '@tevrano/protocol'
 import { apiUrls } from '@tevrano/protocol'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { openDatabase } from '../../src/db/connect'
@@ -40,7 +40,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startTestApp(dialect: TestDialect, env: Record<string, string> = {}): Promise<TestApp> {
+export async function startTestApp(dialect: TestDialect, env: Record<string, string> = {}, logger?: FastifyServerOptions['logger']): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevrano-server-test-'))
   const settings = loadSettings({ NODE_ENV: 'test', TEVRANO_DATA_DIR: dataDir, TEVRANO_DEMO: '0', TEVRANO_APP_DIR: join(dataDir, 'no-app'), ...env })
   let offset = 0
@@ -61,7 +61,7 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
   let db = open()
   const sms = createDevSmsOutbox(() => {})
   const wechat = createDevWechatIdentity(now)
-  let app = await buildApp({ settings, db, sms, wechat, now })
+  let app = await buildApp({ settings, db, sms, wechat, now, logger })
 
   const post = async <T>(path: string, body: unknown = {}, token?: string): Promise<Envelope<T>> => {
     const answer = await app.inject({
@@ -105,7 +105,7 @@ export async function startTestApp(dialect: TestDialect, env: Record<string, str
     async restart() {
       await app.close()
       db = open()
-      app = await buildApp({ settings, db, sms, wechat, now })
+      app = await buildApp({ settings, db, sms, wechat, now, logger })
       await app.ready()
     },
     async register(mobile, password = 'abc12345') {

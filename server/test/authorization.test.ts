@@ -1,0 +1,209 @@
+import type { EndpointKey, Envelope } from '@tevrano/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RegisteredEndpoint } from '../src/http/context'
+import { sessionExpired } from '../src/http/envelope'
+import { operatorToken, pictureOf, postBody } from './support/postFixtures'
+import { chatPair, member, publishedPost, type Member } from './support/socialFixtures'
+import { tableRows } from './support/tableRows'
+import { dialects, startTestApp, type TestApp } from './support/testApp'
+
+/**
+ * Who may call an endpoint: anyone ('public'), a signed-in user ('session'), or a signed-in user on an
+ * object of their own ('owner'). The console's endpoints join with their operator roles.
+ */
+export type AppCaller = 'public' | 'session' | 'owner'
+
+/** Every registered `/api/` endpoint by its catalogue key. A new endpoint without a row fails the suite. */
+export const appCallers: { [K in EndpointKey]?: AppCaller } = {
+  'login.userNameLogin': 'public',
+  'login.userMobileLogin': 'public',
+  'login.registerUser': 'public',
+  'login.forgetPassword': 'public',
+  'login.postUserSocialLogin': 'public',
+  'login.bindWechatAccount': 'public',
+  'login.isshowlogin': 'public',
+  'login.signOut': 'public',
+  GetVerifyCode: 'public',
+  'my.aboutUs': 'public',
+  'other.aboutUsbah': 'public',
+  'other.appVersion': 'public',
+  postOperationGetColumn: 'public',
+  'other.SuggestionsType': 'public',
+  'consulte.postAdvert': 'public',
+  'consulte.swiperList': 'public',
+  'consulte.consulteAdv': 'public',
+  getAds: 'public',
+  'consulte.postAllCity': 'public',
+  'consulte.postOneCity': 'public',
+  'consulte.postMenu': 'public',
+  'invitation.allTypeOther': 'public',
+  'consulte.postNewproduct': 'public',
+  'invitation.invitationList': 'public',
+  'invitation.getInvitationDetail': 'public',
+  'invitation.GetAllComment': 'public',
+  'invitation.HotSearch': 'public',
+  'userinfo.PublisherOme': 'public',
+  'other.GetNewsList': 'public',
+  'consulte.consulteList': 'public',
+  'other.GetNewsDetail': 'public',
+  'consulte.consulteDetails': 'public',
+  'consulte.phone': 'public',
+  'wallet.RechargeRule': 'public',
+  'wallet.ServiceCharge': 'public',
+
+  'login.checkVerifyCode': 'session',
+  'login.forgetPasswordCode': 'session',
+  'my.changePassword': 'session',
+  'login.forgetPasswordC': 'session',
+  'my.changeBuildPhone': 'session',
+  'my.logoutlfun': 'session',
+  'userinfo.getUserInfo': 'session',
+  'userinfo.isSet': 'session',
+  'userinfo.SettingPayPwd': 'session',
+  'userinfo.checkPayPassword': 'session',
+  'my.verifyPassword': 'session',
+  'userinfo.follow': 'session',
+  'userinfo.followAttention': 'session',
+  'mailList.blockFriends': 'session',
+  'my.cancelBlock': 'session',
+  'my.blockList': 'session',
+  'mailList.addFriend': 'session',
+  'mailList.postApplyData': 'session',
+  'mailList.joinGroupList': 'session',
+  'message.messageList': 'session',
+  'invitation.InvitationComment': 'session',
+  'invitation.GetHistorySearch': 'session',
+  'invitation.HistorySearchInsert': 'session',
+  'invitation.HistorySearchDelete': 'session',
+  'collection.SetCollection': 'session',
+  'collection.GetCollectionList': 'session',
+  'other.Suggestions': 'session',
+  'invitation.uploadImg': 'session',
+  // Money. Those that name someone else's object (a packet or transfer by rp_id, a post to pin) are owner rows
+  // still to be given their fixtures; until then they are held to the session checks.
+  'my.balance': 'session',
+  'wallet.GetMyMoney': 'session',
+  get_my_money: 'session',
+  'my.accountStatus': 'session',
+  'wallet.getRedTransMoney': 'session',
+  'wallet.getMoneyDetail': 'session',
+  'wallet.AddOrder': 'session',
+  'wallet.GetAlipay': 'session',
+  'wallet.GetWxpay': 'session',
+  'wallet.getWithdrawAccount': 'session',
+  'wallet.BindWithdrawAccount': 'session',
+  withdraw: 'session',
+  'message.sendEnvelopes': 'session',
+  'message.robEnvelopes': 'session',
+  'message.collectRecords': 'session',
+  'message.transferAccounts': 'session',
+  'message.transferDetails': 'session',
+  'message.receiveTransfer': 'session',
+  'invitation.TopMoney': 'session',
+  'invitation.AddTopMoney': 'session',
+
+  'invitation.endInvitation': 'owner',
+  'invitation.CloseInvitation': 'owner',
+  'invitation.DeleteInvitation': 'owner',
+  'userinfo.editUserinfo': 'owner',
+  'my.changeData': 'owner',
+  'other.AddSuggestions': 'owner',
+  'message.historyMessage': 'owner',
+  'message.readMessage': 'owner',
+  'message.deleteMessage': 'owner',
+  'message.groupPeople': 'owner',
+}
+
+/** The owner's objects that the owner rows are tried on. */
+interface Objects {
+  owner: Member
+  post: number
+  picture: number
+  room: number
+}
+
+/** For each 'owner' row: a body naming the owner's object, sent by someone else. */
+async function ownerBodies(t: TestApp, o: Objects): Promise<Record<string, Record<string, unknown>>> {
+  return {
+    'invitation.endInvitation': { ...(await postBody(t, o.owner.id, { img_url: String(o.picture) })) },
+    'invitation.CloseInvitation': { id: o.post },
+    'invitation.DeleteInvitation': { id: o.post },
+    'userinfo.editUserinfo': { head_img: String(o.picture) },
+    'my.changeData': { head_img: String(o.picture) },
+    'other.AddSuggestions': { body: '图片打不开', contact: '13900000000', type: 1, thumb: String(o.picture) },
+    'message.historyMessage': { room_id: o.room },
+    'message.readMessage': { room_id: o.room },
+    'message.deleteMessage': { room_id: o.room },
+    'message.groupPeople': { group: o.room },
+  }
+}
+
+const rowsOf = (callers: AppCaller[]) => Object.entries(appCallers).filter(([, caller]) => callers.includes(caller as AppCaller)) as [EndpointKey, AppCaller][]
+
+for (const dialect of dialects) {
+  describe(`${dialect}: who may call each endpoint`, () => {
+    let t: TestApp
+    let registered: Map<EndpointKey, RegisteredEndpoint>
+    let objects: Objects
+    let bodies: Record<string, Record<string, unknown>>
+    let stranger: Member
+    let operator: string
+    const call = (key: EndpointKey, body: Record<string, unknown>, token?: string): Promise<Envelope<unknown>> => {
+      const endpoint = registered.get(key)
+      if (!endpoint) throw new Error(`${key} is not registered`)
+      return t.post(endpoint.path, body, token)
+    }
+    beforeAll(async () => {
+      t = await startTestApp(dialect)
+      registered = new Map(t.app.ctx.endpoints.flatMap((endpoint) => endpoint.keys.map((key) => [key, endpoint] as const)))
+      const { a, room } = await chatPair(t)
+      objects = { owner: a, post: await publishedPost(t, a), picture: await pictureOf(t, a.id), room }
+      stranger = await member(t)
+      bodies = await ownerBodies(t, objects)
+      operator = await operatorToken(t)
+    })
+    afterAll(() => t.close())
+
+    it('has one row for every registered endpoint and no row without one', () => {
+      expect(Object.keys(appCallers).sort()).toEqual([...registered.keys()].sort())
+    })
+
+    it('declares a session on exactly the endpoints its row says need one', () => {
+      for (const [key, caller] of Object.entries(appCallers) as [EndpointKey, AppCaller][]) {
+        expect({ key, required: registered.get(key)?.auth === 'required' }).toEqual({ key, required: caller !== 'public' })
+      }
+    })
+
+    it.each(['no token', 'a garbage token', "an operator's console token"])('answers every signed-in endpoint called with %s as a session expired, writing nothing', async (kind) => {
+      const token = kind === 'no token' ? undefined : kind === 'a garbage token' ? 'x'.repeat(64) : operator
+      const before = await tableRows(t.db)
+      for (const [key] of rowsOf(['session', 'owner'])) {
+        const body = bodies[key] ?? {}
+        expect({ key, answer: await call(key, body, token) }).toEqual({ key, answer: sessionExpired })
+      }
+      expect(await tableRows(t.db)).toEqual(before)
+    })
+
+    it('answers an operator on every public endpoint as it answers anyone', async () => {
+      for (const [key] of rowsOf(['public'])) {
+        if (registered.get(key)?.access !== 'read') continue
+        const body = { id: objects.post, user_id: objects.owner.id }
+        expect({ key, answer: await call(key, body, operator) }).toEqual({ key, answer: await call(key, body) })
+      }
+    })
+
+    it.each(rowsOf(['owner']).map(([key]) => key))("refuses %s on another user's object and changes nothing", async (key) => {
+      const body = bodies[key]
+      const before = await tableRows(t.db)
+      const answer = await call(key, body, stranger.token)
+      expect({ code: answer.code, data: answer.data }).toEqual({ code: 0, data: null })
+      expect(await tableRows(t.db)).toEqual(before)
+    })
+
+    it.each(rowsOf(['owner']).map(([key]) => key))('lets the owner call %s on their own object', async (key) => {
+      const body = bodies[key]
+      const answer = await call(key, body, objects.owner.token)
+      expect({ key, msg: answer.msg, code: answer.code }).toEqual({ key, msg: answer.msg, code: 1 })
+    })
+  })
+}

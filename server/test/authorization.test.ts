@@ -1,4 +1,4 @@
-import type { EndpointKey, Envelope } from '@tevrano/protocol'
+import { apiUrls, type EndpointKey, type Envelope } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredEndpoint } from '../src/http/context'
 import { sessionExpired } from '../src/http/envelope'
@@ -101,6 +101,8 @@ export const appCallers: { [K in EndpointKey]?: AppCaller } = {
   'message.receiveTransfer': 'session',
   'invitation.TopMoney': 'session',
   'invitation.AddTopMoney': 'session',
+  'subscribe.add': 'session',
+  'subscribe.list': 'session',
 
   'invitation.endInvitation': 'owner',
   'invitation.CloseInvitation': 'owner',
@@ -112,6 +114,9 @@ export const appCallers: { [K in EndpointKey]?: AppCaller } = {
   'message.readMessage': 'owner',
   'message.deleteMessage': 'owner',
   'message.groupPeople': 'owner',
+  // Before the removal, which the owner's own call makes for good.
+  'subscribe.seen': 'owner',
+  'subscribe.remove': 'owner',
 }
 
 /** The owner's objects that the owner rows are tried on. */
@@ -120,6 +125,7 @@ interface Objects {
   post: number
   picture: number
   room: number
+  savedSearch: number
 }
 
 /** For each 'owner' row: a body naming the owner's object, sent by someone else. */
@@ -135,6 +141,8 @@ async function ownerBodies(t: TestApp, o: Objects): Promise<Record<string, Recor
     'message.readMessage': { room_id: o.room },
     'message.deleteMessage': { room_id: o.room },
     'message.groupPeople': { group: o.room },
+    'subscribe.seen': { id: o.savedSearch },
+    'subscribe.remove': { id: o.savedSearch },
   }
 }
 
@@ -157,7 +165,8 @@ for (const dialect of dialects) {
       t = await startTestApp(dialect)
       registered = new Map(t.app.ctx.endpoints.flatMap((endpoint) => endpoint.keys.map((key) => [key, endpoint] as const)))
       const { a, room } = await chatPair(t)
-      objects = { owner: a, post: await publishedPost(t, a), picture: await pictureOf(t, a.id), room }
+      const savedSearch = (await t.post<{ id: number }>(apiUrls.subscribe.add, { keywords: '拖拉机' }, a.token)).data.id
+      objects = { owner: a, post: await publishedPost(t, a), picture: await pictureOf(t, a.id), room, savedSearch }
       stranger = await member(t)
       bodies = await ownerBodies(t, objects)
       operator = await operatorToken(t)

@@ -53,7 +53,7 @@ describe('the Me page', () => {
     await expect(picturesLoaded('.me-header__avatar')).resolves.toEqual([true])
 
     const entries = await visibleMe().locator('.me-menu__text').allTextContents()
-    expect(entries).toEqual(['我的钱包', '我的收藏', '我的黑名单', '联系客服'])
+    expect(entries).toEqual(['我的钱包', '我的收藏', '我的订阅', '我的黑名单', '联系客服'])
     expect(appErrors()).toEqual([])
   })
 

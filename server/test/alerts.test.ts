@@ -44,8 +44,8 @@ for (const dialect of dialects) {
 
       const post = await approvedPost({ title: '出售二手拖拉机', content: '九成新，价格面议' })
 
-      expect((await alertsOf(b)).map(({ title, post_id, search_id }) => ({ title, post_id, search_id }))).toEqual([
-        { title: '1条新信息符合「拖拉机」；1条新信息符合「二手」', post_id: post, search_id: 0 },
+      expect((await alertsOf(b)).map(({ title, describe, post_id, search_id }) => ({ title, describe, post_id, search_id }))).toEqual([
+        { title: '1条新信息符合「拖拉机」；1条新信息符合「二手」', describe: '出售二手拖拉机', post_id: post, search_id: 0 },
       ])
       expect((await alertsOf(c)).map((notice) => notice.title)).toEqual(['1条新信息符合「拖拉机 九成新」'])
       expect(await alertsOf(d)).toEqual([])
@@ -101,7 +101,7 @@ for (const dialect of dialects) {
       await t.app.alerts.runOnce()
       await t.app.alerts.runOnce()
       const [latest] = await alertsOf(b)
-      expect({ title: latest.title, post_id: latest.post_id, search_id: latest.search_id }).toEqual({ title: '2条新信息符合「播种机」', post_id: 0, search_id: search })
+      expect({ title: latest.title, describe: latest.describe, post_id: latest.post_id, search_id: latest.search_id }).toEqual({ title: '2条新信息符合「播种机」', describe: '点击查看新信息', post_id: 0, search_id: search })
       expect((await alertsOf(b)).length).toBe(2)
     })
 

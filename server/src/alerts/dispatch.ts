@@ -54,7 +54,10 @@ async function alertUser(trx: Db, userId: number, now: number): Promise<FiledAle
     .set({ pending_count: 0, pending_post_id: 0, last_alerted_at: now })
     .where('id', 'in', due.map((row) => row.id))
     .execute()
-  const noticeId = await addNotice(trx, { title: notice.title, content: notice.content, describe: notice.title, personal: { userId, postId: notice.postId, searchId: notice.searchId } }, now)
+  // The summary names the one post, or says where the posts are.
+  const post = notice.postId === 0 ? undefined : await trx.selectFrom('posts').select('title').where('id', '=', notice.postId).executeTakeFirst()
+  const describe = post?.title || '点击查看新信息'
+  const noticeId = await addNotice(trx, { title: notice.title, content: notice.content, describe, personal: { userId, postId: notice.postId, searchId: notice.searchId } }, now)
   return { userId, noticeId }
 }
 

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiLogin, approvePost, demoUsers, openPhone, publishPost, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { apiLogin, approvePost, demoUsers, openPhone, publishPost, seriousViolations, shutDown, signInOnPhone, startTevrano, storeDistrict, waitForScreen, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 
 const RESULTS = 'pages/index/search/search-list/index'
 const NEWS = 'pages/news/news/news'
@@ -46,6 +46,7 @@ describe('a saved search and its new-post alert', () => {
     await phone.page.getByText('订阅成功').waitFor()
     await expect.poll(() => button.textContent()).toContain('已订阅')
     await shot({ path: '/tmp/i21-results-subscribed.png' })
+    expect(await seriousViolations(phone.page)).toEqual([])
   })
 
   it('tells the buyer on the Messages tab once the publisher’s tractor post is approved, and opens the post from the notice', async () => {
@@ -80,6 +81,7 @@ describe('a saved search and its new-post alert', () => {
     await expect(row.textContent()).resolves.toContain('潍坊市 寿光市 · 全部分类')
     await expect(row.locator('.van-badge').textContent()).resolves.toBe('1')
     await shot({ path: '/tmp/i21-subscriptions.png' })
+    expect(await seriousViolations(phone.page)).toEqual([])
 
     await row.locator('.subscriptions__open').tap()
     const results = await onScreen(RESULTS)

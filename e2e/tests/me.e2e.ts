@@ -39,7 +39,7 @@ async function picturesLoaded(selector: string): Promise<boolean[]> {
 }
 
 describe('the Me page', () => {
-  it('opens signed out with the neutral header, the three counter pictures and four menu entries', async () => {
+  it('opens signed out with the neutral header, the three counter pictures and five menu entries', async () => {
     await phone.open()
     await visibleMe().getByText('未登录', { exact: true }).waitFor()
     expect(phone.page.url()).toContain('#/pages/my/index/index')

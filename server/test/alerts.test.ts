@@ -78,12 +78,15 @@ for (const dialect of dialects) {
       expect(feed.data.data.length > 0).toBe(matches)
     })
 
-    it('alerts no one about posts of someone they blocked', async () => {
-      const b = await member(t)
+    it('alerts no one about posts of someone they blocked, nor a cancelled account', async () => {
+      const [b, gone] = [await member(t), await member(t)]
       expect((await t.post(apiUrls.mailList.blockFriends, { friend_id: author.id, type: 1 }, b.token)).code).toBe(1)
       await saved(b, '拖拉机')
+      await saved(gone, '拖拉机')
+      await t.db.updateTable('users').set({ status: 'cancelled' }).where('id', '=', gone.id).execute()
       await approvedPost({ title: '拖拉机' })
       expect(await alertsOf(b)).toEqual([])
+      expect(await t.db.selectFrom('notices').select('id').where('user_id', '=', gone.id).execute()).toEqual([])
     })
 
     it('alerts a search at most once an hour; what matched meanwhile goes out in one notice after the hour', async () => {

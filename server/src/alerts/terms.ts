@@ -35,8 +35,12 @@ export function holdsEveryTerm(like: LikeOperator): RawBuilder<boolean> {
     and (p.title ${operator} t.pattern escape '\\' or p.content ${operator} t.pattern escape '\\')))`
 }
 
-/** Post `p` lies in saved search `s`'s place and category, and is not its owner's own nor by someone the owner blocked. */
+/**
+ * Post `p` lies in saved search `s`'s place and category, and is not its owner's own nor by someone the
+ * owner blocked; a cancelled account's searches rest.
+ */
 export const fitsFilters = sql<boolean>`(s.city = '' or s.city = p.city) and (s.district = '' or s.district = p.district)
   and (s.type_id = 0 or p.type_path like '%,' || s.type_id || ',%')
   and p.user_id <> s.user_id
-  and not exists (select 1 from blocks b where b.user_id = s.user_id and b.blocked_id = p.user_id)`
+  and not exists (select 1 from blocks b where b.user_id = s.user_id and b.blocked_id = p.user_id)
+  and exists (select 1 from users u where u.id = s.user_id and u.status <> 'cancelled')`

@@ -74,6 +74,7 @@ describe('a saved search and its new-post alert', () => {
   it('lists the saved search under 我的订阅 with its new post, opens its results and removes it after a confirm', async () => {
     await phone.open(ME)
     const me = await onScreen(ME)
+    await shot({ path: '/tmp/i21-me.png' })
     await me.locator('.me-menu__entry', { hasText: '我的订阅' }).tap()
     const list = await onScreen(SUBSCRIPTIONS)
     const row = list.locator('.subscriptions__row', { hasText: '拖拉机' })

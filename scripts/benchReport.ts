@@ -94,8 +94,22 @@ export function readRows(text: string): BenchRow[] {
 
 function number(value: number): string {
   const size = Math.abs(value)
-  return value.toFixed(size >= 100 ? 0 : size >= 10 ? 1 : size >= 1 ? 2 : 3)
+  if (Number.isInteger(value) || size >= 100) return value.toFixed(0)
+  return value.toFixed(size >= 10 ? 1 : size >= 1 ? 2 : 3)
 }
+
+/** A ratio with three decimals, or two significant digits when it is smaller than that shows. */
+const ratioText = (ratio: number) => (Math.abs(ratio) >= 0.01 || ratio === 0 ? ratio.toFixed(3) : ratio.toPrecision(2))
+
+/** Columns a text takes in a terminal: Chinese characters and full-width forms take two. */
+function displayWidth(text: string): number {
+  let width = 0
+  for (const char of text) width += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(char) ? 2 : 1
+  return width
+}
+
+const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - displayWidth(text)))
+const padStart = (text: string, width: number) => ' '.repeat(Math.max(0, width - displayWidth(text))) + text
 
 const withUnit = (value: number | undefined, unit = '') => (value === undefined || value === null ? '' : `${number(value)}${unit ? ` ${unit}` : ''}`)
 
@@ -116,16 +130,16 @@ export function benchTable(rows: BenchRow[]): string {
     row.dialect ?? '',
     withUnit(row.figure, row.unit),
     withUnit(row.baseline, row.unit),
-    row.ratio === undefined || row.ratio === null ? '' : row.ratio.toFixed(3),
+    row.ratio === undefined || row.ratio === null ? '' : ratioText(row.ratio),
     withUnit(row.p99, 'ms'),
     targetText(row),
     row.note ? `${row.status} (${row.note})` : row.status,
   ])
   const numeric = new Set(['figure', 'baseline', 'ratio', 'p99'])
-  const widths = header.map((title, column) => Math.max(title.length, ...cells.map((line) => line[column].length)))
+  const widths = header.map((title, column) => Math.max(title.length, ...cells.map((line) => displayWidth(line[column]))))
   const line = (values: string[]) =>
     values
-      .map((value, column) => (column === values.length - 1 ? value : numeric.has(header[column]) ? value.padStart(widths[column]) : value.padEnd(widths[column])))
+      .map((value, column) => (column === values.length - 1 ? value : numeric.has(header[column]) ? padStart(value, widths[column]) : padEnd(value, widths[column])))
       .join('  ')
       .trimEnd()
   const count = (status: BenchStatus) => rows.filter((row) => row.status === status).length

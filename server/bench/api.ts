@@ -66,7 +66,7 @@ async function beside(baseUrl: string, dialect: string): Promise<void> {
   const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
   const [shared] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, search, SECONDS, CONNECTIONS)])
   // Set against the display switch alone, not against the bare answer.
-  reportLoad({ ...shared, name: 'display switch beside rare-word searches', target: 0.8 }, solo, dialect)
+  reportLoad({ ...shared, name: 'display switch beside rare-word searches (baseline: alone)', target: 0.8 }, solo, dialect)
 }
 
 async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>, withBeside = false): Promise<void> {

@@ -49,6 +49,7 @@ describe('the table', () => {
   const rows = [
     benchRow('api', { case: 'district home feed', dialect: 'SQLite', figure: 4210.4, unit: 'req/s', baseline: 9000, p99: 12, target: { on: 'ratio', atLeast: 0.3 } }),
     benchRow('api', { case: 'keyword search', dialect: 'PostgreSQL', figure: 800, unit: 'req/s', baseline: 9000, p99: 40, target: { on: 'ratio', atLeast: 0.15 } }),
+    benchRow('api', { case: '拖拉机 nationwide', dialect: 'SQLite', figure: 8.5, unit: 'req/s', baseline: 38000 }),
     benchRow('chatHeartbeat', { case: 'longest tick', figure: 4.5, unit: 'ms', baseline: 180, target: { on: 'figure', atMost: 20 } }),
     benchRow('chat', { case: 'memory per bound socket', figure: 3.25, unit: 'kB' }),
     crashRow('ledger', 'exit code 1'),
@@ -58,18 +59,19 @@ describe('the table', () => {
   it('lines every row up with its figure, baseline, ratio, p99 and target, and counts the verdicts last', () => {
     const table = benchTable(rows).split('\n')
     expect(table[0]).toMatch(/^bench\s+case\s+dialect\s+figure\s+baseline\s+ratio\s+p99\s+target\s+status$/)
-    expect(table.slice(2, 8).map((line) => line.split(/\s{2,}/))).toEqual([
-      ['api', 'district home feed', 'SQLite', '4210 req/s', '9000 req/s', '0.468', '12.0 ms', '≥ 0.3×', 'met'],
-      ['api', 'keyword search', 'PostgreSQL', '800 req/s', '9000 req/s', '0.089', '40.0 ms', '≥ 0.15×', 'not met'],
+    expect(table.slice(2, 9).map((line) => line.split(/\s{2,}/))).toEqual([
+      ['api', 'district home feed', 'SQLite', '4210 req/s', '9000 req/s', '0.468', '12 ms', '≥ 0.3×', 'met'],
+      ['api', 'keyword search', 'PostgreSQL', '800 req/s', '9000 req/s', '0.089', '40 ms', '≥ 0.15×', 'not met'],
+      ['api', '拖拉机 nationwide', 'SQLite', '8.50 req/s', '38000 req/s', '0.00022', 'no target'],
       ['chatHeartbeat', 'longest tick', '4.50 ms', '180 ms', '0.025', '≤ 20 ms', 'met'],
       ['chat', 'memory per bound socket', '3.25 kB', 'no target'],
       ['ledger', '(the benchmark failed)', 'crashed (exit code 1)'],
       ['workers', 'four processes', 'skipped (needs redis-server)'],
     ])
-    // Columns line up: every status starts where the header's does.
-    const at = table[0].indexOf('status')
-    expect(table.slice(2, 8).map((line) => line.slice(at).split(' ')[0])).toEqual(['met', 'not', 'met', 'no', 'crashed', 'skipped'])
-    expect(table.at(-1)).toBe('2 met, 1 not met, 1 without a target, 1 skipped, 1 crashed')
+    // Columns line up on a terminal, where a Chinese character takes two: every status starts where the header's does.
+    const column = (line: string) => [...line.slice(0, line.search(/(met|not met|no target|crashed|skipped)\b/))].reduce((width, char) => width + (/[\u4e00-\u9fff]/.test(char) ? 2 : 1), 0)
+    expect(new Set(table.slice(2, 9).map(column))).toEqual(new Set([table[0].indexOf('status')]))
+    expect(table.at(-1)).toBe('2 met, 1 not met, 2 without a target, 1 skipped, 1 crashed')
   })
 
   it('counts an empty run', () => {

@@ -14,8 +14,10 @@ register()
 const { BENCH_REPORT_ENV, benchTable, crashRow, readRows } = await import('./benchReport.ts')
 
 const only = new Set(process.argv.slice(2))
-const folder = mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
-const report = join(folder, 'rows.jsonl')
+// A report file named by the caller is kept (its rows as JSON lines); otherwise a passing one is used.
+const kept = process.env[BENCH_REPORT_ENV]
+const folder = kept ? undefined : mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
+const report = kept || join(folder, 'rows.jsonl')
 writeFileSync(report, '')
 
 /** Each workspace's benchmark commands, from its `bench` script ("tsx bench/a.ts && tsx bench/b.ts"). */
@@ -47,5 +49,5 @@ for (const { workspace, name, command } of benchmarks()) {
 }
 
 console.log(`\n=== All benchmarks ===\n${benchTable(readRows(readFileSync(report, 'utf8')))}`)
-rmSync(folder, { recursive: true, force: true })
+if (folder) rmSync(folder, { recursive: true, force: true })
 process.exit(crashed ? 1 : 0)

@@ -1,13 +1,18 @@
 import type { NoticeDetail, NoticeRecord } from '@tevrano/protocol'
-import type { Db } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import { sanitizeRichText } from '../common/richText'
 import { timeText } from '../common/timeText'
 
 /** The notice list every kind belongs to as well. */
 export const ALL_KINDS = 0
 
-export async function noticePage(db: Db, kind: number, window: { rows: number; offset: number }): Promise<{ rows: NoticeRecord[]; total: number }> {
-  const base = () => (kind === ALL_KINDS ? db.selectFrom('notices') : db.selectFrom('notices').where('kind', '=', kind))
+/** Everybody's notices and, for a signed-in viewer, their own. */
+const forViewer = (viewerId: number | null) => (eb: ExpressionBuilder<Database, 'notices'>) =>
+  viewerId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', viewerId)])
+
+export async function noticePage(db: Db, kind: number, window: { rows: number; offset: number }, viewerId: number | null = null): Promise<{ rows: NoticeRecord[]; total: number }> {
+  const base = () => (kind === ALL_KINDS ? db.selectFrom('notices') : db.selectFrom('notices').where('kind', '=', kind)).where(forViewer(viewerId))
   const [rows, count] = await Promise.all([
     base().select(['id', 'title', 'describe', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(window.rows).offset(window.offset).execute(),
     base()
@@ -20,8 +25,8 @@ export async function noticePage(db: Db, kind: number, window: { rows: number; o
   }
 }
 
-export async function noticeDetail(db: Db, id: number): Promise<NoticeDetail | undefined> {
-  const row = await db.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
+export async function noticeDetail(db: Db, id: number, viewerId: number | null = null): Promise<NoticeDetail | undefined> {
+  const row = await db.selectFrom('notices').select(['id', 'title', 'content', 'created_at']).where('id', '=', id).where(forViewer(viewerId)).executeTakeFirst()
   return row && { aid: row.id, title: row.title, create_time: timeText(Number(row.created_at)), content: row.content }
 }
 
@@ -30,6 +35,8 @@ export interface NewNotice {
   content: string
   describe?: string
   kind?: number
+  /** The one user it is for; everybody's when left out. */
+  userId?: number
 }
 
 /** A summary from the content's text when none is given: tags dropped, spaces folded, 60 characters. */
@@ -48,7 +55,7 @@ function noticeRow(notice: NewNotice) {
   // Rich text keeps only the allowed tags and attributes, whoever wrote it: the app shows it as HTML.
   const content = sanitizeRichText(notice.content)
   const describe = (notice.describe?.trim() || summaryOf(content)).slice(0, 300)
-  return { kind: notice.kind ?? 1, title, describe, content }
+  return { kind: notice.kind ?? 1, title, describe, content, ...(notice.userId === undefined ? {} : { user_id: notice.userId }) }
 }
 
 export async function addNotice(db: Db, notice: NewNotice, now: number): Promise<number> {

@@ -46,10 +46,13 @@ export interface PostFields {
   data_type?: number | string
 }
 
-/** A complete publish body in 潍坊市 寿光市 with one picture of the user's. */
+let serial = 0
+
+/** A complete publish body in 潍坊市 寿光市 with one picture of the user's; each body's content differs, so none repeats another. */
 export async function postBody(t: TestApp, userId: number, fields: PostFields = {}): Promise<PostFields> {
+  serial += 1
   return {
-    type_id: testCategories.leaf, title: '出售二手拖拉机', content: '九成新，价格面议', img_url: String(await pictureOf(t, userId)), mobile: '13912345678',
+    type_id: testCategories.leaf, title: '出售二手拖拉机', content: `九成新，价格面议（${serial}）`, img_url: String(await pictureOf(t, userId)), mobile: '13912345678',
     video_url: '', province: '山东省', city: '潍坊市', district: '寿光市', address: '山东省潍坊市寿光市圣城街道', data_type: 0, ...fields,
   }
 }

@@ -1,4 +1,4 @@
-import type { EndpointKey, Envelope } from '@tevrano/protocol'
+import { PostStatus, type EndpointKey, type Envelope } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredEndpoint } from '../src/http/context'
 import { sessionExpired } from '../src/http/envelope'
@@ -122,6 +122,9 @@ interface Objects {
   post: number
   picture: number
   room: number
+  /** Posts of the owner past their days, and hidden by reports. */
+  expired: number
+  reported: number
 }
 
 /** For each 'owner' row: a body naming the owner's object, sent by someone else. */
@@ -130,8 +133,8 @@ async function ownerBodies(t: TestApp, o: Objects): Promise<Record<string, Recor
     'invitation.endInvitation': { ...(await postBody(t, o.owner.id, { img_url: String(o.picture) })) },
     'invitation.CloseInvitation': { id: o.post },
     'invitation.DeleteInvitation': { id: o.post },
-    'invitation.RenewInvitation': { id: o.post },
-    'invitation.AppealInvitation': { id: o.post, content: '没有骗人' },
+    'invitation.RenewInvitation': { id: o.expired },
+    'invitation.AppealInvitation': { id: o.reported, content: '没有骗人' },
     'userinfo.editUserinfo': { head_img: String(o.picture) },
     'my.changeData': { head_img: String(o.picture) },
     'other.AddSuggestions': { body: '图片打不开', contact: '13900000000', type: 1, thumb: String(o.picture) },
@@ -161,7 +164,10 @@ for (const dialect of dialects) {
       t = await startTestApp(dialect)
       registered = new Map(t.app.ctx.endpoints.flatMap((endpoint) => endpoint.keys.map((key) => [key, endpoint] as const)))
       const { a, room } = await chatPair(t)
-      objects = { owner: a, post: await publishedPost(t, a), picture: await pictureOf(t, a.id), room }
+      const [expired, reported] = [await publishedPost(t, a), await publishedPost(t, a)]
+      await t.db.updateTable('posts').set({ status: PostStatus.expired }).where('id', '=', expired).execute()
+      await t.db.updateTable('posts').set({ status: PostStatus.reported }).where('id', '=', reported).execute()
+      objects = { owner: a, post: await publishedPost(t, a), picture: await pictureOf(t, a.id), room, expired, reported }
       stranger = await member(t)
       bodies = await ownerBodies(t, objects)
       operator = await operatorToken(t)

@@ -16,9 +16,9 @@ for (const dialect of dialects) {
     let viewer: Member
     // Every post of this file is published under a title of its own, so a feed search finds exactly it.
     let titles = 0
-    const title = () => `寿光大棚番茄${(titles += 1)}号`
+    const title = () => `寿光番茄第${(titles += 1)}批`
     const feedIds = async (keywords = '') =>
-      (await t.post<PostListAnswer>(apiUrls.consulte.postNewproduct, { page: 1, list_rows: 50, district: '寿光市', is_home: 1, keywords })).data.data.map((post) => post.id)
+      (await t.post<PostListAnswer>(apiUrls.consulte.postNewproduct, { page: 1, list_rows: 50, district: '寿光市', ...(keywords ? { keywords } : { is_home: 1 }) })).data.data.map((post) => post.id)
     const searchIds = async (keywords: string) => (await t.post<PostListAnswer>(apiUrls.consulte.postNewproduct, { page: 1, list_rows: 50, keywords })).data.data.map((post) => post.id)
     const ownList = async (user: Member, status: number) => (await t.post<PostListAnswer>(apiUrls.invitation.invitationList, { page: 1, status, list_rows: 50 }, user.token)).data.data
     const detail = (id: number, user?: Member) => t.post<PostRecord>(apiUrls.invitation.getInvitationDetail, { id }, user?.token)

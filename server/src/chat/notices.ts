@@ -35,8 +35,6 @@ export interface NewNotice {
   content: string
   describe?: string
   kind?: number
-  /** The one user it is for; everybody's when left out. */
-  userId?: number
 }
 
 /** A summary from the content's text when none is given: tags dropped, spaces folded, 60 characters. */
@@ -55,7 +53,7 @@ function noticeRow(notice: NewNotice) {
   // Rich text keeps only the allowed tags and attributes, whoever wrote it: the app shows it as HTML.
   const content = sanitizeRichText(notice.content)
   const describe = (notice.describe?.trim() || summaryOf(content)).slice(0, 300)
-  return { kind: notice.kind ?? 1, title, describe, content, ...(notice.userId === undefined ? {} : { user_id: notice.userId }) }
+  return { kind: notice.kind ?? 1, title, describe, content }
 }
 
 export async function addNotice(db: Db, notice: NewNotice, now: number): Promise<number> {

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
 import { PostStatus } from '@tevrano/protocol'
-import { addNotice } from '../chat/notices'
 import { DAY_MS } from '../common/time'
 import { timeText } from '../common/timeText'
 import type { Db } from '../db/schema'
@@ -110,12 +109,14 @@ export async function sweepPosts(db: Db, now: number): Promise<PostSweepResult> 
           .executeTakeFirst()
         if (!marked) return false
         const when = timeText(post.expires_at)
-        await addNotice(trx, {
-          userId: post.user_id,
-          title: '信息即将过期',
-          describe: `您发布的"${post.title}"将于${when}过期`,
-          content: `<p>您发布的"${escapeHtml(post.title)}"将于${when}过期，过期后不再显示在首页和搜索中，可在"我的发布"的"已过期"中重新发布。</p>`,
-        }, now)
+        // Written here, not through chat's notices: chat reaches posts through social, and posts must not reach back.
+        await trx
+          .insertInto('notices')
+          .values({
+            user_id: post.user_id, kind: 1, title: '信息即将过期', describe: `您发布的"${post.title}"将于${when}过期`,
+            content: `<p>您发布的"${escapeHtml(post.title)}"将于${when}过期，过期后不再显示在首页和搜索中，可在"我的发布"的"已过期"中重新发布。</p>`, created_at: now,
+          })
+          .execute()
         return true
       })
       if (sent) result.noticed += 1

@@ -82,3 +82,12 @@ export async function publishApproved(t: TestApp, token: string, userId: number,
   if (answer.code !== 1) throw new Error(`approval refused: ${answer.msg}`)
   return id
 }
+
+/** Lifts the daily posting limit for a suite that publishes many posts as one user (the limit has tests of its own). */
+export async function allowManyPosts(t: TestApp): Promise<void> {
+  await t.db
+    .insertInto('operator_settings')
+    .values({ key: 'daily_post_limit', value: '100000', updated_at: 0 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: '100000' }))
+    .execute()
+}

@@ -1,3 +1,4 @@
+import { storedSetting } from '../content/operatorSettings'
 import type { Db } from '../db/schema'
 
 /** The operator-set values of the posts' lifecycle (the operator_settings table), with their defaults. */
@@ -14,7 +15,6 @@ export type PostSettingKey = keyof typeof postSettingDefaults
 
 /** A positive whole setting, read at each use so a change in the console holds at once; the default where the stored text is not one. */
 export async function postSetting(db: Db, key: PostSettingKey): Promise<number> {
-  const row = await db.selectFrom('operator_settings').select('value').where('key', '=', key).executeTakeFirst()
-  const value = Number(row?.value)
+  const value = Number(await storedSetting(db, key))
   return Number.isInteger(value) && value > 0 ? value : Number(postSettingDefaults[key])
 }

@@ -79,6 +79,8 @@ export const apiUrls = {
     invitationList: '/v1/60e559c6a2257',
     CloseInvitation: '/v1/60e7b7d75e8c4',
     DeleteInvitation: '/v1/60e7b95216054',
+    RenewInvitation: '/v1/676b3c25e0a41',
+    AppealInvitation: '/v1/676b3c25e0a42',
     TopMoney: '/v1/60ebddabaae0c',
     AddTopMoney: '/v1/60ebee17ea141',
     getInvitationDetail: '/v1/60e7a546cc8a8',

@@ -41,6 +41,9 @@ import type {
   DeleteInvitationRequest,
   EndInvitationAnswer,
   EndInvitationRequest,
+  RenewInvitationRequest,
+  RenewInvitationAnswer,
+  AppealInvitationRequest,
   GetInvitationDetailAnswer,
   GetInvitationDetailRequest,
   InvitationListRequest,
@@ -211,6 +214,8 @@ export interface EndpointExchanges {
   'invitation.invitationList': Exchange<InvitationListRequest, PostListAnswer>
   'invitation.CloseInvitation': Exchange<CloseInvitationRequest, null>
   'invitation.DeleteInvitation': Exchange<DeleteInvitationRequest, null>
+  'invitation.RenewInvitation': Exchange<RenewInvitationRequest, RenewInvitationAnswer>
+  'invitation.AppealInvitation': Exchange<AppealInvitationRequest, null>
   'invitation.TopMoney': Exchange<TopMoneyRequest, TopMoneyAnswer>
   'invitation.AddTopMoney': Exchange<AddTopMoneyRequest, AddTopMoneyAnswer>
   'invitation.getInvitationDetail': Exchange<GetInvitationDetailRequest, GetInvitationDetailAnswer>

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { queueAlerts, sendWaitingAlerts } from '../src/alerts/dispatch'
 import { boundClient } from './support/chatClient'
 import { tally } from './support/envelopes'
-import { publish, publishApproved, testCategories, type PostFields } from './support/postFixtures'
+import { allowManyPosts, publish, publishApproved, testCategories, type PostFields } from './support/postFixtures'
 import { inParallel, member, publishedPost, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -15,6 +15,8 @@ for (const dialect of dialects) {
     let author: Member
     beforeAll(async () => {
       t = await startTestApp(dialect)
+      // One author publishes every post of these cases.
+      await allowManyPosts(t)
       author = await member(t)
       // Seeds the test categories; this first post is older than every saved search below.
       await publishedPost(t, author, { title: '旧帖', content: '旧帖' })

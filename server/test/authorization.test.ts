@@ -1,4 +1,4 @@
-import { apiUrls, type AddOrderAnswer, type EndpointKey, type Envelope, type PayType, type SendEnvelopesAnswer, type TransferAccountsAnswer } from '@tevrano/protocol'
+import { apiUrls, PostStatus, type AddOrderAnswer, type EndpointKey, type Envelope, type PayType, type SendEnvelopesAnswer, type TransferAccountsAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredEndpoint } from '../src/http/context'
 import { sessionExpired } from '../src/http/envelope'
@@ -97,6 +97,8 @@ export const appCallers: { [K in EndpointKey]?: AppCaller } = {
   'invitation.endInvitation': 'owner',
   'invitation.CloseInvitation': 'owner',
   'invitation.DeleteInvitation': 'owner',
+  'invitation.RenewInvitation': 'owner',
+  'invitation.AppealInvitation': 'owner',
   'userinfo.editUserinfo': 'owner',
   'my.changeData': 'owner',
   'other.AddSuggestions': 'owner',
@@ -130,6 +132,9 @@ interface Objects {
   room: number
   savedSearch: number
   money: MoneyObjects
+  /** Posts of the owner past their days, and hidden by reports. */
+  expired: number
+  reported: number
 }
 
 /** The owner's money objects: a packet and a transfer to the friend, a group of the two, a post to pin, open orders. */
@@ -167,6 +172,8 @@ async function ownerBodies(t: TestApp, o: Objects): Promise<Record<string, Recor
     'invitation.endInvitation': { ...(await postBody(t, o.owner.id, { img_url: String(o.picture) })) },
     'invitation.CloseInvitation': { id: o.post },
     'invitation.DeleteInvitation': { id: o.post },
+    'invitation.RenewInvitation': { id: o.expired },
+    'invitation.AppealInvitation': { id: o.reported, content: '没有骗人' },
     'userinfo.editUserinfo': { head_img: String(o.picture) },
     'my.changeData': { head_img: String(o.picture) },
     'other.AddSuggestions': { body: '图片打不开', contact: '13900000000', type: 1, thumb: String(o.picture) },
@@ -218,7 +225,10 @@ for (const dialect of dialects) {
       await t.post(apiUrls.userinfo.SettingPayPwd, { pay_password: PAY_PASSWORD }, a.token)
       await recharge(t, a, '100')
       const savedSearch = (await t.post<{ id: number }>(apiUrls.subscribe.add, { keywords: '拖拉机' }, a.token)).data.id
-      objects = { owner: a, friend: b, post: await publishedPost(t, a), picture: await pictureOf(t, a.id), room, savedSearch, money: await moneyObjects(t, a, b) }
+      const [expired, reported] = [await publishedPost(t, a), await publishedPost(t, a)]
+      await t.db.updateTable('posts').set({ status: PostStatus.expired }).where('id', '=', expired).execute()
+      await t.db.updateTable('posts').set({ status: PostStatus.reported }).where('id', '=', reported).execute()
+      objects = { owner: a, friend: b, post: await publishedPost(t, a), picture: await pictureOf(t, a.id), room, savedSearch, expired, reported, money: await moneyObjects(t, a, b) }
       stranger = await payer(t)
       await recharge(t, stranger, '100')
       bodies = await ownerBodies(t, objects)

@@ -4,6 +4,7 @@ import type { Database, Db } from '../db/schema'
 import type { PublishListener } from '../http/context'
 import { Refusal, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
+import { approvalDating } from '../posts/lifecycle'
 import type { AuditInput } from './audit'
 
 export const REVIEW_REASON_MAX = 100
@@ -32,11 +33,12 @@ type Audit = (db: Db, entry: AuditInput) => Promise<void>
  */
 export async function decidePost(db: Kysely<Database>, decision: Decision, audit: Audit, listeners: readonly PublishListener[] = []): Promise<void> {
   const changed = await db.transaction().execute(async (trx) => {
+    const dating = decision.approve ? await approvalDating(trx, decision.id, decision.now) : undefined
     const row = await trx
       .updateTable('posts')
       .set(
-        decision.approve
-          ? { status: PostStatus.published, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now }
+        dating
+          ? { status: PostStatus.published, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now, ...dating }
           : { status: PostStatus.rejected, audit_reason: decision.reason, reviewed_by: decision.operatorId, updated_at: decision.now },
       )
       .where('id', '=', decision.id)
@@ -90,7 +92,7 @@ export async function takeDownPost(trx: Db, input: { id: number; operatorId: num
     .updateTable('posts')
     .set({ status: PostStatus.rejected, audit_reason: input.reason, reviewed_by: input.operatorId, top_until: 0, updated_at: input.now })
     .where('id', '=', input.id)
-    .where('status', 'in', [...PUBLIC_POST_STATUSES])
+    .where('status', 'in', [...PUBLIC_POST_STATUSES, PostStatus.reported, PostStatus.expired])
     .returning('id')
     .executeTakeFirst()
   if (!row) refuse(before.status === PostStatus.pending ? '该信息还在审核中，请在审核中驳回' : '该信息已下架')

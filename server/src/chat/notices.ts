@@ -1,5 +1,6 @@
 import type { NoticeDetail, NoticeRecord } from '@tevrano/protocol'
-import type { Db } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import { sanitizeRichText } from '../common/richText'
 import { timeText } from '../common/timeText'
 

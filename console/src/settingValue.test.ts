@@ -18,6 +18,8 @@ describe('setting values', () => {
     ['url', '', true],
     ['phone', '400-123-4567', true],
     ['phone', 'call me', false],
+    ['user', '0', true],
+    ['user', '客服', false],
     ['text', 'anything', true],
   ])('%s "%s" fits: %s', (kind, value, fits) => {
     expect(checkSetting(kind, value) === '').toBe(fits)

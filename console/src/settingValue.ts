@@ -18,6 +18,8 @@ export function checkSetting(kind: SettingKind, value: string): string {
       return text === '' || /^https?:\/\/\S+$/.test(text) ? '' : '请填写以 http:// 或 https:// 开头的地址'
     case 'phone':
       return /^[\d-]{5,20}$/.test(text) ? '' : '请填写电话号码'
+    case 'user':
+      return /^\d{1,9}$/.test(text) ? '' : '请填写用户ID，0表示不设置'
     default:
       return ''
   }

@@ -16,6 +16,7 @@ describe('setting values', () => {
     ['url', 'https://example.com/app.apk', true],
     ['url', 'javascript:alert(1)', false],
     ['url', '', true],
+    ['url', '/app/UNI_TEVRANO.apk', true],
     ['phone', '400-123-4567', true],
     ['phone', 'call me', false],
     ['user', '0', true],

@@ -116,6 +116,13 @@ export const apiUrls = {
     /** The newest app version and where to get it ("检查更新"). */
     appVersion: 'v1/6765c0a1e2f4b',
   },
+  /** Saved searches and their new-post alerts. */
+  subscribe: {
+    add: 'v1/f5159a18ea67f',
+    list: 'v1/a9a4dd66853ed',
+    remove: 'v1/9a2d7d5200052',
+    seen: 'v1/500a85b55d8b5',
+  },
   GetVerifyCode: 'v1/5b5bdc44796e8',
   withdraw: '/v1/5ce25d5e1ffb8',
   postOperationGetColumn: '/v1/5d63befcb25d9',

@@ -82,6 +82,7 @@ import type {
   SuggestionsTypeAnswer,
   SuggestionsTypeRequest,
 } from './endpoints/social'
+import type { AddSavedSearchAnswer, AddSavedSearchRequest, SavedSearchIdRequest, SavedSearchListAnswer } from './endpoints/subscriptions'
 import type { UploadAnswer } from './endpoints/upload'
 import type {
   AccountStatusAnswer,
@@ -245,6 +246,11 @@ export interface EndpointExchanges {
   'other.GetNewsDetail': Exchange<GetNewsDetailRequest, GetNewsDetailAnswer>
   'other.aboutUsbah': Exchange<NoFields, AboutUsbahAnswer>
   'other.appVersion': Exchange<NoFields, AppVersionAnswer>
+
+  'subscribe.add': Exchange<AddSavedSearchRequest, AddSavedSearchAnswer>
+  'subscribe.list': Exchange<NoFields, SavedSearchListAnswer>
+  'subscribe.remove': Exchange<SavedSearchIdRequest, null>
+  'subscribe.seen': Exchange<SavedSearchIdRequest, null>
 
   GetVerifyCode: Exchange<GetVerifyCodeRequest, GetVerifyCodeAnswer>
   withdraw: Exchange<WithdrawRequest, WithdrawAnswer>

@@ -1,6 +1,7 @@
 import { PostStatus, PUBLIC_POST_STATUSES, type BulkDecisionAnswer } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema'
+import type { PublishListener } from '../http/context'
 import { Refusal, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
 import type { AuditInput } from './audit'
@@ -29,7 +30,7 @@ type Audit = (db: Db, entry: AuditInput) => Promise<void>
  * operators deciding the same post at the same moment leave one decision, and the other is told. The
  * audit line is written in the same transaction.
  */
-export async function decidePost(db: Kysely<Database>, decision: Decision, audit: Audit): Promise<void> {
+export async function decidePost(db: Kysely<Database>, decision: Decision, audit: Audit, listeners: readonly PublishListener[] = []): Promise<void> {
   const changed = await db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('posts')
@@ -50,11 +51,13 @@ export async function decidePost(db: Kysely<Database>, decision: Decision, audit
         before: { status: PostStatus.pending },
         after: decision.approve ? { status: PostStatus.published } : { status: PostStatus.rejected, audit_reason: decision.reason },
       })
+      if (decision.approve) for (const listener of listeners) await listener.during(trx, decision.id, decision.now)
     }
     return row !== undefined
   })
   if (changed) {
     feedCacheOf(db).clear()
+    if (decision.approve) for (const listener of listeners) await listener.after(decision.id)
     return
   }
   const exists = await db.selectFrom('posts').select('status').where('id', '=', decision.id).executeTakeFirst()
@@ -62,11 +65,11 @@ export async function decidePost(db: Kysely<Database>, decision: Decision, audit
 }
 
 /** Decides each post once; those already decided (or gone) are reported, not failed. */
-export async function decidePosts(db: Kysely<Database>, ids: readonly number[], decision: Omit<Decision, 'id'>, audit: Audit): Promise<BulkDecisionAnswer> {
+export async function decidePosts(db: Kysely<Database>, ids: readonly number[], decision: Omit<Decision, 'id'>, audit: Audit, listeners: readonly PublishListener[] = []): Promise<BulkDecisionAnswer> {
   const answer: BulkDecisionAnswer = { decided: [], skipped: [] }
   for (const id of new Set(ids)) {
     try {
-      await decidePost(db, { ...decision, id }, audit)
+      await decidePost(db, { ...decision, id }, audit, listeners)
       answer.decided.push(id)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error

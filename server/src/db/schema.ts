@@ -382,6 +382,44 @@ export interface NoticesTable {
   describe: Generated<string>
   content: string
   created_at: number
+  /** The one user a notice is for (a new-post alert); null for everyone. */
+  user_id: Generated<number | null>
+  /** What an alert opens: one post, or a saved search's results; 0 for neither. */
+  post_id: Generated<number>
+  search_id: Generated<number>
+}
+
+/** A user's saved search (keywords, category, place) and where its alerts stand. */
+export interface SavedSearchesTable {
+  id: Generated<number>
+  user_id: number
+  keywords: string
+  /** 0 for every category. */
+  type_id: number
+  city: string
+  district: string
+  /** When its results were last opened: posts published after it count as new. */
+  last_seen_at: number
+  last_alerted_at: Generated<number>
+  /** Matches waiting for the next alert (at most one an hour), the latest of them. */
+  pending_count: Generated<number>
+  pending_post_id: Generated<number>
+  created_at: number
+}
+
+/** One word of a saved search: its LIKE pattern and the search index's query for it. */
+export interface SavedSearchTermsTable {
+  search_id: number
+  position: number
+  term: string
+  pattern: string
+  index_query: string
+}
+
+/** A published post whose alerts are still to be sent. */
+export interface AlertOutboxTable {
+  post_id: number
+  created_at: number
 }
 
 /** One cancelled account and the reason its user gave. */
@@ -617,6 +655,9 @@ export interface Database {
   withdraw_accounts: WithdrawAccountsTable
   withdrawals: WithdrawalsTable
   post_pins: PostPinsTable
+  saved_searches: SavedSearchesTable
+  saved_search_terms: SavedSearchTermsTable
+  alert_outbox: AlertOutboxTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

@@ -13,6 +13,7 @@ import * as wallet from './2026-12-24d-wallet'
 import * as uploadSizes from './2026-12-24g-upload-sizes'
 import * as postCoverSizes from './2026-12-24h-post-cover-sizes'
 import * as moneyConsole from './2026-12-25a-money-console'
+import * as savedSearches from './2026-12-25b-saved-searches'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24g-upload-sizes': uploadSizes,
   '2026-12-24h-post-cover-sizes': postCoverSizes,
   '2026-12-25a-money-console': moneyConsole,
+  '2026-12-25b-saved-searches': savedSearches,
 }

@@ -35,12 +35,13 @@ export const auditActionLabels = {
   'withdrawal.approve': '提现审核通过',
   'withdrawal.paid': '提现标记到账',
   'withdrawal.reject': '提现驳回',
+  'recharge_preset.save': '保存充值选项',
 } as const
 
 export type AuditAction = keyof typeof auditActionLabels
 
 /** The kind of thing an action was done to. */
-export type AuditObjectType = 'operator' | 'post' | 'complaint' | 'user' | 'restriction' | 'feedback' | 'notice' | 'content' | 'category' | 'poster' | 'setting' | 'upload' | 'withdrawal'
+export type AuditObjectType = 'operator' | 'post' | 'complaint' | 'user' | 'restriction' | 'feedback' | 'notice' | 'content' | 'category' | 'poster' | 'setting' | 'upload' | 'withdrawal' | 'recharge_preset'
 
 /** One line of the audit log; written with the action, never changed. */
 export interface AuditEntry {

@@ -18,6 +18,21 @@ function whenIdle(): Promise<void> {
 }
 
 /**
+ * Resolves once the page has loaded and then the phone is idle (or a moment later at most): registering
+ * the worker starts its download of the whole shell, which would otherwise compete with the first screen's
+ * own files and pictures on a weak network.
+ */
+export function afterFirstScreen(win: Window = window): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: 2000 })
+      else win.setTimeout(resolve, 200)
+    })
+  if (win.document.readyState === 'complete') return idle()
+  return new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true })).then(idle)
+}
+
+/**
  * On Wi-Fi (where the browser tells), the files of every page not yet opened go into the offline copy,
  * one at a time while the phone is idle: the worker keeps each file it answers. Stops when the phone
  * leaves Wi-Fi or the network; answers how many files were asked for.
@@ -47,7 +62,7 @@ export async function keepRestWhenIdle(options: KeepRestOptions = {}): Promise<n
 /**
  * Registers the service worker that keeps the app's files on the phone, so the app opens without network.
  * A new build is fetched in the background (at start and on every return to the foreground) and waits;
- * when the app next starts with a new build waiting, that build takes over before anything is used: the
+ * when the app next starts with a new build waiting, that build takes over once the first screen is up: the
  * page reloads once, whole, so old and new code never run side by side.
  */
 export async function registerOfflineShell(): Promise<void> {

@@ -105,9 +105,37 @@ export async function retryPageLoad(entry: PageEntry): Promise<boolean> {
   }
 }
 
+/** When set, the first page's hooks wait until it has been painted once (see startHost). */
+let paintFirst = false
+/** The first page, while its hooks wait for that paint. */
+let waitingForPaint: PageEntry | undefined
+/** A page in a hidden tab gets no frames: it does not wait longer than this. */
+const PAINT_WAIT_LIMIT = 200
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
 /** Called by the page frame once the page's component has mounted: onLoad, then onShow when on top. */
 export function pageMounted(entry: PageEntry): void {
-  if (entry.mounted) return
+  if (entry.mounted || entry === waitingForPaint) return
+  if (paintFirst) {
+    paintFirst = false
+    waitingForPaint = entry
+    void afterNextPaint().then(() => {
+      waitingForPaint = undefined
+      pageMounted(entry)
+    })
+    return
+  }
   entry.mounted = true
   run(entry, 'load', { ...entry.query })
   if (topPage()?.id === entry.id) run(entry, 'show')
@@ -354,11 +382,20 @@ function onAddressPop(route: string, state: unknown): void {
   })
 }
 
+export interface StartOptions {
+  /**
+   * The first page's onLoad and onShow wait until the page has been painted once: their requests answer
+   * while the phone is still busy with the page's code, and would otherwise hold back its first paint.
+   */
+  paintFirst?: boolean
+}
+
 /**
  * Opens the first page: the one the address names (a shared link), else `entryUrl`.
  * From then on the browser's back button goes back one page.
  */
-export function startHost(entryUrl = `/${hostOptions().entryPage}`): Promise<void> {
+export function startHost(entryUrl = `/${hostOptions().entryPage}`, options: StartOptions = {}): Promise<void> {
+  paintFirst = options.paintFirst ?? false
   stopListening?.()
   stopListening = platform.address.onPop(onAddressPop)
   const initial = platform.address.current()
@@ -369,6 +406,8 @@ export function startHost(entryUrl = `/${hostOptions().entryPage}`): Promise<voi
 export function resetHost(): void {
   stopListening?.()
   stopListening = undefined
+  paintFirst = false
+  waitingForPaint = undefined
   hostState.stack = []
   hostState.tabs = []
   queue = Promise.resolve()

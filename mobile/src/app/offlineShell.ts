@@ -17,19 +17,24 @@ function whenIdle(): Promise<void> {
   })
 }
 
+/** How long after the page's load the first screen's own pictures and answers are given to arrive. */
+const FIRST_SCREEN_TIME = 2000
+
 /**
- * Resolves once the page has loaded and then the phone is idle (or a moment later at most): registering
- * the worker starts its download of the whole shell, which would otherwise compete with the first screen's
- * own files and pictures on a weak network.
+ * Resolves a moment after the page has loaded, once the phone is idle: registering the worker starts its
+ * download of the whole shell, which would otherwise compete with the first screen's own answers and
+ * pictures on a weak network (the load event comes before the page has asked for them).
  */
 export function afterFirstScreen(win: Window = window): Promise<void> {
-  const idle = () =>
-    new Promise<void>((resolve) => {
-      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: 2000 })
-      else win.setTimeout(resolve, 200)
-    })
-  if (win.document.readyState === 'complete') return idle()
-  return new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true })).then(idle)
+  const settle = () =>
+    new Promise<void>((resolve) =>
+      win.setTimeout(() => {
+        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: 2000 })
+        else resolve()
+      }, FIRST_SCREEN_TIME),
+    )
+  if (win.document.readyState === 'complete') return settle()
+  return new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true })).then(settle)
 }
 
 /**

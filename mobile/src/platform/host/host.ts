@@ -105,10 +105,10 @@ export async function retryPageLoad(entry: PageEntry): Promise<boolean> {
   }
 }
 
-/** When set, the first page's hooks wait until it has been painted once (see startHost). */
+/** When set, the first page's onShow waits until it has been painted once (see startHost). */
 let paintFirst = false
-/** The first page, while its hooks wait for that paint. */
-let waitingForPaint: PageEntry | undefined
+/** The first page, while its onShow waits for that paint; a show or hide of it meanwhile takes over. */
+let showAfterPaint: PageEntry | undefined
 /** A page in a hidden tab gets no frames: it does not wait longer than this. */
 const PAINT_WAIT_LIMIT = 200
 
@@ -126,28 +126,31 @@ function afterNextPaint(): Promise<void> {
 
 /** Called by the page frame once the page's component has mounted: onLoad, then onShow when on top. */
 export function pageMounted(entry: PageEntry): void {
-  if (entry.mounted || entry === waitingForPaint) return
-  if (paintFirst) {
+  if (entry.mounted) return
+  entry.mounted = true
+  run(entry, 'load', { ...entry.query })
+  if (paintFirst && topPage()?.id === entry.id) {
     paintFirst = false
-    waitingForPaint = entry
+    showAfterPaint = entry
     void afterNextPaint().then(() => {
-      waitingForPaint = undefined
-      pageMounted(entry)
+      if (showAfterPaint === entry) run(entry, 'show')
+      showAfterPaint = undefined
+      entry.markReady()
     })
     return
   }
-  entry.mounted = true
-  run(entry, 'load', { ...entry.query })
   if (topPage()?.id === entry.id) run(entry, 'show')
   entry.markReady()
 }
 
 function show(entry: PageEntry | undefined): void {
+  if (entry && entry === showAfterPaint) showAfterPaint = undefined
   if (entry?.mounted) run(entry, 'show')
   updateTitle()
 }
 
 function hide(entry: PageEntry | undefined): void {
+  if (entry && entry === showAfterPaint) showAfterPaint = undefined
   if (entry?.mounted) run(entry, 'hide')
 }
 
@@ -384,8 +387,9 @@ function onAddressPop(route: string, state: unknown): void {
 
 export interface StartOptions {
   /**
-   * The first page's onLoad and onShow wait until the page has been painted once: their requests answer
-   * while the phone is still busy with the page's code, and would otherwise hold back its first paint.
+   * The first page's onShow (where pages ask for their fresh data) waits until the page has been painted
+   * once: its answers would come while the phone is still busy with the page's code, and hold back that
+   * first paint. onLoad still runs before it, so what it sets is in the first frame.
    */
   paintFirst?: boolean
 }
@@ -407,7 +411,7 @@ export function resetHost(): void {
   stopListening?.()
   stopListening = undefined
   paintFirst = false
-  waitingForPaint = undefined
+  showAfterPaint = undefined
   hostState.stack = []
   hostState.tabs = []
   queue = Promise.resolve()

@@ -11,6 +11,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { api, chromiumPath, startTevrano } from '../harness'
 import { repoRoot } from '../harness/paths'
+import { recordLighthouse } from './lighthouseRows'
 
 const RUNS = Number(process.env.TEVRANO_LIGHTHOUSE_RUNS ?? 3)
 /** A folder to keep each run's full report in, for a closer look. */
@@ -81,6 +82,7 @@ try {
     const seconds = (key: 'fcp' | 'lcp') => (median(runs.map((run) => run[key])) / 1000).toFixed(2)
     const line = `performance ${median(runs.map((run) => run.performance))}, FCP ${seconds('fcp')} s, LCP ${seconds('lcp')} s, TBT ${Math.round(median(runs.map((run) => run.tbt)))} ms, CLS ${median(runs.map((run) => run.cls)).toFixed(3)}`
     console.log(`  ${page.name.padEnd(10)} ${line}   (runs: ${runs.map((run) => run.performance).join(' / ')}; goal ${page.goal})`)
+    recordLighthouse(page.name, page.goal, { performance: median(runs.map((run) => run.performance)), lcp: median(runs.map((run) => run.lcp)) / 1000, cls: median(runs.map((run) => run.cls)) })
   }
   console.log(`  load average at the end: ${load()}`)
 } finally {

@@ -13,9 +13,9 @@ type ModuleInfo = NonNullable<ReturnType<ManualChunkMeta['getModuleInfo']>>
  * Left to itself, the bundler gives every set of pages sharing some code a chunk of its own, so a page
  * opened first fetches twenty small files, which a weak network pays a round trip for each. This gives
  * each group of first pages one chunk of what it alone of them uses (other pages load it when they share
- * some of it), and what several of them use one chunk per such set (what all of them use goes with the start-up code): such a page is then the start-up code
- * and a few files (with their styles), fetched side by side. Code the start-up holds stays in it;
- * modules no group uses keep the bundler's own splitting.
+ * some of it), and what several of them use one chunk per such set; what all of them use goes with the
+ * start-up code. Such a page is then the start-up code and a few files (with their styles), fetched side
+ * by side. Code the start-up holds stays in it; modules no group uses keep the bundler's own splitting.
  */
 export function pageChunks(groups: readonly PageChunkGroup[]): GetManualChunk {
   const cache = new Map<string, ReadonlySet<string> | 'start-up'>()

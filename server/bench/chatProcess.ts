@@ -1,0 +1,36 @@
+// Starts a socket server of bench/chatServe.ts in a process of its own and waits until it listens.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+export interface Served {
+  port: number
+  pid: number
+  stop(): Promise<void>
+}
+
+export function serve(mode: 'chat' | 'bare' | 'pairs', env: Record<string, string>): Promise<Served> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./chatServe.ts', import.meta.url)), mode], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  // A benchmark that fails half-way leaves no server behind.
+  process.once('exit', () => child.kill('SIGKILL'))
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the ${mode} server stopped (${code ?? 'signal'})`)))
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /^LISTENING (\d+)$/.exec(line)
+      if (!match) return
+      resolve({
+        port: Number(match[1]),
+        pid: child.pid ?? 0,
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit')
+            child.once('exit', () => done())
+            child.kill('SIGTERM')
+          }),
+      })
+    })
+  })
+}

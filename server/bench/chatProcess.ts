@@ -10,7 +10,9 @@ export interface Served {
 }
 
 export function serve(mode: 'chat' | 'bare' | 'pairs', env: Record<string, string>): Promise<Served> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./chatServe.ts', import.meta.url)), mode], {
+  // BENCH_CHAT_CPU_PROF names a folder that gets a CPU profile of each chat server.
+  const profile = process.env.BENCH_CHAT_CPU_PROF && mode === 'chat' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CHAT_CPU_PROF}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(new URL('./chatServe.ts', import.meta.url)), mode], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -76,11 +76,13 @@ async function storedByClientId(trx: Transaction<Database>, messages: readonly N
   const keyed = messages.filter((message) => clientKey(message) !== null)
   const found = new Map<string, MessageRow>()
   for (const part of chunks(keyed, CHUNK)) {
+    // Whole keys of the unique index: a room's earlier messages are not read.
     const rows = await trx
       .selectFrom('chat_messages')
       .selectAll()
-      .where('room_id', 'in', [...new Set(part.map((message) => message.roomId))])
-      .where('client_id', 'in', [...new Set(part.map((message) => message.clientId as string))])
+      .where((eb) =>
+        eb.or(part.map((message) => eb.and([eb('room_id', '=', message.roomId), eb('sender_id', '=', message.senderId as number), eb('client_id', '=', message.clientId as string)]))),
+      )
       .execute()
     for (const row of rows) found.set(`${row.room_id}:${row.sender_id}:${row.client_id}`, row)
   }
@@ -102,7 +104,7 @@ async function lockRooms(trx: Transaction<Database>, roomIds: readonly number[])
 }
 
 /** Rows per statement, well under either dialect's limit of parameters. */
-const CHUNK = 200
+const CHUNK = 500
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const parts: T[][] = []
@@ -149,15 +151,7 @@ async function appendMessages(trx: Transaction<Database>, messages: readonly New
     }
   })
   for (const part of chunks([...rooms], CHUNK)) {
-    await trx
-      .updateTable('chat_rooms')
-      .set({ last_seq: caseOf(part.map(([id, room]) => [sql`id = ${id}`, room.seq])), last_time: caseOf(part.map(([id, room]) => [sql`id = ${id}`, room.time])) })
-      .where(
-        'id',
-        'in',
-        part.map(([id]) => id),
-      )
-      .execute()
+    await sql`update chat_rooms set last_seq = v.column2, last_time = v.column3 from ${numberRows(part.map(([id, room]) => [id, room.seq, room.time]))} where chat_rooms.id = v.column1`.execute(trx)
   }
   const rows: MessageRow[] = []
   for (const part of chunks(values, CHUNK)) rows.push(...(await trx.insertInto('chat_messages').values(part).returningAll().execute()))
@@ -167,21 +161,19 @@ async function appendMessages(trx: Transaction<Database>, messages: readonly New
   const readUpTo = new Map<string, { roomId: number; userId: number; seq: number }>()
   for (const value of values) if (value.sender_id !== null) readUpTo.set(`${value.room_id}:${value.sender_id}`, { roomId: value.room_id, userId: value.sender_id, seq: value.seq })
   for (const part of chunks([...readUpTo.values()], CHUNK)) {
-    await trx
-      .updateTable('chat_members')
-      .set({ read_seq: caseOf(part.map((mark) => [sql`room_id = ${mark.roomId} and user_id = ${mark.userId}`, mark.seq])) })
-      .where((eb) => eb.or(part.map((mark) => eb.and([eb('room_id', '=', mark.roomId), eb('user_id', '=', mark.userId), eb('read_seq', '<', mark.seq)]))))
-      .execute()
+    await sql`update chat_members set read_seq = v.column3 from ${numberRows(part.map((mark) => [mark.roomId, mark.userId, mark.seq]))}
+      where chat_members.room_id = v.column1 and chat_members.user_id = v.column2 and chat_members.read_seq < v.column3`.execute(trx)
   }
   return values.map((value) => bySeq.get(`${value.room_id}:${value.seq}`) as MessageRow)
 }
 
-/** `case when … then n … end` over whole numbers; PostgreSQL cannot tell a bare parameter's type there. */
-function caseOf(branches: Array<[RawBuilder<unknown>, number]>): RawBuilder<number> {
-  return sql<number>`case ${sql.join(
-    branches.map(([when, value]) => sql`when ${when} then cast(${value} as bigint)`),
-    sql` `,
-  )} end`
+/**
+ * Rows of whole numbers as a table `v` (columns `column1`, `column2`, … on both dialects) to update from:
+ * one statement whatever the count. PostgreSQL cannot tell a bare parameter's type there.
+ */
+function numberRows(rows: number[][]): RawBuilder<unknown> {
+  const values = sql.join(rows.map((row) => sql`(${sql.join(row.map((value) => sql`cast(${value} as bigint)`))})`))
+  return sql`(values ${values}) as v`
 }
 
 export interface Sender {

@@ -4,7 +4,7 @@ import { activeRestrictions, restrictionMessage } from '../accounts/restrictions
 import type { UserRow } from '../accounts/users'
 import type { Database } from '../db/schema'
 import { holdsUnreadable } from '../http/validation'
-import { storeMessages, toRecord } from './messages'
+import { storeMessages, toRecord, type Sender } from './messages'
 import { blockedPairs, findRooms, GROUP, membersOf, type RoomRow } from './rooms'
 import { liveSessionUsers } from './sessionCheck'
 
@@ -133,7 +133,7 @@ export async function sendMessages(db: Kysely<Database>, requests: readonly Send
     }),
   )
 
-  const check = async (request: SendRequest): Promise<{ sender: UserRow; room: RoomRow; content: string }> => {
+  const check = async (request: SendRequest): Promise<{ sender: Sender; room: RoomRow; content: string }> => {
     const { input } = request
     const sender = senders.get(request.tokenHash)
     if (!sender) return refuseSend('not_bound', '请先登录')

@@ -1,4 +1,4 @@
-import type { UserRow } from '../accounts/users'
+import type { Sender } from './messages'
 import type { Db } from '../db/schema'
 
 const liveSessions = (db: Db, hashes: string[], now: number) =>
@@ -16,9 +16,9 @@ export async function liveTokenHashes(db: Db, hashes: string[], now: number): Pr
   return new Set(rows.map((row) => row.token_hash))
 }
 
-/** The users of those of these stored session tokens that are live, by token: one query. */
-export async function liveSessionUsers(db: Db, hashes: string[], now: number): Promise<Map<string, UserRow>> {
+/** The users (as a message names its sender) of those of these stored session tokens that are live, by token: one query. */
+export async function liveSessionUsers(db: Db, hashes: string[], now: number): Promise<Map<string, Sender>> {
   if (hashes.length === 0) return new Map()
-  const rows = await liveSessions(db, hashes, now).selectAll('users').select('sessions.token_hash').execute()
+  const rows = await liveSessions(db, hashes, now).select(['users.id', 'users.user_nickname', 'users.head_img', 'sessions.token_hash']).execute()
   return new Map(rows.map(({ token_hash, ...user }) => [token_hash, user]))
 }

@@ -92,9 +92,9 @@ for (const dialect of dialects) {
       expect(stored.map((row) => row.seq)).toEqual(ordinal(total))
       expect(new Set(stored.map((row) => row.client_id)).size).toBe(total)
       // Each acknowledgement carries its own stored row; a socket's sends keep the order it sent them in.
-      expect(acks.map((ack) => ack.message.id).sort((a, b) => a - b)).toEqual(stored.map((row) => row.id))
+      expect(acks.map((ack) => Number(ack.message.id)).sort((a, b) => a - b)).toEqual(stored.map((row) => row.id))
       for (let s = 0; s < sockets.length; s++) {
-        const own = acks.slice(s * perSocket, (s + 1) * perSocket).map((ack) => ack.message.seq)
+        const own = acks.slice(s * perSocket, (s + 1) * perSocket).map((ack) => Number(ack.message.seq))
         expect(own).toEqual([...own].sort((a, b) => a - b))
         expect(sockets[s].frames.filter((frame) => 'type' in frame && frame.type === 'ack')).toHaveLength(perSocket)
       }

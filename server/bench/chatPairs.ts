@@ -2,7 +2,7 @@
 // answers and relays the same frames in the same run. On SQLite and, when TEVRANO_TEST_PG names a
 // database, on PostgreSQL beside it.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +32,14 @@ interface PairFigures {
   perSecond: number
   p50: number
   p99: number
+  /** The server's CPU time (user and system) per acknowledged send, in µs: steadier than rates on a busy machine. */
+  cpuPerSend: number
+}
+
+/** A process's CPU time so far in µs, from /proc (clock ticks of 10 ms on Linux). */
+const cpuMicros = (pid: number) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * 10_000
 }
 
 class PairPool {
@@ -62,11 +70,13 @@ class PairPool {
   }
 
   /** A warm-up round, then the measured one. */
-  async run(): Promise<PairFigures> {
+  async run(serverPid: number): Promise<PairFigures> {
     await this.all(() => ({ cmd: 'run', ms: WARMUP_MS }))
+    const cpuBefore = cpuMicros(serverPid)
     const started = performance.now()
     const answers = await this.all(() => ({ cmd: 'run', ms: SECONDS * 1000 }))
     const elapsed = (performance.now() - started) / 1000
+    const cpu = cpuMicros(serverPid) - cpuBefore
     const latencies: number[] = []
     let acks = 0
     for (const answer of answers) {
@@ -77,7 +87,7 @@ class PairPool {
     }
     latencies.sort((a, b) => a - b)
     const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((latencies.length * p) / 100))] ?? 0
-    return { perSecond: acks / elapsed, p50: at(50), p99: at(99) }
+    return { perSecond: acks / elapsed, p50: at(50), p99: at(99), cpuPerSend: cpu / acks }
   }
 
   async close(): Promise<void> {
@@ -113,7 +123,7 @@ async function measure(target: Target): Promise<{ chat: PairFigures; bare: PairF
       TEVRANO_CHAT_SOCKETS_PER_ADDRESS: '1000000',
     })
     await pool.open(chat.port, pairs)
-    const chatFigures = await pool.run()
+    const chatFigures = await pool.run(chat.pid)
     await pool.close()
     await chat.stop()
 
@@ -122,7 +132,7 @@ async function measure(target: Target): Promise<{ chat: PairFigures; bare: PairF
       bare.port,
       pairs.map((pair) => ({ room: pair.room, senderToken: null, receiverToken: null })),
     )
-    const bareFigures = await pool.run()
+    const bareFigures = await pool.run(bare.pid)
     await pool.close()
     await bare.stop()
     return { chat: chatFigures, bare: bareFigures }
@@ -140,6 +150,7 @@ function report(name: Target['name'], figures: { chat: PairFigures; bare: PairFi
   console.log(`${'acked sends/s'.padEnd(22)}${chat.perSecond.toFixed(0).padStart(12)}${bare.perSecond.toFixed(0).padStart(12)}${ratio.toFixed(2).padStart(8)}  target ≥ ${target}: ${ratio >= target ? 'met' : 'NOT met'}`)
   console.log(`${'ack p50 (ms)'.padEnd(22)}${chat.p50.toFixed(2).padStart(12)}${bare.p50.toFixed(2).padStart(12)}`)
   console.log(`${'ack p99 (ms)'.padEnd(22)}${chat.p99.toFixed(2).padStart(12)}${bare.p99.toFixed(2).padStart(12)}`)
+  console.log(`${'server CPU/send (µs)'.padEnd(22)}${chat.cpuPerSend.toFixed(0).padStart(12)}${bare.cpuPerSend.toFixed(0).padStart(12)}${(bare.cpuPerSend / chat.cpuPerSend).toFixed(2).padStart(8)}`)
 }
 
 export async function pairsBench(): Promise<void> {

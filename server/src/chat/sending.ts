@@ -119,10 +119,11 @@ export async function sendMessages(db: Kysely<Database>, requests: readonly Send
       now,
     ),
   ])
+  const recipients = new Map([...members].map(([roomId, users]) => [roomId, [...users.keys()]]))
   const otherOf = (roomId: number, senderId: number) => {
     const room = rooms.get(roomId)
     if (!room || room.chat_type === GROUP) return undefined
-    return [...(members.get(roomId)?.keys() ?? [])].find((id) => id !== senderId)
+    return recipients.get(roomId)?.find((id) => id !== senderId)
   }
   const blocked = await blockedPairs(
     db,
@@ -161,7 +162,6 @@ export async function sendMessages(db: Kysely<Database>, requests: readonly Send
     db,
     passed.map(({ sender, room, content, input }) => ({ roomId: room.id, senderId: sender.id, msgType: input.msgType, content, duration: input.duration, clientId: input.clientId, now })),
   )
-  const recipients = new Map([...members].map(([roomId, users]) => [roomId, [...users.keys()]]))
   let next = 0
   return checked.map((result) => {
     if (result instanceof SendRefusal) return { refused: result }

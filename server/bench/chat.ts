@@ -23,7 +23,7 @@ const THROUGHPUT_MESSAGES = Number(process.env.BENCH_CHAT_THROUGHPUT_MESSAGES ??
 const MAX_SOCKETS = Number(process.env.BENCH_CHAT_MAX_SOCKETS ?? 15000)
 const PHASE_TIMEOUT_MS = 120_000
 const RECEIVER_THREADS = Number(process.env.BENCH_CHAT_THREADS ?? 8)
-const TARGET = 0.5
+const TARGET = 0.8
 
 const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024
 

@@ -1,12 +1,13 @@
 import type { AckFrame, ChatMessage, RefusedFrame, ServerFrame } from '@tevrano/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createOperator } from '../src/admin/operators'
 import { batcher } from '../src/chat/batcher'
 import { storeMessages, type NewMessage } from '../src/chat/messages'
 import { createGroup } from '../src/chat/rooms'
-import { boundClient, settle, type ChatClient } from './support/chatClient'
+import { settle, type ChatClient } from './support/chatClient'
+import { chatSuite } from './support/chatSuite'
 import { chatPair, member, type Member } from './support/socialFixtures'
-import { dialects, startTestApp, type TestApp } from './support/testApp'
+import { dialects, type TestApp } from './support/testApp'
 
 const isAck = (clientId: string) => (frame: ServerFrame) => 'type' in frame && frame.type === 'ack' && frame.client_id === clientId
 const isAnswer = (clientId: string) => (frame: ServerFrame) => 'type' in frame && (frame.type === 'ack' || frame.type === 'refused') && frame.client_id === clientId
@@ -57,22 +58,10 @@ describe('batcher', () => {
 
 for (const dialect of dialects) {
   describe(`${dialect}: chat sends stored together`, () => {
+    const chat = chatSuite(dialect, { rate: { burst: 1000, perSecond: 1000 } })
     let t: TestApp
-    let port: number
-    const clients: ChatClient[] = []
-    beforeAll(async () => {
-      t = await startTestApp(dialect)
-      port = await t.app.chat.listen({ host: '127.0.0.1', port: 0, rate: { burst: 1000, perSecond: 1000 } })
-    })
-    afterAll(async () => {
-      for (const client of clients) client.close()
-      await t.close()
-    })
-    const bound = async (user: Member) => {
-      const client = await boundClient(port, user)
-      clients.push(client)
-      return client
-    }
+    beforeAll(() => (t = chat.t))
+    const bound = chat.bound
     const storedIn = (room: number) => t.db.selectFrom('chat_messages').selectAll().where('room_id', '=', room).orderBy('seq').execute()
 
     it('acknowledges and stores every send of many sockets at once in one room exactly once, numbered 1..n, pushed in order', async () => {

@@ -1,9 +1,10 @@
 import type { ChatMessage } from '@tevrano/protocol'
-import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Db } from '../db/schema'
 import { dialectOf } from '../db/connect'
 import type { Database } from '../db/schema'
 import { timeText } from '../common/timeText'
+import { insertMessages, messagesByClientId, raiseReadMarks, setRoomNumbers } from './batchStatements'
 import type { RoomRow } from './rooms'
 import type { ChatMessagesTable } from '../db/schema'
 
@@ -76,14 +77,10 @@ async function storedByClientId(trx: Transaction<Database>, messages: readonly N
   const keyed = messages.filter((message) => clientKey(message) !== null)
   const found = new Map<string, MessageRow>()
   for (const part of chunks(keyed, CHUNK)) {
-    // Whole keys of the unique index: a room's earlier messages are not read.
-    const rows = await trx
-      .selectFrom('chat_messages')
-      .selectAll()
-      .where((eb) =>
-        eb.or(part.map((message) => eb.and([eb('room_id', '=', message.roomId), eb('sender_id', '=', message.senderId as number), eb('client_id', '=', message.clientId as string)]))),
-      )
-      .execute()
+    const rows = await messagesByClientId<MessageRow>(
+      trx,
+      part.map((message) => [message.roomId, message.senderId as number, message.clientId as string] as const),
+    )
     for (const row of rows) found.set(`${row.room_id}:${row.sender_id}:${row.client_id}`, row)
   }
   return found
@@ -102,6 +99,8 @@ async function lockRooms(trx: Transaction<Database>, roomIds: readonly number[])
   const keys = [...new Set(roomIds.map(roomLockKey))].sort()
   await sql`select pg_advisory_xact_lock(hashtextextended(key, 0)) from unnest(${keys}::text[]) as key`.execute(trx)
 }
+
+const MESSAGE_COLUMNS = ['room_id', 'seq', 'sender_id', 'msg_type', 'content', 'duration', 'time_label', 'client_id', 'created_at'] as const
 
 /** Rows per statement, well under either dialect's limit of parameters. */
 const CHUNK = 500
@@ -151,29 +150,25 @@ async function appendMessages(trx: Transaction<Database>, messages: readonly New
     }
   })
   for (const part of chunks([...rooms], CHUNK)) {
-    await sql`update chat_rooms set last_seq = v.column2, last_time = v.column3 from ${numberRows(part.map(([id, room]) => [id, room.seq, room.time]))} where chat_rooms.id = v.column1`.execute(trx)
+    await setRoomNumbers(
+      trx,
+      part.map(([id, room]) => [id, room.seq, room.time] as const),
+    )
   }
   const rows: MessageRow[] = []
-  for (const part of chunks(values, CHUNK)) rows.push(...(await trx.insertInto('chat_messages').values(part).returningAll().execute()))
+  for (const part of chunks(values, CHUNK)) rows.push(...(await insertMessages<MessageRow, (typeof values)[number]>(trx, MESSAGE_COLUMNS, part)))
   // The rows come back in the order given on both dialects; matched by room and number all the same.
   const bySeq = new Map(rows.map((row) => [`${row.room_id}:${row.seq}`, row]))
   // What one sends oneself is read.
   const readUpTo = new Map<string, { roomId: number; userId: number; seq: number }>()
   for (const value of values) if (value.sender_id !== null) readUpTo.set(`${value.room_id}:${value.sender_id}`, { roomId: value.room_id, userId: value.sender_id, seq: value.seq })
   for (const part of chunks([...readUpTo.values()], CHUNK)) {
-    await sql`update chat_members set read_seq = v.column3 from ${numberRows(part.map((mark) => [mark.roomId, mark.userId, mark.seq]))}
-      where chat_members.room_id = v.column1 and chat_members.user_id = v.column2 and chat_members.read_seq < v.column3`.execute(trx)
+    await raiseReadMarks(
+      trx,
+      part.map((mark) => [mark.roomId, mark.userId, mark.seq] as const),
+    )
   }
   return values.map((value) => bySeq.get(`${value.room_id}:${value.seq}`) as MessageRow)
-}
-
-/**
- * Rows of whole numbers as a table `v` (columns `column1`, `column2`, … on both dialects) to update from:
- * one statement whatever the count. PostgreSQL cannot tell a bare parameter's type there.
- */
-function numberRows(rows: number[][]): RawBuilder<unknown> {
-  const values = sql.join(rows.map((row) => sql`(${sql.join(row.map((value) => sql`cast(${value} as bigint)`))})`))
-  return sql`(values ${values}) as v`
 }
 
 export interface Sender {

@@ -1,7 +1,6 @@
 import { MAX_TEXT_CHARS, type ChatMessage, type RefusalReason } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import { activeRestrictions, restrictionMessage } from '../accounts/restrictions'
-import type { UserRow } from '../accounts/users'
 import type { Database } from '../db/schema'
 import { holdsUnreadable } from '../http/validation'
 import { storeMessages, toRecord, type Sender } from './messages'

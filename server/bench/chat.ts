@@ -6,12 +6,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
 import type { ReceiverAnswer, ReceiverCommand } from './chatReceivers'
 import { pairsBench } from './chatPairs'
-import { serve } from './chatProcess'
+import { clientThreads, serve } from './chatProcess'
 import { seedUsers } from './chatSeed'
 import { createGroup } from '../src/chat/rooms'
 import { openDatabase } from '../src/db/connect'
@@ -58,14 +57,7 @@ function percentile(sorted: number[], p: number): number {
 
 /** The receiving sockets, spread over worker threads. */
 class ReceiverPool {
-  private readonly workers = Array.from({ length: RECEIVER_THREADS }, () => {
-    const worker = new Worker(new URL('./tsWorker.mjs', import.meta.url), { workerData: { module: fileURLToPath(new URL('./chatReceivers.ts', import.meta.url)) } })
-    worker.on('error', (error) => {
-      console.error(error)
-      process.exit(1)
-    })
-    return worker
-  })
+  private readonly workers = clientThreads('chatReceivers.ts', RECEIVER_THREADS)
 
   private ask(worker: Worker, command: ReceiverCommand, kind: ReceiverAnswer['kind']): Promise<ReceiverAnswer> {
     return new Promise((resolve, reject) => {

@@ -5,11 +5,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import type { PairAnswer, PairCommand, PairSpec } from './chatPairClients'
-import { serve } from './chatProcess'
+import { clientThreads, serve } from './chatProcess'
 import { seedUsers } from './chatSeed'
 import { pairRoom } from '../src/chat/rooms'
 import { openDatabase } from '../src/db/connect'
@@ -43,14 +41,7 @@ const cpuMicros = (pid: number) => {
 }
 
 class PairPool {
-  private readonly workers = Array.from({ length: THREADS }, () => {
-    const worker = new Worker(new URL('./tsWorker.mjs', import.meta.url), { workerData: { module: fileURLToPath(new URL('./chatPairClients.ts', import.meta.url)) } })
-    worker.on('error', (error) => {
-      console.error(error)
-      process.exit(1)
-    })
-    return worker
-  })
+  private readonly workers = clientThreads('chatPairClients.ts', THREADS)
 
   private all(command: (index: number) => PairCommand): Promise<PairAnswer[]> {
     return Promise.all(

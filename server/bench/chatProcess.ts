@@ -1,7 +1,9 @@
-// Starts a socket server of bench/chatServe.ts in a process of its own and waits until it listens.
+// Starts a socket server of bench/chatServe.ts in a process of its own and waits until it listens; and
+// the threads that hold the benchmark's client sockets.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 
 export interface Served {
   port: number
@@ -34,5 +36,17 @@ export function serve(mode: 'chat' | 'bare' | 'pairs', env: Record<string, strin
           }),
       })
     })
+  })
+}
+
+/** `count` threads each running the TypeScript module `file` of this folder; a thread that fails ends the benchmark. */
+export function clientThreads(file: string, count: number): Worker[] {
+  return Array.from({ length: count }, () => {
+    const worker = new Worker(new URL('./tsWorker.mjs', import.meta.url), { workerData: { module: fileURLToPath(new URL(`./${file}`, import.meta.url)) } })
+    worker.on('error', (error) => {
+      console.error(error)
+      process.exit(1)
+    })
+    return worker
   })
 }

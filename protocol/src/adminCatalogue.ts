@@ -6,6 +6,7 @@ import type {
   ComplaintDismissRequest,
   ComplaintListAnswer,
   ComplaintListRequest,
+  ComplaintRestoreRequest,
   ComplaintRestrictRequest,
   ComplaintTakeDownRequest,
 } from './admin/complaints'
@@ -114,6 +115,7 @@ export const adminPaths = {
   'complaints.list': '/admin/api/complaints/list',
   'complaints.dismiss': '/admin/api/complaints/dismiss',
   'complaints.takeDown': '/admin/api/complaints/take-down',
+  'complaints.restore': '/admin/api/complaints/restore',
   'complaints.restrict': '/admin/api/complaints/restrict',
 
   'users.search': '/admin/api/users/search',
@@ -186,6 +188,7 @@ export const adminRoles = {
   'complaints.list': 'reviewer',
   'complaints.dismiss': 'reviewer',
   'complaints.takeDown': 'reviewer',
+  'complaints.restore': 'reviewer',
   'complaints.restrict': 'reviewer',
 
   'users.search': 'admin',
@@ -257,6 +260,7 @@ export interface AdminExchanges {
   'complaints.list': Exchange<ComplaintListRequest, ComplaintListAnswer>
   'complaints.dismiss': Exchange<ComplaintDismissRequest, ComplaintCloseAnswer>
   'complaints.takeDown': Exchange<ComplaintTakeDownRequest, ComplaintCloseAnswer>
+  'complaints.restore': Exchange<ComplaintRestoreRequest, ComplaintCloseAnswer>
   'complaints.restrict': Exchange<ComplaintRestrictRequest, ComplaintCloseAnswer>
 
   'users.search': Exchange<UserSearchRequest, UserSearchAnswer>

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
 import pg from 'pg'
-import { measure, startServer, type LoadCase } from './load'
+import { measure, reportLoad, startServer, type LoadCase } from './load'
 import { HOT_DISTRICT, seedBenchData, type BenchTarget } from './seedBenchData'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
@@ -60,13 +60,13 @@ async function run(label: string, target: BenchTarget): Promise<void> {
 }
 
 /** The display switch alone, then beside a full load of rare-word searches: long reads must not hold the others up. */
-async function beside(baseUrl: string): Promise<void> {
+async function beside(baseUrl: string, dialect: string): Promise<void> {
   const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
   const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
   const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
   const [shared] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, search, SECONDS, CONNECTIONS)])
-  const ratio = shared.rps / solo.rps
-  console.log(`${'display switch beside rare-word searches'.padEnd(56)} ${shared.rps.toFixed(0).padStart(8)} ${String(shared.p99).padStart(7)} ${solo.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ≥ 0.8 of alone ${ratio >= 0.8 ? 'met' : 'MISSED'}`)
+  // Set against the display switch alone, not against the bare answer.
+  reportLoad({ ...shared, name: 'display switch beside rare-word searches (baseline: alone)', target: 0.8 }, solo, dialect)
 }
 
 async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>, withBeside = false): Promise<void> {
@@ -74,6 +74,7 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
     NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
     TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
   })
+  const dialect = target.databaseUrl ? 'PostgreSQL' : 'SQLite'
   try {
     const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
     // A first round warms the JIT and opens the connections, so the baseline is not the slowest case.
@@ -84,11 +85,9 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
       // The machine's load drifts: each case is set against a bare round measured just before it.
       const baseline = await measure(server.baseUrl, item.pageBaseline ? { name: 'bare page', path: '/bench/page', body: item.body } : bare, SECONDS, CONNECTIONS)
       const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
-      const ratio = figure.rps / baseline.rps
-      const verdict = figure.target === undefined ? '' : `≥ ${figure.target} ${ratio >= figure.target ? 'met' : 'MISSED'}`
-      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
+      reportLoad(figure, baseline, dialect)
     }
-    if (withBeside) await beside(server.baseUrl)
+    if (withBeside) await beside(server.baseUrl, dialect)
   } finally {
     await server.stop()
   }

@@ -13,6 +13,7 @@ export const auditActionLabels = {
   'post.approve': '审核通过',
   'post.reject': '审核驳回',
   'post.take_down': '下架信息',
+  'post.restore': '恢复被举报信息',
   'complaint.dismiss': '驳回投诉',
   'user.restrict': '限制用户',
   'user.lift_restriction': '解除限制',

@@ -1,11 +1,12 @@
 import type { SettingKind } from '@tevrano/protocol'
 import { operatorDefaults } from '../content/operatorSettings'
+import { postSettingDefaults } from '../posts/postSettings'
 import { refuse } from '../http/envelope'
 import { sanitizeRichText } from '../common/richText'
 
 export interface SettingDescriptor {
   key: string
-  group: 'app' | 'service' | 'money' | 'pinning'
+  group: 'app' | 'service' | 'money' | 'pinning' | 'posts'
   label: string
   kind: SettingKind
   hint: string
@@ -29,6 +30,13 @@ const walletKeys: SettingDescriptor[] = [
   { key: 'service_mobile', group: 'service', label: '客服电话', kind: 'phone', hint: 'App 中"联系客服"拨打的号码', defaultValue: '400-000-0000' },
 ]
 
+// How long posts stay on the market, when reports hide one, and how much one account may post.
+const postKeys: SettingDescriptor[] = [
+  { key: 'post_expire_days', group: 'posts', label: '信息有效天数', kind: 'integer', hint: '信息审核通过（或重新发布）后在首页和搜索中保留的天数，置顶期间不过期', defaultValue: postSettingDefaults.post_expire_days },
+  { key: 'report_hide_users', group: 'posts', label: '举报隐藏人数', kind: 'integer', hint: '一天内这么多位用户举报同一条信息，信息先隐藏，等待处理（常被驳回的举报人权重较低）', defaultValue: postSettingDefaults.report_hide_users },
+  { key: 'daily_post_limit', group: 'posts', label: '每日发布上限', kind: 'integer', hint: '每位用户24小时内最多发布的信息条数', defaultValue: postSettingDefaults.daily_post_limit },
+]
+
 /** Every setting the console edits, in the order of the settings page. */
 export const settingDescriptors: readonly SettingDescriptor[] = [
   { key: 'is_showpay', group: 'app', label: '显示开关', kind: 'switch', hint: '0：App 显示充值、钱包等金钱入口；1：隐藏它们', defaultValue: operatorDefaults.is_showpay },
@@ -36,6 +44,7 @@ export const settingDescriptors: readonly SettingDescriptor[] = [
   { key: 'app_download_url', group: 'app', label: '安装包下载地址', kind: 'url', hint: '"检查更新"打开的地址，如 /app/UNI_TEVRANO.apk', defaultValue: operatorDefaults.app_download_url },
   { key: 'app_release_note', group: 'app', label: '更新说明', kind: 'text', hint: '"检查更新"显示的说明', defaultValue: operatorDefaults.app_release_note },
   ...walletKeys,
+  ...postKeys,
 ]
 
 export function settingDescriptor(key: string): SettingDescriptor {

@@ -58,9 +58,10 @@ function indexed(terms: readonly string[], like: 'like' | 'ilike'): RawBuilder<u
   return sql`posts.id in (select rowid from post_search where post_search match ${matchOf(terms)})`
 }
 
-function conditions(filter: FeedFilter, like: 'like' | 'ilike', useIndex: boolean): RawBuilder<unknown> {
-  // A cancelled account's posts leave every list through their own status: cancellation closes them.
-  const parts = [sql`posts.status = ${PostStatus.published}`]
+function conditions(filter: FeedFilter, like: 'like' | 'ilike', useIndex: boolean, now: number): RawBuilder<unknown> {
+  // A cancelled account's posts leave every list through their own status: cancellation closes them, reports
+  // hide them. An expired one leaves at its time, before the sweep marks it.
+  const parts = [sql`posts.status = ${PostStatus.published}`, sql`posts.expires_at > ${now}`]
   if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
@@ -90,7 +91,7 @@ export interface FeedQuery {
 export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
-  const where = conditions(filter, like, await indexPays(db, filter.terms, like))
+  const where = conditions(filter, like, await indexPays(db, filter.terms, like), now)
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
   const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)

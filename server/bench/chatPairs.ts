@@ -11,6 +11,7 @@ import { clientThreads, serve } from './chatProcess'
 import { seedUsers } from './chatSeed'
 import { pairRoom } from '../src/chat/rooms'
 import { openDatabase } from '../src/db/connect'
+import { recordBench } from '../../scripts/benchReport'
 import { migrateToLatest } from '../src/db/migrate'
 
 const PAIRS = Number(process.env.BENCH_CHAT_PAIRS ?? 500)
@@ -141,6 +142,10 @@ function report(name: Target['name'], figures: { chat: PairFigures; bare: PairFi
   console.log(`${'acked sends/s'.padEnd(22)}${chat.perSecond.toFixed(0).padStart(12)}${bare.perSecond.toFixed(0).padStart(12)}${ratio.toFixed(2).padStart(8)}  target ≥ ${target}: ${ratio >= target ? 'met' : 'NOT met'}`)
   console.log(`${'ack p50 (ms)'.padEnd(22)}${chat.p50.toFixed(2).padStart(12)}${bare.p50.toFixed(2).padStart(12)}`)
   console.log(`${'ack p99 (ms)'.padEnd(22)}${chat.p99.toFixed(2).padStart(12)}${bare.p99.toFixed(2).padStart(12)}`)
+  const pairs = `${PAIRS} pairs`
+  recordBench({ case: `one-to-one acked sends/s, ${pairs} (baseline: bare ws)`, dialect: name, figure: chat.perSecond, unit: '/s', baseline: bare.perSecond, p99: chat.p99, target: { on: 'ratio', atLeast: target } })
+  recordBench({ case: `one-to-one ack p50 latency, ${pairs} (baseline: bare ws)`, dialect: name, figure: chat.p50, unit: 'ms', baseline: bare.p50 })
+  recordBench({ case: `one-to-one server CPU per send, ${pairs} (baseline: bare ws)`, dialect: name, figure: chat.cpuPerSend, unit: 'µs', baseline: bare.cpuPerSend })
   console.log(`${'server CPU/send (µs)'.padEnd(22)}${chat.cpuPerSend.toFixed(0).padStart(12)}${bare.cpuPerSend.toFixed(0).padStart(12)}${(bare.cpuPerSend / chat.cpuPerSend).toFixed(2).padStart(8)}`)
 }
 

@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ok } from '../http/envelope'
 import { hiddenAuthorsOf, viewerMarks } from '../common/viewer'
-import { feedPage, type FeedFilter } from './feed'
+import { feedPage, feedPageCardRows, readsIdsFirst, type FeedFilter } from './feed'
 import { encodedPage, FeedCache, preferredEncoding, type KeptPage } from './feedCache'
+import { feedCards } from './feedCards'
 import { toPostRecords } from './records'
 import { paged } from '../common/paging'
 
@@ -26,9 +27,21 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
   const key = FeedCache.keyOf(filter, request.page, request.rows)
   const kept = cache.get(key, request.now)
   if (kept) return kept
-  const found = await feedPage(db, { ...request, filter })
-  const answer = ok<PostListAnswer>(paged(await toPostRecords(db, found, { viewerId: null, now: request.now }), request), '获取成功')
-  return cache.set(key, answer, request.now)
+  if (!readsIdsFirst(filter)) {
+    const found = await feedPage(db, { ...request, filter })
+    return cache.set(key, ok<PostListAnswer>(paged(await toPostRecords(db, found, { viewerId: null, now: request.now }), request), '获取成功'), request.now)
+  }
+  const cards = await feedCards(db, await feedPageCardRows(db, { ...request, filter }), { viewerId: null, now: request.now })
+  const answer = ok<PostListAnswer>(paged(cards.records, request), '获取成功')
+  return cache.set(key, answer, request.now, withCards(answer, cards.json))
+}
+
+const CARDS_MARK = `\u0000cards${Math.random()}\u0000`
+
+/** The answer's JSON text with its cards' own texts as its list. */
+export function withCards(answer: Envelope<PostListAnswer>, cards: readonly string[]): string {
+  const frame = JSON.stringify({ ...answer, data: { ...answer.data, data: CARDS_MARK } })
+  return frame.replace(JSON.stringify(CARDS_MARK), () => `[${cards.join(',')}]`)
 }
 
 /** A public page with the viewer's marks and the counters as they are now, so a like just made shows at once. */
@@ -56,6 +69,7 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
   const viewerId = request.filter.viewerId
   const blocks = viewerId === null ? undefined : await hiddenAuthorsOf(db, viewerId).limit(1).executeTakeFirst()
   if (viewerId !== null && blocks) {
+    if (readsIdsFirst(request.filter)) return ok(paged((await feedCards(db, await feedPageCardRows(db, request), { viewerId, now: request.now })).records, request), '获取成功')
     const found = await feedPage(db, request)
     return ok(paged(await toPostRecords(db, found, { viewerId, now: request.now }), request), '获取成功')
   }

@@ -69,9 +69,9 @@ export class FeedCache {
     return entry
   }
 
-  /** Keeps a page (unless `ttlMs` is 0) and answers it as kept. */
-  set(key: string, envelope: Envelope<PostListAnswer>, now: number): KeptPage {
-    const page: KeptPage = { at: now, envelope, json: JSON.stringify(envelope), encoded: {} }
+  /** Keeps a page (unless `ttlMs` is 0) and answers it as kept; `json` is its text when already written. */
+  set(key: string, envelope: Envelope<PostListAnswer>, now: number, json = JSON.stringify(envelope)): KeptPage {
+    const page: KeptPage = { at: now, envelope, json, encoded: {} }
     if (this.ttlMs <= 0) return page
     if (this.pages.size >= this.limit) this.pages.delete(this.pages.keys().next().value as string)
     this.pages.set(key, page)

@@ -59,7 +59,8 @@ export function forgetCategoryNames(db: Kysely<Database>): void {
   namesByDb.delete(db)
 }
 
-async function categoryNames(db: Kysely<Database>, rows: readonly PostRow[]): Promise<Map<number, string>> {
+/** The names of these rows' categories, kept for a while (see NAMES_TTL_MS). */
+export async function categoryNames(db: Kysely<Database>, rows: readonly { type_id: number }[]): Promise<Map<number, string>> {
   const now = Date.now()
   let cached = namesByDb.get(db)
   if (!cached || now - cached.readAt > NAMES_TTL_MS) {

@@ -4,7 +4,7 @@ import { timeText } from '../common/timeText'
 import { viewerMarks } from '../common/viewer'
 import type { Database } from '../db/schema'
 import { postRowsByIds, type CardRow } from './feed'
-import { categoryNames, toPostRecords } from './records'
+import { categoryNames, liveFields, toPostRecords } from './records'
 
 /** The fields of a card that change after its post is written, or differ by viewer; the rest is written once. */
 const CHANGING = new Set<keyof PostRecord>([
@@ -117,25 +117,13 @@ export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], 
       card.auditAt = auditAt
       card.auditText = timeText(auditAt)
     }
-    const pinned = row.top_until > options.now
-    const mark = marks.get(id)
-    const fresh: Pick<PostRecord, 'head_img' | 'user_nickname' | 'audit_time' | 'type_name' | 'status' | 'audit_reason' | 'is_top' | 'top_time' | 'is_like' | 'like_number' | 'is_collect' | 'follow_number' | 'share_number' | 'comments_number' | 'is_follow'> = {
+    const fresh = {
       head_img: row.head_img,
       user_nickname: row.user_nickname,
       audit_time: card.auditText,
       type_name: names.get(row.type_id) ?? '',
-      status: row.status as PostRecord['status'],
-      audit_reason: options.viewerId === row.user_id ? row.audit_reason : '',
-      is_top: pinned ? 1 : 0,
-      top_time: pinned ? timeText(row.top_until) : '',
-      is_like: mark?.is_like ?? 0,
-      like_number: row.like_number,
-      is_collect: mark?.is_collect ?? 0,
-      follow_number: row.follow_number,
-      share_number: row.share_number,
-      comments_number: row.comments_number,
-      is_follow: mark?.is_follow ?? 0,
-    }
+      ...liveFields(row, marks.get(id), options.viewerId === row.user_id, options.now),
+    } satisfies Partial<PostRecord>
     let text = card.parts[0]
     for (let index = 0; index < card.keys.length; index += 1) text += JSON.stringify(fresh[card.keys[index] as keyof typeof fresh]) + card.parts[index + 1]
     records.push({ ...card.record, ...fresh })

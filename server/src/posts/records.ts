@@ -1,7 +1,7 @@
 import type { PictureSize, PostRecord, PostStatus } from '@tevrano/protocol'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, Db, PostsTable } from '../db/schema'
-import { viewerMarks } from '../common/viewer'
+import { viewerMarks, type ViewerMarks } from '../common/viewer'
 import { DEFAULT_VIDEO_COVER, DEFAULT_VIDEO_COVER_SIZE, parseImages } from './media'
 import { timeText } from '../common/timeText'
 
@@ -80,14 +80,33 @@ function coverSize(row: PostRow): PictureSize {
   return row.cover_path ? { width: row.cover_width, height: row.cover_height } : DEFAULT_VIDEO_COVER_SIZE
 }
 
+type LiveRow = Pick<PostRow, 'status' | 'audit_reason' | 'top_until' | 'like_number' | 'follow_number' | 'share_number' | 'comments_number'>
+
+/** The tail of a post answer: what changes after the post is written (its status, pin and counters) and the viewer's marks. */
+export function liveFields(row: LiveRow, mark: ViewerMarks | undefined, own: boolean, now: number) {
+  const pinned = row.top_until > now
+  return {
+    status: row.status as PostStatus,
+    audit_reason: own ? row.audit_reason : '',
+    is_top: pinned ? (1 as const) : (0 as const),
+    top_time: pinned ? timeText(row.top_until) : '',
+    is_like: mark?.is_like ?? 0,
+    like_number: row.like_number,
+    is_collect: mark?.is_collect ?? 0,
+    follow_number: row.follow_number,
+    is_forward: 0 as const,
+    share_number: row.share_number,
+    comments_number: row.comments_number,
+    is_follow: mark?.is_follow ?? 0,
+  } satisfies Partial<PostRecord>
+}
+
 /** Post rows as the app receives them: one query for category names and two for the viewer's marks, whatever the count. */
 export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow[], options: RecordOptions): Promise<PostRecord[]> {
   const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
   return rows.map((row) => {
     const images = row.data_type === 0 ? parseImages(row.images) : []
-    const pinned = row.top_until > options.now
     const own = options.viewerId === row.user_id || options.operator === true
-    const mark = marks.get(row.id)
     return {
       id: row.id,
       user_id: row.user_id,
@@ -114,18 +133,7 @@ export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow
       lat: row.lat,
       // The contact phone goes to signed-in viewers of one post, not into lists a scraper can page through.
       mobile: options.operator || (options.detail && options.viewerId !== null) ? row.mobile : '',
-      status: row.status as PostStatus,
-      audit_reason: own ? row.audit_reason : '',
-      is_top: pinned ? 1 : 0,
-      top_time: pinned ? timeText(row.top_until) : '',
-      is_like: mark?.is_like ?? 0,
-      like_number: row.like_number,
-      is_collect: mark?.is_collect ?? 0,
-      follow_number: row.follow_number,
-      is_forward: 0,
-      share_number: row.share_number,
-      comments_number: row.comments_number,
-      is_follow: mark?.is_follow ?? 0,
+      ...liveFields(row, marks.get(row.id), own, options.now),
     }
   })
 }

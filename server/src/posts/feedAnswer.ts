@@ -32,9 +32,12 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
     return cache.set(key, ok<PostListAnswer>(paged(await toPostRecords(db, found, { viewerId: null, now: request.now }), request), '获取成功'), request.now)
   }
   const cards = await feedCards(db, await feedPageCardRows(db, { ...request, filter }), { viewerId: null, now: request.now })
-  const answer = ok<PostListAnswer>(paged(cards.records, request), '获取成功')
-  return cache.set(key, answer, request.now, withCards(answer, cards.json))
+  const answerOf = (records: PostRecord[]) => ok<PostListAnswer>(paged(records, request), '获取成功')
+  return cache.set(key, { json: withCards(answerOf([]), cards.json), envelope: () => answerOf(cards.records()) }, request.now)
 }
+
+/** Stands in for a kept page sent as its own bytes: the serializer set beside it writes those, whatever it is given. */
+const SENT_AS_KEPT = ok<PostListAnswer>({ data: [], current_page: 1, per_page: 1 }, '获取成功')
 
 const CARDS_MARK = `\u0000cards${Math.random()}\u0000`
 
@@ -69,7 +72,7 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
   const viewerId = request.filter.viewerId
   const blocks = viewerId === null ? undefined : await hiddenAuthorsOf(db, viewerId).limit(1).executeTakeFirst()
   if (viewerId !== null && blocks) {
-    if (readsIdsFirst(request.filter)) return ok(paged((await feedCards(db, await feedPageCardRows(db, request), { viewerId, now: request.now })).records, request), '获取成功')
+    if (readsIdsFirst(request.filter)) return ok(paged((await feedCards(db, await feedPageCardRows(db, request), { viewerId, now: request.now })).records(), request), '获取成功')
     const found = await feedPage(db, request)
     return ok(paged(await toPostRecords(db, found, { viewerId, now: request.now }), request), '获取成功')
   }
@@ -79,14 +82,14 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
     const encoding = kept.json.length >= COMPRESS_FROM_BYTES ? preferredEncoding(reply.request.headers['accept-encoding']) : undefined
     if (!encoding) {
       reply.serializer(() => kept.json)
-      return kept.envelope
+      return SENT_AS_KEPT
     }
     // Sent as kept: the compression hook leaves an answer alone that already names its encoding, and
     // Fastify sends the Buffer a serializer gives it as it is.
     const bytes = encodedPage(kept, encoding)
     reply.header('content-encoding', encoding).header('vary', 'accept-encoding').header('content-length', bytes.length)
     reply.serializer(() => bytes as unknown as string)
-    return kept.envelope
+    return SENT_AS_KEPT
   }
   return ok({ ...kept.envelope.data, data: await personalised(db, viewerId, kept.envelope.data.data) }, kept.envelope.msg)
 }

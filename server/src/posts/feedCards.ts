@@ -82,8 +82,9 @@ export function forgetCard(db: Kysely<Database>, postId: number): void {
 }
 
 export interface FeedCards {
-  records: PostRecord[]
-  /** Each record's JSON text. */
+  /** The cards as objects, built when asked: a page sent as text never needs them. */
+  records(): PostRecord[]
+  /** Each card's JSON text. */
   json: string[]
 }
 
@@ -93,7 +94,7 @@ export interface FeedCards {
  * counters, the pin, the author's name and face and the viewer's marks are read for every page.
  */
 export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], options: { viewerId: number | null; now: number }): Promise<FeedCards> {
-  if (rows.length === 0) return { records: [], json: [] }
+  if (rows.length === 0) return { records: () => [], json: [] }
   const cache = cacheOf(db)
   const stale = rows.filter((row) => !cache.get(row))
   if (stale.length > 0) {
@@ -105,7 +106,7 @@ export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], 
     }
   }
   const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
-  const records: PostRecord[] = []
+  const parts: [Card, Partial<PostRecord>][] = []
   const json: string[] = []
   for (const row of rows) {
     const id = row.id
@@ -126,8 +127,8 @@ export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], 
     } satisfies Partial<PostRecord>
     let text = card.parts[0]
     for (let index = 0; index < card.keys.length; index += 1) text += JSON.stringify(fresh[card.keys[index] as keyof typeof fresh]) + card.parts[index + 1]
-    records.push({ ...card.record, ...fresh })
+    parts.push([card, fresh])
     json.push(text)
   }
-  return { records, json }
+  return { records: () => parts.map(([card, fresh]) => ({ ...card.record, ...fresh })), json }
 }

@@ -1,6 +1,8 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
+import { dialectOf } from '../db/connect'
+import { hotRows } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
@@ -108,9 +110,111 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
 const LONG_READ_OFFSET = 150
 
 /** Runs a page's statement; one that may run long goes to SQLite's reader thread, so the event loop keeps answering. */
-async function pageRows(db: Db, statement: RawBuilder<PostRow>, mayRunLong: boolean): Promise<PostRow[]> {
+async function pageRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean): Promise<R[]> {
   const reader = mayRunLong ? readerOf(db) : undefined
   if (!reader) return (await statement.execute(db)).rows
   const compiled = statement.compile(db)
-  return reader.all<PostRow>(compiled.sql, compiled.parameters)
+  return reader.all<R>(compiled.sql, compiled.parameters)
+}
+
+/**
+ * A page of ids reads index entries only, so even page 50 stays short on the event loop; past this offset
+ * (page 100 of 15 rows) it goes to the reader thread all the same.
+ */
+const LONG_ID_OFFSET = 1500
+
+/** Ids as one parameter, so the statement's text stays the same whatever their number. */
+function idList(db: Db, ids: readonly number[]): { isIn: RawBuilder<unknown>; notIn: RawBuilder<unknown> } {
+  if (dialectOf(db) === 'postgres') return { isIn: sql`= any(${ids})`, notIn: sql`<> all(${ids})` }
+  const list = JSON.stringify(ids)
+  return { isIn: sql`in (select value from json_each(${list}))`, notIn: sql`not in (select value from json_each(${list}))` }
+}
+
+/** Whether the page can be chosen from index entries alone (keyword pages read and match the text). */
+export function readsIdsFirst(filter: FeedFilter): boolean {
+  return filter.terms.length === 0
+}
+
+/**
+ * The newest posts' ids after `skipped` pinned ones. A category's list walks that category's own entries
+ * in feed order (see the post_categories migration); the others walk the posts' place and time index.
+ */
+function newestIds(db: Db, filter: FeedFilter, rows: number, offset: number, skipped: readonly number[], now: number): RawBuilder<unknown> {
+  const limit = sql`limit ${rows} offset ${offset}`
+  if (filter.categoryId === null) {
+    const others = skipped.length > 0 ? sql` and posts.id ${idList(db, skipped).notIn}` : sql``
+    return sql`select posts.id from posts where ${conditions(filter, 'like', false, now)}${others} order by posts.published_at desc, posts.id desc ${limit}`
+  }
+  const parts = [sql`entry.category_id = ${filter.categoryId}`, sql`entry.expires_at > ${now}`]
+  if (filter.district !== '') parts.push(sql`entry.district = ${filter.district}`)
+  if (filter.city !== '') parts.push(sql`entry.city = ${filter.city}`)
+  if (filter.viewerId !== null) parts.push(sql`entry.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
+  if (skipped.length > 0) parts.push(sql`entry.post_id ${idList(db, skipped).notIn}`)
+  return sql`select entry.post_id as id from post_categories entry where ${sql.join(parts, sql` and `)} order by entry.published_at desc, entry.post_id desc ${limit}`
+}
+
+const newest = sql`order by posts.published_at desc, posts.id desc`
+
+/**
+ * One page of a feed without keywords as card rows, in the order `feedPage` answers (pinned ones ahead
+ * when asked, then newest first). Each statement picks its page's ids from index entries first and reads
+ * only those rows after, so page 50 costs little more than page 1.
+ */
+export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): Promise<CardRow[]> {
+  const { filter, rows, now } = query
+  const offset = (query.page - 1) * rows
+  const read = (ids: RawBuilder<unknown>, order: RawBuilder<unknown>, from: number) => {
+    const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${order}`
+    const reader = from >= LONG_ID_OFFSET ? readerOf(db) : undefined
+    return reader ? pageRows(db, statement, true) : hotRows(db, statement)
+  }
+  if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, [], now), newest, offset)
+  const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`
+  const pinnedWhere = sql`${conditions(filter, 'like', false, now)} and posts.top_until > ${now}`
+  // Pinned posts are few: their ids come whole, since the rest of the page must leave them out, and
+  // with their rows while the page may hold some of them.
+  let head: CardRow[] = []
+  let pinned: number[]
+  if (offset < MAX_PINNED) {
+    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)
+    pinned = found.map((row) => row.id)
+    head = found.slice(offset, offset + rows)
+  } else {
+    pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)).map((row) => Number(row.id))
+  }
+  if (head.length === rows) return head
+  const from = Math.max(0, offset - pinned.length)
+  return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, pinned, now), newest, from))]
+}
+
+/** The columns of posts a card reads on every page: what changes after a post is written, and its author's name and face. */
+export interface CardRow {
+  id: number
+  user_id: number
+  type_id: number
+  status: number
+  audit_reason: string
+  top_until: number
+  like_number: number
+  follow_number: number
+  share_number: number
+  comments_number: number
+  created_at: number
+  published_at: number
+  updated_at: number
+  user_nickname: string
+  head_img: string
+}
+
+const cardColumns = sql.raw(
+  [
+    ...['id', 'user_id', 'type_id', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at', 'updated_at'].map((column) => `posts.${column}`),
+    '(select users.user_nickname from users where users.id = posts.user_id) as user_nickname',
+    '(select users.head_img from users where users.id = posts.user_id) as head_img',
+  ].join(', '),
+)
+
+/** Whole rows of these posts, in no particular order. */
+export function postRowsByIds(db: Db, ids: readonly number[]): Promise<PostRow[]> {
+  return hotRows<PostRow>(db, sql`select ${listRowColumns} from posts where posts.id ${idList(db, ids).isIn}`)
 }

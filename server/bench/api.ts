@@ -18,6 +18,10 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const DEMO_PASSWORD = 'demo1234'
+/** Only the cases whose names match this pattern (e.g. "keyword|word|拖拉机"); every case when unset. */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
+/** Which passes run: "kept" (feed pages kept for a second), "uncached"; both when unset. */
+const PASSES = (process.env.BENCH_PASSES ?? 'kept,uncached').split(',')
 
 async function login(baseUrl: string): Promise<string> {
   const answer = await fetch(`${baseUrl}/api/${apiUrls.login.userNameLogin}`, {
@@ -28,7 +32,10 @@ async function login(baseUrl: string): Promise<string> {
   return ((await answer.json()) as Envelope<LoginAnswer>).data.userinfo.user_token
 }
 
-function cases(token: string): LoadCase[] {
+/** A case may also bound its p99 latency in milliseconds. */
+type ApiCase = LoadCase & { p99Under?: number }
+
+function cases(token: string): ApiCase[] {
   const feed = `/api${apiUrls.consulte.postNewproduct}`
   const place = { area_name: HOT_DISTRICT.district, city: HOT_DISTRICT.city, page: 1 }
   return [
@@ -41,22 +48,37 @@ function cases(token: string): LoadCase[] {
     { name: 'postNewproduct: district home feed (session)', path: feed, body: { ...place, is_home: 1 }, token, target: 0.3, pageBaseline: true },
     { name: 'postNewproduct: district page 50', path: feed, body: { ...place, is_home: 1, page: 50 }, target: 0.2, pageBaseline: true },
     { name: 'postNewproduct: category subtree', path: feed, body: { ...place, type_id: 1, keywords: '', sort: 1 }, target: 0.3, pageBaseline: true },
-    { name: 'postNewproduct: keyword of 1 character', path: feed, body: { ...place, type_id: '', keywords: '苹', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: keyword of 3 characters', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: 拖拉机 page 50', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1, page: 50 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: word with no hits', path: feed, body: { ...place, type_id: '', keywords: '无此词汇', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: word with no hits, nationwide', path: feed, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: 拖拉机 nationwide', path: feed, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.15, pageBaseline: true },
+    ...keywordCases(feed, place),
   ]
+}
+
+/** Keywords of one character, of three, and with no hits, in the busy district and nationwide, on page 1 and page 50. */
+function keywordCases(feed: string, place: { area_name: string; city: string; page: number }): ApiCase[] {
+  const nationwide = { area_name: '', city: '', page: 1 }
+  const words: [label: string, word: string][] = [['keyword of 1 character', '苹'], ['拖拉机', '拖拉机'], ['word with no hits', '无此词汇']]
+  return words.flatMap(([label, word]) =>
+    ([['', place], [', nationwide', nationwide]] as const).flatMap(([where, at]) =>
+      [1, 50].map((page) => ({
+        name: `postNewproduct: ${label}${where}${page === 1 ? '' : ` page ${page}`}`,
+        path: feed,
+        body: { ...at, page, type_id: '', keywords: word, sort: 1 },
+        target: 0.15,
+        p99Under: 50,
+        pageBaseline: true,
+      })),
+    ),
+  )
 }
 
 async function run(label: string, target: BenchTarget): Promise<void> {
   const seconds = await seedBenchData(target, POSTS)
   console.log(`\n${label}: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
-  await pass(target, cases, {})
+  const chosen = (token: string) => cases(token).filter((item) => !ONLY || ONLY.test(item.name))
+  if (PASSES.includes('kept')) await pass(target, chosen, {})
+  if (!PASSES.includes('uncached')) return
   // The same signed-out feed cases with no page kept: every request reads the database.
   console.log(`${label}, feed pages not kept (TEVRANO_FEED_CACHE_MS=0):`)
-  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
+  await pass(target, (token) => chosen(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
 }
 
 /** The display switch alone, then beside a full load of rare-word searches: long reads must not hold the others up. */
@@ -69,7 +91,7 @@ async function beside(baseUrl: string): Promise<void> {
   console.log(`${'display switch beside rare-word searches'.padEnd(56)} ${shared.rps.toFixed(0).padStart(8)} ${String(shared.p99).padStart(7)} ${solo.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ≥ 0.8 of alone ${ratio >= 0.8 ? 'met' : 'MISSED'}`)
 }
 
-async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>, withBeside = false): Promise<void> {
+async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], env: Record<string, string>, withBeside = false): Promise<void> {
   const server = await startServer({
     NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
     TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
@@ -85,7 +107,9 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
       const baseline = await measure(server.baseUrl, item.pageBaseline ? { name: 'bare page', path: '/bench/page', body: item.body } : bare, SECONDS, CONNECTIONS)
       const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
       const ratio = figure.rps / baseline.rps
-      const verdict = figure.target === undefined ? '' : `≥ ${figure.target} ${ratio >= figure.target ? 'met' : 'MISSED'}`
+      const latency = item.p99Under === undefined ? '' : `, p99 < ${item.p99Under} ms`
+      const met = ratio >= (figure.target ?? 0) && (item.p99Under === undefined || figure.p99 < item.p99Under)
+      const verdict = figure.target === undefined ? '' : `≥ ${figure.target}${latency} ${met ? 'met' : 'MISSED'}`
       console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
     }
     if (withBeside) await beside(server.baseUrl)
@@ -96,7 +120,8 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
 
 const sqliteDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
 try {
-  await run('SQLite', { dataDir: sqliteDir, databaseUrl: '' })
+  // BENCH_SQLITE=0 leaves SQLite out, to time PostgreSQL alone.
+  if (process.env.BENCH_SQLITE !== '0') await run('SQLite', { dataDir: sqliteDir, databaseUrl: '' })
 } finally {
   rmSync(sqliteDir, { recursive: true, force: true })
 }

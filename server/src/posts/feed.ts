@@ -2,8 +2,8 @@ import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
 import type { Db } from '../db/schema'
-import { wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
+import { inexactTerms, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
 
 
@@ -29,46 +29,29 @@ export function searchTerms(keywords: string): string[] {
   return keywords.split(/\s+/).filter((term) => term !== '').slice(0, 5)
 }
 
-/** The SQLite index's query for a set of words: every token of every word. */
-function matchOf(terms: readonly string[]): string {
-  return [...new Set(terms.flatMap(wordTokens))].map((token) => `"${token}"`).join(' ')
-}
-
 /**
- * Above this many candidates the index stops paying on SQLite: the words are common, so walking the
- * feed's own index with LIKE fills a page within a few rows, while the candidate set would be built
- * whole for every page. Below it the candidates are fetched by id and nothing else is read.
+ * PostgreSQL's part of a keyword filter: a post lacking a token of a word cannot contain it, so the
+ * GIN index picks the candidates and the ILIKE beside it confirms them (the answer stays exactly ILIKE's).
  */
-const SQLITE_INDEX_CANDIDATES = 2000
-
-async function indexPays(db: Db, terms: readonly string[], like: 'like' | 'ilike'): Promise<boolean> {
-  if (terms.length === 0) return false
-  // PostgreSQL's planner weighs the GIN index against the feed's order itself, from the column's statistics.
-  if (like === 'ilike') return true
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from post_search where post_search match ${matchOf(terms)} limit ${SQLITE_INDEX_CANDIDATES}) candidates`.execute(db)
-  return Number(rows[0]?.n ?? 0) < SQLITE_INDEX_CANDIDATES
+function indexed(terms: readonly string[]): RawBuilder<unknown> {
+  return sql`posts.search_tokens @@ (${sql.join(terms.map((term) => sql`tev_word_query(${term})`), sql` && `)})`
 }
 
-/**
- * The search index's part of the filter: a post lacking a token of a word cannot contain it, so the
- * index picks the candidates and the LIKE beside it confirms them (the answer stays exactly LIKE's).
- */
-function indexed(terms: readonly string[], like: 'like' | 'ilike'): RawBuilder<unknown> {
-  if (like === 'ilike') return sql`posts.search_tokens @@ (${sql.join(terms.map((term) => sql`tev_word_query(${term})`), sql` && `)})`
-  return sql`posts.id in (select rowid from post_search where post_search match ${matchOf(terms)})`
+/** Each term in the title or the content, and no post of an author the viewer blocked. */
+function checks(terms: readonly string[], viewerId: number | null, like: 'like' | 'ilike'): RawBuilder<unknown>[] {
+  const parts = terms.map((term) => sql`(${likeContaining(sql.ref('posts.title'), term, like)} or ${likeContaining(sql.ref('posts.content'), term, like)})`)
+  if (viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${viewerId})`)
+  return parts
 }
 
-function conditions(filter: FeedFilter, like: 'like' | 'ilike', useIndex: boolean): RawBuilder<unknown> {
+function conditions(filter: FeedFilter, like: 'like' | 'ilike'): RawBuilder<unknown> {
   // A cancelled account's posts leave every list through their own status: cancellation closes them.
   const parts = [sql`posts.status = ${PostStatus.published}`]
   if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
-  if (useIndex) parts.push(indexed(filter.terms, like))
-  for (const term of filter.terms) {
-    parts.push(sql`(${likeContaining(sql.ref('posts.title'), term, like)} or ${likeContaining(sql.ref('posts.content'), term, like)})`)
-  }
-  if (filter.viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
+  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter.terms))
+  parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
 }
 
@@ -90,16 +73,25 @@ export interface FeedQuery {
 export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
-  const where = conditions(filter, like, await indexPays(db, filter.terms, like))
+  const where = conditions(filter, like)
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
   const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)
-  if (!filter.pinnedFirst) return read(sql<PostRow>`${from} where ${where} ${newest} limit ${rows} offset ${offset}`)
+  // Keywords on SQLite: the rest of the page comes from the feed-ordered word index.
+  const words = like === 'like' && filter.terms.length > 0 && (await wordsIndexHoldsAll(db))
+  const rest = (shown: readonly number[], count: number, skip: number) => {
+    if (words) {
+      const check = checks(inexactTerms(filter.terms), filter.viewerId, like)
+      return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
+    }
+    const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
+    return read(sql<PostRow>`${from} where ${where}${others} ${newest} limit ${count} offset ${skip}`)
+  }
+  if (!filter.pinnedFirst) return rest([], rows, offset)
   const pinned = await read(sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
   const head = pinned.slice(offset, offset + rows)
   if (head.length === rows) return head
-  const others = pinned.length > 0 ? sql` and posts.id not in (${sql.join(pinned.map((row) => row.id))})` : sql``
-  const tail = await read(sql<PostRow>`${from} where ${where}${others} ${newest} limit ${rows - head.length} offset ${Math.max(0, offset - pinned.length)}`)
+  const tail = await rest(pinned.map((row) => row.id), rows - head.length, Math.max(0, offset - pinned.length))
   return [...head, ...tail]
 }
 

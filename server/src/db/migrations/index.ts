@@ -12,6 +12,7 @@ import * as loginGuards from './2026-12-24c-login-guards'
 import * as wallet from './2026-12-24d-wallet'
 import * as uploadSizes from './2026-12-24g-upload-sizes'
 import * as postCoverSizes from './2026-12-24h-post-cover-sizes'
+import * as searchFeedOrder from './2026-12-25e-search-feed-order'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24d-wallet': wallet,
   '2026-12-24g-upload-sizes': uploadSizes,
   '2026-12-24h-post-cover-sizes': postCoverSizes,
+  '2026-12-25e-search-feed-order': searchFeedOrder,
 }

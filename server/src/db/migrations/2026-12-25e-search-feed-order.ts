@@ -1,0 +1,49 @@
+import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../connect'
+
+const PUBLISHED = 1
+// The same numbers as FEED_KEY_* in db/searchTokens.ts, written out: this migration must not change with them.
+const EPOCH = 1_600_000_000_000
+const SPAN = 2 ** 41
+const ID_LIMIT = 2 ** 22
+
+// Written against Kysely<any>: later schema changes must not change what this migration did.
+// SQLite: the search index moves to post_words, whose rowid is the post's place in the feed (its
+// publication time, then its id), so a page of hits is read in feed order and stops after its rows;
+// phrases of character pairs make a word's match exact, and the district, city and categories are
+// tokens too, so a filtered search is one intersection inside the index.
+export async function up(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) === 'postgres') return
+  for (const trigger of ['post_search_insert', 'post_search_update', 'post_search_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
+  await sql`drop table post_search`.execute(db)
+  await sql`create virtual table post_words using fts5(chars, pairs, facets, here_chars, here_pairs, content='', contentless_delete=1, tokenize='ascii')`.execute(db)
+  const key = (row: 'new' | 'old') => sql.raw(`(${row}.published_at - ${EPOCH}) * ${ID_LIMIT} + ${row}.id`)
+  const kept = (row: 'new' | 'old') => sql.raw(`${row}.status = ${PUBLISHED} and ${row}.id < ${ID_LIMIT} and ${row}.published_at >= 0 and ${row}.published_at < ${EPOCH + SPAN}`)
+  const columns = sql.raw('chars, pairs, facets, here_chars, here_pairs')
+  const tokens = (row: string) => sql.raw(`tev_post_chars(${row}title, ${row}content), tev_post_pairs(${row}title, ${row}content), tev_post_facets(${row}city, ${row}district, ${row}type_path),
+    tev_post_here_chars(${row}city, ${row}district, ${row}title, ${row}content), tev_post_here_pairs(${row}city, ${row}district, ${row}title, ${row}content)`)
+  const values = sql`${key('new')}, ${tokens('new.')}`
+  await sql`create trigger post_words_insert after insert on posts when ${kept('new')} begin
+    insert into post_words(rowid, ${columns}) values (${values}); end`.execute(db)
+  await sql`create trigger post_words_update after update of status, title, content, published_at, city, district, type_path on posts begin
+    delete from post_words where rowid = ${key('old')} and ${kept('old')};
+    insert into post_words(rowid, ${columns}) select ${values} where ${kept('new')}; end`.execute(db)
+  await sql`create trigger post_words_delete after delete on posts when ${kept('old')} begin delete from post_words where rowid = ${key('old')}; end`.execute(db)
+  await sql`insert into post_words(rowid, ${columns})
+    select (published_at - ${sql.lit(EPOCH)}) * ${sql.lit(ID_LIMIT)} + id, ${tokens('')}
+    from posts where status = ${sql.lit(PUBLISHED)} and id < ${sql.lit(ID_LIMIT)} and published_at >= 0 and published_at < ${sql.lit(EPOCH + SPAN)}`.execute(db)
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) === 'postgres') return
+  for (const trigger of ['post_words_insert', 'post_words_update', 'post_words_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
+  await sql`drop table post_words`.execute(db)
+  await sql`create virtual table post_search using fts5(tokens, content='', contentless_delete=1, tokenize='ascii')`.execute(db)
+  await sql`create trigger post_search_insert after insert on posts when new.status = ${sql.lit(PUBLISHED)} begin
+    insert into post_search(rowid, tokens) values (new.id, tev_post_tokens(new.title, new.content)); end`.execute(db)
+  await sql`create trigger post_search_update after update of status, title, content on posts begin
+    delete from post_search where rowid = old.id;
+    insert into post_search(rowid, tokens) select new.id, tev_post_tokens(new.title, new.content) where new.status = ${sql.lit(PUBLISHED)}; end`.execute(db)
+  await sql`create trigger post_search_delete after delete on posts begin delete from post_search where rowid = old.id; end`.execute(db)
+  await sql`insert into post_search(rowid, tokens) select id, tev_post_tokens(title, content) from posts where status = ${sql.lit(PUBLISHED)}`.execute(db)
+}

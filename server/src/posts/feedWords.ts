@@ -1,0 +1,56 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db/schema'
+import { facetTokens, FEED_KEY_ID_LIMIT, indexIsExact, placePrefix, wordsMatch } from '../db/searchTokens'
+import type { FeedFilter } from './feed'
+import { listRowColumns, type PostRow } from './records'
+
+const ID_MASK = sql.raw(String(FEED_KEY_ID_LIMIT - 1))
+
+/** The MATCH expression of a filter's words, district, city and category. */
+function matchOf(filter: FeedFilter): string {
+  const facets: string[] = []
+  if (filter.categoryId !== null) facets.push(facetTokens.category(filter.categoryId))
+  // A district named with its city reads that place's own entries.
+  if (filter.district !== '' && filter.city !== '') return wordsMatch(filter.terms, facets, placePrefix(filter.city, filter.district))
+  if (filter.district !== '') facets.push(facetTokens.district(filter.district))
+  if (filter.city !== '') facets.push(facetTokens.city(filter.city))
+  return wordsMatch(filter.terms, facets)
+}
+
+/** Whether SQLite's post_words holds every post: its feed key has room for the largest id. */
+export async function wordsIndexHoldsAll(db: Db): Promise<boolean> {
+  const { rows } = await sql<{ id: number | null }>`select max(id) as id from posts`.execute(db)
+  return (rows[0]?.id ?? 0) < FEED_KEY_ID_LIMIT
+}
+
+export interface WordsPage {
+  filter: FeedFilter
+  /** Posts already shown ahead of the page (the pinned ones), left out of it. */
+  shown: readonly number[]
+  rows: number
+  offset: number
+  /** Further conditions on `posts` (a word's LIKE where the index is not exact); null for none. */
+  check: RawBuilder<unknown> | null
+}
+
+/**
+ * A page of keyword hits from post_words, newest first: its rowid is the feed order, so the page is
+ * read in the index's own order and stops after its rows. Where the index is exact and nothing else
+ * is checked, the page's offset is walked inside the index and only the page's posts are read.
+ */
+export function wordsPageStatement(page: WordsPage): RawBuilder<PostRow> {
+  const { filter, shown, rows, offset } = page
+  const match = matchOf(filter)
+  const others = shown.length > 0 ? sql` and (post_words.rowid & ${ID_MASK}) not in (${sql.join(shown)})` : sql``
+  if (page.check === null) {
+    return sql<PostRow>`select ${listRowColumns} from (select post_words.rowid as feed_key from post_words where post_words match ${match}${others} order by post_words.rowid desc limit ${rows} offset ${offset}) hits
+      join posts on posts.id = (hits.feed_key & ${ID_MASK}) order by hits.feed_key desc`
+  }
+  return sql<PostRow>`select ${listRowColumns} from post_words join posts on posts.id = (post_words.rowid & ${ID_MASK})
+    where post_words match ${match}${others} and ${page.check} order by post_words.rowid desc limit ${rows} offset ${offset}`
+}
+
+/** The words the index alone cannot decide (letters with case); their LIKE stays beside the index. */
+export function inexactTerms(terms: readonly string[]): string[] {
+  return terms.filter((term) => !indexIsExact(term))
+}

@@ -81,14 +81,21 @@ async function run(label: string, target: BenchTarget): Promise<void> {
   await pass(target, (token) => chosen(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
 }
 
-/** The display switch alone, then beside a full load of rare-word searches: long reads must not hold the others up. */
+/**
+ * The display switch alone, then beside a full load of rare-word searches: long reads must not hold the
+ * others up. Beside a full load of bare answers it shows what one event loop shared by two loads gives.
+ */
 async function beside(baseUrl: string): Promise<void> {
   const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
   const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
+  const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
   const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
-  const [shared] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, search, SECONDS, CONNECTIONS)])
-  const ratio = shared.rps / solo.rps
-  console.log(`${'display switch beside rare-word searches'.padEnd(56)} ${shared.rps.toFixed(0).padStart(8)} ${String(shared.p99).padStart(7)} ${solo.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ≥ 0.8 of alone ${ratio >= 0.8 ? 'met' : 'MISSED'}`)
+  for (const [label, other, target] of [['rare-word searches', search, 0.8], ['bare answers (for reference)', bare, undefined]] as const) {
+    const [shared, load] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, other, SECONDS, CONNECTIONS)])
+    const ratio = shared.rps / solo.rps
+    const verdict = target === undefined ? '' : `≥ ${target} of alone ${ratio >= target ? 'met' : 'MISSED'}`
+    console.log(`${`display switch beside ${label}`.padEnd(56)} ${shared.rps.toFixed(0).padStart(8)} ${String(shared.p99).padStart(7)} ${solo.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict} (the other load: ${load.rps.toFixed(0)}/s)`)
+  }
 }
 
 async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], env: Record<string, string>, withBeside = false): Promise<void> {

@@ -38,12 +38,12 @@ export function postTokensText(title: string, content: string): string {
   return [...textTokens(content, textTokens(title))].join(' ')
 }
 
-/** The tokens a post must hold to contain `word` (one search word, no blanks). */
-export function wordTokens(word: string): string[] {
+/** The tokens a post must hold to contain `word` (one search word, no blanks), with a place's prefix if given. */
+export function wordTokens(word: string, prefix = ''): string[] {
   const characters = charactersOf(word)
-  if (characters.length === 1) return [letterCode(characters[0])]
+  if (characters.length === 1) return [`${prefix}${letterCode(characters[0])}`]
   const pairs = new Set<string>()
-  for (let index = 0; index + 1 < characters.length; index += 1) pairs.add(`${letterCode(characters[index])}q${letterCode(characters[index + 1])}`)
+  for (let index = 0; index + 1 < characters.length; index += 1) pairs.add(`${prefix}${letterCode(characters[index])}q${letterCode(characters[index + 1])}`)
   return [...pairs]
 }
 

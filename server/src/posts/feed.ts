@@ -2,6 +2,7 @@ import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
 import type { Db } from '../db/schema'
+import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
 import { inexactTerms, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
@@ -32,9 +33,15 @@ export function searchTerms(keywords: string): string[] {
 /**
  * PostgreSQL's part of a keyword filter: a post lacking a token of a word cannot contain it, so the
  * GIN index picks the candidates and the ILIKE beside it confirms them (the answer stays exactly ILIKE's).
+ * A word without letters of case is spelt here, prefixed by the place when one district is asked;
+ * one with them is spelt by the database, whose lower() the index used.
  */
-function indexed(terms: readonly string[]): RawBuilder<unknown> {
-  return sql`posts.search_tokens @@ (${sql.join(terms.map((term) => sql`tev_word_query(${term})`), sql` && `)})`
+function indexed(filter: FeedFilter): RawBuilder<unknown> {
+  const prefix = filter.district !== '' && filter.city !== '' ? placePrefix(filter.city, filter.district) : ''
+  const spelt = filter.terms.filter(indexIsExact).flatMap((term) => wordTokens(term, prefix))
+  const parts = inexactTerms(filter.terms).map((term) => sql`tev_word_query(${term})`)
+  if (spelt.length > 0) parts.unshift(sql`${[...new Set(spelt)].map((token) => `'${token}'`).join(' & ')}::tsquery`)
+  return sql`posts.search_tokens @@ (${sql.join(parts, sql` && `)})`
 }
 
 /** Each term in the title or the content, and no post of an author the viewer blocked. */
@@ -50,7 +57,7 @@ function conditions(filter: FeedFilter, like: 'like' | 'ilike'): RawBuilder<unkn
   if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
-  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter.terms))
+  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
   parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
 }

@@ -12,8 +12,28 @@ const ID_LIMIT = 2 ** 22
 // publication time, then its id), so a page of hits is read in feed order and stops after its rows;
 // phrases of character pairs make a word's match exact, and the district, city and categories are
 // tokens too, so a filtered search is one intersection inside the index.
+// PostgreSQL: the tokens also come prefixed by the post's city and district (the same spelling as
+// placePrefix), so a search in one district reads that district's entries of the GIN index only.
 export async function up(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) === 'postgres') return
+  if (dialectOf(db) === 'postgres') {
+    await sql`create function tev_name_code(t text) returns text language sql immutable parallel safe as $$
+      select coalesce(string_agg(tev_letter_code(substr(t, i, 1)), 'q' order by i), '') from generate_series(1, char_length(t)) i $$`.execute(db)
+    // PL/pgSQL keeps its plan between rows; a SQL function of this shape is planned again for each.
+    await sql`create function tev_post_search_tokens(title text, content text, city text, district text) returns tsvector language plpgsql immutable parallel safe as $$
+      declare
+        tokens text[] := tev_text_tokens(title) || tev_text_tokens(content);
+        place text := 'z' || tev_name_code(city) || 's' || tev_name_code(district) || 's';
+      begin
+        return array_to_tsvector(tokens || array(select place || token from unnest(tokens) token));
+      end $$`.execute(db)
+    await sql`alter table posts drop column search_tokens`.execute(db)
+    await sql`alter table posts add column search_tokens tsvector generated always as (tev_post_search_tokens(title, content, city, district)) stored`.execute(db)
+    // The planner weighs the GIN index against the district's feed index by these counts: a place's
+    // tokens are many and each rarer than a plain one, so it needs more of them counted.
+    await sql`alter table posts alter column search_tokens set statistics 1000`.execute(db)
+    await sql`create index posts_search on posts using gin (search_tokens) where status = ${sql.lit(PUBLISHED)}`.execute(db)
+    return
+  }
   for (const trigger of ['post_search_insert', 'post_search_update', 'post_search_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
   await sql`drop table post_search`.execute(db)
   await sql`create virtual table post_words using fts5(chars, pairs, facets, here_chars, here_pairs, content='', contentless_delete=1, tokenize='ascii')`.execute(db)
@@ -35,7 +55,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) === 'postgres') return
+  if (dialectOf(db) === 'postgres') {
+    await sql`alter table posts drop column search_tokens`.execute(db)
+    await sql`alter table posts add column search_tokens tsvector generated always as
+      (array_to_tsvector(tev_text_tokens(title) || tev_text_tokens(content))) stored`.execute(db)
+    await sql`create index posts_search on posts using gin (search_tokens) where status = ${sql.lit(PUBLISHED)}`.execute(db)
+    await sql`drop function tev_post_search_tokens(text, text, text, text)`.execute(db)
+    await sql`drop function tev_name_code(text)`.execute(db)
+    return
+  }
   for (const trigger of ['post_words_insert', 'post_words_update', 'post_words_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
   await sql`drop table post_words`.execute(db)
   await sql`create virtual table post_search using fts5(tokens, content='', contentless_delete=1, tokenize='ascii')`.execute(db)

@@ -52,6 +52,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`insert into post_words(rowid, ${columns})
     select (published_at - ${sql.lit(EPOCH)}) * ${sql.lit(ID_LIMIT)} + id, ${tokens('')}
     from posts where status = ${sql.lit(PUBLISHED)} and id < ${sql.lit(ID_LIMIT)} and published_at >= 0 and published_at < ${sql.lit(EPOCH + SPAN)}`.execute(db)
+  // One segment instead of the many a bulk build leaves: every search reads fewer.
+  await sql`insert into post_words(post_words) values('optimize')`.execute(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -2,6 +2,8 @@ import { PostStatus } from '@tevrano/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { likeContaining } from '../src/common/likePattern'
+import * as searchFeedOrder from '../src/db/migrations/2026-12-25e-search-feed-order'
+import { wordTokens } from '../src/db/searchTokens'
 import { feedPage, searchTerms, type FeedFilter } from '../src/posts/feed'
 import { member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -209,3 +211,31 @@ describe('sqlite: past the ids the feed key holds', () => {
     expect((await feedPage(t.db, { filter, page: 1, rows: 10, now: t.now(), like: 'like' })).map((post) => post.id)).toEqual([2 ** 22 + 1, 7])
   })
 })
+
+for (const dialect of dialects) {
+  describe(`${dialect}: the feed-ordered index's migration`, () => {
+    let t: TestApp
+    beforeAll(async () => {
+      t = await startTestApp(dialect)
+    })
+    afterAll(() => t.close())
+
+    it('goes back to the earlier index and forward again, holding the posts each time', async () => {
+      const author = await member(t)
+      const now = t.now()
+      const { id } = await t.db
+        .insertInto('posts')
+        .values({ user_id: author.id, type_id: 1, type_path: ',1,', title: '迁移拖拉机', content: '', mobile: '13900000000', status: PostStatus.published, city: '潍坊市', district: '寿光市', created_at: now, published_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await searchFeedOrder.down(t.db)
+      const earlier = dialect === 'postgres'
+        ? sql<{ id: number }>`select id from posts where search_tokens @@ tev_word_query(${'迁移'})`
+        : sql<{ id: number }>`select rowid as id from post_search where post_search match ${'"' + wordTokens('迁移')[0] + '"'}`
+      expect((await earlier.execute(t.db)).rows.map((row) => Number(row.id))).toEqual([id])
+      await searchFeedOrder.up(t.db)
+      const filter: FeedFilter = { district: '寿光市', city: '潍坊市', categoryId: null, terms: ['迁移'], pinnedFirst: false, viewerId: null }
+      expect((await feedPage(t.db, { filter, page: 1, rows: 10, now: t.now(), like: dialect === 'postgres' ? 'ilike' : 'like' })).map((post) => post.id)).toEqual([id])
+    })
+  })
+}

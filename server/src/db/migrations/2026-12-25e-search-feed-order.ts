@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../connect'
+import * as postSearch from './2026-12-24a-post-search'
 
 const PUBLISHED = 1
 // The same numbers as FEED_KEY_* in db/searchTokens.ts, written out: this migration must not change with them.
@@ -68,12 +69,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   }
   for (const trigger of ['post_words_insert', 'post_words_update', 'post_words_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db)
   await sql`drop table post_words`.execute(db)
-  await sql`create virtual table post_search using fts5(tokens, content='', contentless_delete=1, tokenize='ascii')`.execute(db)
-  await sql`create trigger post_search_insert after insert on posts when new.status = ${sql.lit(PUBLISHED)} begin
-    insert into post_search(rowid, tokens) values (new.id, tev_post_tokens(new.title, new.content)); end`.execute(db)
-  await sql`create trigger post_search_update after update of status, title, content on posts begin
-    delete from post_search where rowid = old.id;
-    insert into post_search(rowid, tokens) select new.id, tev_post_tokens(new.title, new.content) where new.status = ${sql.lit(PUBLISHED)}; end`.execute(db)
-  await sql`create trigger post_search_delete after delete on posts begin delete from post_search where rowid = old.id; end`.execute(db)
-  await sql`insert into post_search(rowid, tokens) select id, tev_post_tokens(title, content) from posts where status = ${sql.lit(PUBLISHED)}`.execute(db)
+  // The earlier index as that migration builds it.
+  await postSearch.up(db)
 }

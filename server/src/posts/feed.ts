@@ -37,11 +37,16 @@ export function searchTerms(keywords: string): string[] {
  * one with them is spelt by the database, whose lower() the index used.
  */
 function indexed(filter: FeedFilter): RawBuilder<unknown> {
-  const prefix = filter.district !== '' && filter.city !== '' ? placePrefix(filter.city, filter.district) : ''
+  const prefix = placeInTokens(filter) ? placePrefix(filter.city, filter.district) : ''
   const spelt = filter.terms.filter(indexIsExact).flatMap((term) => wordTokens(term, prefix))
   const parts = inexactTerms(filter.terms).map((term) => sql`tev_word_query(${term})`)
   if (spelt.length > 0) parts.unshift(sql`${[...new Set(spelt)].map((token) => `'${token}'`).join(' & ')}::tsquery`)
   return sql`posts.search_tokens @@ (${sql.join(parts, sql` && `)})`
+}
+
+/** Whether PostgreSQL's tokens of the filter name its district and city (a word without case is spelt with them). */
+function placeInTokens(filter: FeedFilter): boolean {
+  return filter.district !== '' && filter.city !== '' && filter.terms.some(indexIsExact)
 }
 
 /** Each term in the title or the content, and no post of an author the viewer blocked. */
@@ -51,11 +56,17 @@ function checks(terms: readonly string[], viewerId: number | null, like: 'like' 
   return parts
 }
 
-function conditions(filter: FeedFilter, like: 'like' | 'ilike'): RawBuilder<unknown> {
+/**
+ * The filter as SQL. `placeByTokens`: where PostgreSQL's tokens already name the place, the place's own
+ * columns are left out, so the planner reads that place's entries of the GIN index rather than walking
+ * the district's whole feed (the pinned posts still come by the place's pinned index).
+ */
+function conditions(filter: FeedFilter, like: 'like' | 'ilike', placeByTokens = false): RawBuilder<unknown> {
   // A cancelled account's posts leave every list through their own status: cancellation closes them.
   const parts = [sql`posts.status = ${PostStatus.published}`]
-  if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
-  if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
+  const placeSaid = placeByTokens && like === 'ilike' && placeInTokens(filter)
+  if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
+  if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
   if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
   parts.push(...checks(filter.terms, filter.viewerId, like))
@@ -92,7 +103,7 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
       return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
     }
     const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
-    return read(sql<PostRow>`${from} where ${where}${others} ${newest} limit ${count} offset ${skip}`)
+    return read(sql<PostRow>`${from} where ${conditions(filter, like, true)}${others} ${newest} limit ${count} offset ${skip}`)
   }
   if (!filter.pinnedFirst) return rest([], rows, offset)
   const pinned = await read(sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)

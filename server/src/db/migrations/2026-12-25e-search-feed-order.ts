@@ -29,9 +29,6 @@ export async function up(db: Kysely<any>): Promise<void> {
       end $$`.execute(db)
     await sql`alter table posts drop column search_tokens`.execute(db)
     await sql`alter table posts add column search_tokens tsvector generated always as (tev_post_search_tokens(title, content, city, district)) stored`.execute(db)
-    // The planner weighs the GIN index against the district's feed index by these counts: a place's
-    // tokens are many and each rarer than a plain one, so it needs more of them counted.
-    await sql`alter table posts alter column search_tokens set statistics 1000`.execute(db)
     await sql`create index posts_search on posts using gin (search_tokens) where status = ${sql.lit(PUBLISHED)}`.execute(db)
     return
   }

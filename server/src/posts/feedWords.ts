@@ -5,6 +5,8 @@ import type { FeedFilter } from './feed'
 import { listRowColumns, type PostRow } from './records'
 
 const ID_MASK = sql.raw(String(FEED_KEY_ID_LIMIT - 1))
+/** Posts that may be added while an answer is kept stay well inside the key. */
+const ID_HEADROOM = 100_000
 
 /** The MATCH expression of a filter's words, district, city and category. */
 function matchOf(filter: FeedFilter): string {
@@ -17,10 +19,18 @@ function matchOf(filter: FeedFilter): string {
   return wordsMatch(filter.terms, facets)
 }
 
+/** How long an answer of `wordsIndexHoldsAll` is kept: ids grow slowly, and a search should not ask each time. */
+const HOLDS_ALL_KEPT_MS = 1000
+const holdsAll = new WeakMap<Db, { until: number; holds: boolean }>()
+
 /** Whether SQLite's post_words holds every post: its feed key has room for the largest id. */
-export async function wordsIndexHoldsAll(db: Db): Promise<boolean> {
+export async function wordsIndexHoldsAll(db: Db, now = Date.now()): Promise<boolean> {
+  const kept = holdsAll.get(db)
+  if (kept && kept.until > now) return kept.holds
   const { rows } = await sql<{ id: number | null }>`select max(id) as id from posts`.execute(db)
-  return (rows[0]?.id ?? 0) < FEED_KEY_ID_LIMIT
+  const holds = (rows[0]?.id ?? 0) < FEED_KEY_ID_LIMIT - ID_HEADROOM
+  holdsAll.set(db, { until: now + HOLDS_ALL_KEPT_MS, holds })
+  return holds
 }
 
 export interface WordsPage {

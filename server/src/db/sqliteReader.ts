@@ -64,8 +64,11 @@ class ReaderThread {
   }
 }
 
-/** Reader threads beside the event loop: one core stays the event loop's, and a few are plenty for SQLite's reads. */
-export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
+/**
+ * Reader threads beside the event loop. Two: keyword pages are short reads now, and more threads answer
+ * them faster only to crowd the event loop and the cores that every other request needs.
+ */
+export const READER_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1))
 
 /**
  * Reads that may run long, on read-only connections in worker threads (`sqliteReaderWorker.mjs`), each

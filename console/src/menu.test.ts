@@ -6,7 +6,7 @@ describe('the role menu', () => {
   it.each<[OperatorRole, string[]]>([
     ['admin', menu.map((entry) => entry.title)],
     ['reviewer', ['数据概览', '信息审核', '全部信息', '举报处理', '意见反馈']],
-    ['finance', ['数据概览']],
+    ['finance', ['数据概览', '提现审核', '充值订单', '账目日结']],
   ])('shows %s only the pages the server lets them load', (role, titles) => {
     expect(menuFor(role).map((entry) => entry.title)).toEqual(titles)
   })

@@ -16,8 +16,11 @@ describe('setting values', () => {
     ['url', 'https://example.com/app.apk', true],
     ['url', 'javascript:alert(1)', false],
     ['url', '', true],
+    ['url', '/app/UNI_TEVRANO.apk', true],
     ['phone', '400-123-4567', true],
     ['phone', 'call me', false],
+    ['user', '0', true],
+    ['user', '客服', false],
     ['text', 'anything', true],
   ])('%s "%s" fits: %s', (kind, value, fits) => {
     expect(checkSetting(kind, value) === '').toBe(fits)

@@ -15,9 +15,11 @@ export function checkSetting(kind: SettingKind, value: string): string {
     case 'percent':
       return amount.test(text) && Number(text) <= 100 ? '' : '请填写0到100的百分比，最多两位小数'
     case 'url':
-      return text === '' || /^https?:\/\/\S+$/.test(text) ? '' : '请填写以 http:// 或 https:// 开头的地址'
+      return text === '' || /^(https?:\/\/\S+|\/\S*)$/.test(text) ? '' : '请填写以 http://、https:// 或 / 开头的地址'
     case 'phone':
       return /^[\d-]{5,20}$/.test(text) ? '' : '请填写电话号码'
+    case 'user':
+      return /^\d{1,9}$/.test(text) ? '' : '请填写用户ID，0表示不设置'
     default:
       return ''
   }

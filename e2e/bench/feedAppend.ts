@@ -6,6 +6,7 @@ import { apiUrls } from '@tevrano/protocol'
 import type { Page } from 'playwright-core'
 import buildOnce from '../harness/globalSetup'
 import { closeBrowser, openPhone, startTevrano } from '../harness'
+import { recordBench } from '../../scripts/benchReport'
 
 const PAGES = 60
 const ROWS = 15
@@ -192,6 +193,7 @@ async function main(): Promise<void> {
     console.log(costs.map((cost, index) => `  page ${String(index + 2).padStart(2)}: ${cell(cost.total)} ms (${cell(cost.script)} ${cell(cost.frame)})`).join('\n'))
     console.log(`  median ${percentile(ms, 0.5).toFixed(1)} ms, p95 ${percentile(ms, 0.95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms`)
     console.log(`  target: every append under ${TARGET_MS} ms: ${worst < TARGET_MS ? 'met' : 'NOT met'}`)
+    recordBench({ case: `home feed: worst main-thread time of an appended page (pages 2..${PAGES})`, figure: worst, unit: 'ms', target: { on: 'figure', atMost: TARGET_MS }, note: `median ${percentile(ms, 0.5).toFixed(1)} ms, p95 ${percentile(ms, 0.95).toFixed(1)} ms` })
   } finally {
     await phone.close()
     await closeBrowser()

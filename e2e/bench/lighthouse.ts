@@ -8,6 +8,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { api, chromiumPath, startTevrano } from '../harness'
 import { repoRoot } from '../harness/paths'
+import { recordLighthouse } from './lighthouseRows'
 
 const RUNS = 3
 /** A folder to keep each run's full report in, for a closer look. */
@@ -65,6 +66,7 @@ try {
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, `${tevrano.baseUrl}/#/${page.path}`, page.name, page.isRepeat))
     const line = `performance ${median(runs.map((run) => run.performance))}, LCP ${(median(runs.map((run) => run.lcp)) / 1000).toFixed(2)} s, CLS ${median(runs.map((run) => run.cls)).toFixed(3)}`
     console.log(`  ${page.name.padEnd(10)} ${line}   (runs: ${runs.map((run) => run.performance).join(' / ')}; goal ${page.goal})`)
+    recordLighthouse(page.name, page.goal, { performance: median(runs.map((run) => run.performance)), lcp: median(runs.map((run) => run.lcp)) / 1000, cls: median(runs.map((run) => run.cls)) })
   }
 } finally {
   chrome.kill()

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { closeBrowser, openPhone, startTevrano } from '../harness'
 import { repoRoot } from '../harness/paths'
+import { recordBench } from '../../scripts/benchReport'
 
 interface FirstScreenReport {
   js: number
@@ -71,6 +72,8 @@ try {
   console.log('\nMe page, first visit, signed out (Chromium, Accept-Encoding as the browser sends it):')
   console.log(`  on the wire, compressed:      ${kb(sum(page, 'wire'))} in ${page.length} responses, headers included (${kb(sum(page, 'decoded'))} once decoded)`)
   console.log(`  the build's own figure:       ${kb(built.js + built.css)} gzip of the first screen's JS and CSS (JS ${kb(built.js)}, CSS ${kb(built.css)})`)
+  recordBench({ case: "Me page first visit on the wire (baseline: the build's gzip of the first screen)", figure: sum(page, 'wire') / 1024, unit: 'kB', baseline: (built.js + built.css) / 1024, note: `${page.length} responses, headers included` })
+  recordBench({ case: 'offline copy fetched by the service worker', figure: precache.bytes / 1024, unit: 'kB', note: `${precache.files} files, brotli` })
   console.log(`  offline copy, in background:  ${kb(precache.bytes)} brotli in ${precache.files} files, fetched once by the service worker`)
 } finally {
   await closeBrowser()

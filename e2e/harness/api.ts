@@ -36,6 +36,16 @@ export async function apiLogin(baseUrl: string, mobile: string, password: string
   return answer.data.userinfo
 }
 
+/** A fresh account made through the API, as the registration page would; answers its login record. */
+export async function apiRegister(baseUrl: string, mobile: string, password: string): Promise<LoggedIn['userinfo']> {
+  const sent = await api(baseUrl, apiUrls.GetVerifyCode, { mobile, type: '1', is_test: 0 })
+  if (Number(sent.code) !== 1) throw new Error(`code for ${mobile} refused: ${sent.msg}`)
+  const code = await latestSms(baseUrl, mobile)
+  const answer = await api<LoggedIn>(baseUrl, apiUrls.login.registerUser, { mobile, code, type: 1, password, repassword: password, invite_code: '' })
+  if (Number(answer.code) !== 1) throw new Error(`registration of ${mobile} refused: ${answer.msg}`)
+  return answer.data.userinfo
+}
+
 /** Puts a session into the app's storage the way the app writes it (JSON values), then reloads. */
 export async function putSession(page: Page, userinfo: LoggedIn['userinfo']): Promise<void> {
   await page.evaluate((record) => {

@@ -218,11 +218,11 @@ describe('roles', () => {
     }
   })
 
-  it("a reviewer cannot open an administrator's page, and neither can their session call it", async () => {
+  it('a reviewer cannot open the withdrawals, and neither can their session call them', async () => {
     const { page } = reviewerDesk
-    await reviewerDesk.open('/operators')
+    await reviewerDesk.open('/withdrawals')
     await page.locator('.el-result__title', { hasText: '无权访问' }).waitFor()
-    const answer = await adminCall(tevrano.baseUrl, 'operators.list', {}, await tokenOf(page))
+    const answer = await adminCall(tevrano.baseUrl, 'withdrawals.list', {}, await tokenOf(page))
     expect(Number(answer.code)).toBe(CODE_NO_PERMISSION)
   })
 })
@@ -283,7 +283,7 @@ describe('the audit log', () => {
 describe('every page', () => {
   it('has no serious accessibility violation and is looked at 1366×768', async () => {
     const { page } = bossDesk
-    const routes = ['/dashboard', '/review', '/posts', '/complaints', '/users', '/feedback', '/content', '/operators', '/audit']
+    const routes = ['/dashboard', '/review', '/posts', '/complaints', '/users', '/feedback', '/withdrawals', '/recharges', '/ledger', '/content', '/operators', '/audit']
     const found: Record<string, unknown[]> = {}
     for (const route of routes) {
       await bossDesk.open(route)
@@ -296,7 +296,7 @@ describe('every page', () => {
       if (violations.length) found[route] = violations
     }
     await bossDesk.open('/content')
-    for (const tab of ['协议与关于', '分类与首页菜单', '海报', '参数设置']) {
+    for (const tab of ['协议与关于', '分类与首页菜单', '海报', '参数设置', '充值选项']) {
       await page.getByRole('tab', { name: tab }).click()
       await page.locator('.el-tab-pane:visible .el-table, .el-tab-pane:visible .el-tree').first().waitFor()
       await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => undefined)

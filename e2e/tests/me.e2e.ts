@@ -39,7 +39,7 @@ async function picturesLoaded(selector: string): Promise<boolean[]> {
 }
 
 describe('the Me page', () => {
-  it('opens signed out with the neutral header, the three counter pictures and four menu entries', async () => {
+  it('opens signed out with the neutral header, the three counter pictures and five menu entries', async () => {
     await phone.open()
     await visibleMe().getByText('未登录', { exact: true }).waitFor()
     expect(phone.page.url()).toContain('#/pages/my/index/index')
@@ -53,7 +53,7 @@ describe('the Me page', () => {
     await expect(picturesLoaded('.me-header__avatar')).resolves.toEqual([true])
 
     const entries = await visibleMe().locator('.me-menu__text').allTextContents()
-    expect(entries).toEqual(['我的钱包', '我的收藏', '我的黑名单', '联系客服'])
+    expect(entries).toEqual(['我的钱包', '我的收藏', '我的订阅', '我的黑名单', '联系客服'])
     expect(appErrors()).toEqual([])
   })
 

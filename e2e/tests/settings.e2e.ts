@@ -1,7 +1,7 @@
 import { apiUrls, type IsSetAnswer, type LoginAnswer, type PostListAnswer } from '@tevrano/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { api, apiLogin, closeBrowser, demoUsers, latestSms, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
+import { api, apiLogin, apiRegister, closeBrowser, demoUsers, latestSms, openPhone, putSession, startTevrano, type LoggedIn, type Phone, type RunningTevrano } from '../harness'
 import { publishApproved } from './searchFixtures'
 
 const ME = 'pages/my/index/index'
@@ -50,13 +50,7 @@ const tapButton = (on: Locator, text: string) => on.getByRole('button', { name: 
 /** A fresh account made through the API, as the registration page would. */
 async function registered(password = 'abc123'): Promise<LoggedIn['userinfo']> {
   nextMobile += 1
-  const mobile = String(nextMobile)
-  expect(Number((await api(tevrano.baseUrl, apiUrls.GetVerifyCode, { mobile, type: '1', is_test: 0 })).code)).toBe(1)
-  const code = await latestSms(tevrano.baseUrl, mobile)
-  const answer = await api<LoginAnswer>(tevrano.baseUrl, apiUrls.login.registerUser, { mobile, code, type: 1, password, repassword: password, invite_code: '' })
-  expect(answer.msg).toBeTruthy()
-  expect(Number(answer.code)).toBe(1)
-  return answer.data.userinfo as unknown as LoggedIn['userinfo']
+  return apiRegister(tevrano.baseUrl, String(nextMobile), password)
 }
 
 /** Signed in as `user`, the Me tab's gear opens the settings page. */

@@ -6,6 +6,7 @@ import type {
   ComplaintDismissRequest,
   ComplaintListAnswer,
   ComplaintListRequest,
+  ComplaintRestoreRequest,
   ComplaintRestrictRequest,
   ComplaintTakeDownRequest,
 } from './admin/complaints'
@@ -78,6 +79,17 @@ import type {
   UserSearchAnswer,
   UserSearchRequest,
 } from './admin/users'
+import type {
+  LedgerDaysAnswer,
+  LedgerDaysRequest,
+  RechargeOrderListAnswer,
+  RechargeOrderListRequest,
+  RechargePresetListAnswer,
+  RechargePresetSaveAnswer,
+  RechargePresetSaveRequest,
+  UserMoneyAnswer,
+  UserMoneyRequest,
+} from './admin/money'
 import type { WithdrawalDecisionAnswer, WithdrawalDecisionRequest, WithdrawalListAnswer, WithdrawalListRequest, WithdrawalRejectRequest } from './endpoints/wallet'
 
 /**
@@ -114,6 +126,7 @@ export const adminPaths = {
   'complaints.list': '/admin/api/complaints/list',
   'complaints.dismiss': '/admin/api/complaints/dismiss',
   'complaints.takeDown': '/admin/api/complaints/take-down',
+  'complaints.restore': '/admin/api/complaints/restore',
   'complaints.restrict': '/admin/api/complaints/restrict',
 
   'users.search': '/admin/api/users/search',
@@ -149,6 +162,11 @@ export const adminPaths = {
   'withdrawals.approve': '/admin/api/withdrawals/approve',
   'withdrawals.paid': '/admin/api/withdrawals/paid',
   'withdrawals.reject': '/admin/api/withdrawals/reject',
+  'recharges.list': '/admin/api/recharges/list',
+  'ledger.days': '/admin/api/ledger/days',
+  'users.money': '/admin/api/users/money',
+  'rechargePresets.list': '/admin/api/recharge-presets/list',
+  'rechargePresets.save': '/admin/api/recharge-presets/save',
 } as const
 
 export type AdminKey = keyof typeof adminPaths
@@ -186,6 +204,7 @@ export const adminRoles = {
   'complaints.list': 'reviewer',
   'complaints.dismiss': 'reviewer',
   'complaints.takeDown': 'reviewer',
+  'complaints.restore': 'reviewer',
   'complaints.restrict': 'reviewer',
 
   'users.search': 'admin',
@@ -221,6 +240,11 @@ export const adminRoles = {
   'withdrawals.approve': 'finance',
   'withdrawals.paid': 'finance',
   'withdrawals.reject': 'finance',
+  'recharges.list': 'finance',
+  'ledger.days': 'finance',
+  'users.money': 'finance',
+  'rechargePresets.list': 'admin',
+  'rechargePresets.save': 'admin',
 } as const satisfies Record<AdminKey, EndpointRole>
 
 /** Keys answered without an operator session: the sign-in steps. */
@@ -257,6 +281,7 @@ export interface AdminExchanges {
   'complaints.list': Exchange<ComplaintListRequest, ComplaintListAnswer>
   'complaints.dismiss': Exchange<ComplaintDismissRequest, ComplaintCloseAnswer>
   'complaints.takeDown': Exchange<ComplaintTakeDownRequest, ComplaintCloseAnswer>
+  'complaints.restore': Exchange<ComplaintRestoreRequest, ComplaintCloseAnswer>
   'complaints.restrict': Exchange<ComplaintRestrictRequest, ComplaintCloseAnswer>
 
   'users.search': Exchange<UserSearchRequest, UserSearchAnswer>
@@ -295,6 +320,12 @@ export interface AdminExchanges {
   /** Marks an approved withdrawal paid out ("已到账"). */
   'withdrawals.paid': Exchange<WithdrawalDecisionRequest, WithdrawalDecisionAnswer>
   'withdrawals.reject': Exchange<WithdrawalRejectRequest, WithdrawalDecisionAnswer>
+  'recharges.list': Exchange<RechargeOrderListRequest, RechargeOrderListAnswer>
+  'ledger.days': Exchange<LedgerDaysRequest, LedgerDaysAnswer>
+  /** A user's wallet for the user record: balance, money records, withdrawals. */
+  'users.money': Exchange<UserMoneyRequest, UserMoneyAnswer>
+  'rechargePresets.list': Exchange<NoFields, RechargePresetListAnswer>
+  'rechargePresets.save': Exchange<RechargePresetSaveRequest, RechargePresetSaveAnswer>
 }
 
 /** The operator catalogue: key → path, request body and the answer's `data`. */

@@ -79,6 +79,8 @@ export const apiUrls = {
     invitationList: '/v1/60e559c6a2257',
     CloseInvitation: '/v1/60e7b7d75e8c4',
     DeleteInvitation: '/v1/60e7b95216054',
+    RenewInvitation: '/v1/676b3c25e0a41',
+    AppealInvitation: '/v1/676b3c25e0a42',
     TopMoney: '/v1/60ebddabaae0c',
     AddTopMoney: '/v1/60ebee17ea141',
     getInvitationDetail: '/v1/60e7a546cc8a8',
@@ -115,6 +117,13 @@ export const apiUrls = {
     aboutUsbah: '/v1/611a406729dcd',
     /** The newest app version and where to get it ("检查更新"). */
     appVersion: 'v1/6765c0a1e2f4b',
+  },
+  /** Saved searches and their new-post alerts. */
+  subscribe: {
+    add: 'v1/f5159a18ea67f',
+    list: 'v1/a9a4dd66853ed',
+    remove: 'v1/9a2d7d5200052',
+    seen: 'v1/500a85b55d8b5',
   },
   GetVerifyCode: 'v1/5b5bdc44796e8',
   withdraw: '/v1/5ce25d5e1ffb8',

@@ -41,6 +41,9 @@ import type {
   DeleteInvitationRequest,
   EndInvitationAnswer,
   EndInvitationRequest,
+  RenewInvitationRequest,
+  RenewInvitationAnswer,
+  AppealInvitationRequest,
   GetInvitationDetailAnswer,
   GetInvitationDetailRequest,
   InvitationListRequest,
@@ -82,6 +85,7 @@ import type {
   SuggestionsTypeAnswer,
   SuggestionsTypeRequest,
 } from './endpoints/social'
+import type { AddSavedSearchAnswer, AddSavedSearchRequest, SavedSearchIdRequest, SavedSearchListAnswer } from './endpoints/subscriptions'
 import type { UploadAnswer } from './endpoints/upload'
 import type {
   AccountStatusAnswer,
@@ -210,6 +214,8 @@ export interface EndpointExchanges {
   'invitation.invitationList': Exchange<InvitationListRequest, PostListAnswer>
   'invitation.CloseInvitation': Exchange<CloseInvitationRequest, null>
   'invitation.DeleteInvitation': Exchange<DeleteInvitationRequest, null>
+  'invitation.RenewInvitation': Exchange<RenewInvitationRequest, RenewInvitationAnswer>
+  'invitation.AppealInvitation': Exchange<AppealInvitationRequest, null>
   'invitation.TopMoney': Exchange<TopMoneyRequest, TopMoneyAnswer>
   'invitation.AddTopMoney': Exchange<AddTopMoneyRequest, AddTopMoneyAnswer>
   'invitation.getInvitationDetail': Exchange<GetInvitationDetailRequest, GetInvitationDetailAnswer>
@@ -245,6 +251,11 @@ export interface EndpointExchanges {
   'other.GetNewsDetail': Exchange<GetNewsDetailRequest, GetNewsDetailAnswer>
   'other.aboutUsbah': Exchange<NoFields, AboutUsbahAnswer>
   'other.appVersion': Exchange<NoFields, AppVersionAnswer>
+
+  'subscribe.add': Exchange<AddSavedSearchRequest, AddSavedSearchAnswer>
+  'subscribe.list': Exchange<NoFields, SavedSearchListAnswer>
+  'subscribe.remove': Exchange<SavedSearchIdRequest, null>
+  'subscribe.seen': Exchange<SavedSearchIdRequest, null>
 
   GetVerifyCode: Exchange<GetVerifyCodeRequest, GetVerifyCodeAnswer>
   withdraw: Exchange<WithdrawRequest, WithdrawAnswer>

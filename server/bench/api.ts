@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
 import pg from 'pg'
-import { measure, startServer, type LoadCase } from './load'
+import { recordBench } from '../../scripts/benchReport'
+import { measure, reportLoad, startServer, type LoadCase } from './load'
 import { HOT_DISTRICT, seedBenchData, type BenchTarget } from './seedBenchData'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
@@ -85,16 +86,15 @@ async function run(label: string, target: BenchTarget): Promise<void> {
  * The display switch alone, then beside a full load of rare-word searches: long reads must not hold the
  * others up. Beside a full load of bare answers it shows what one event loop shared by two loads gives.
  */
-async function beside(baseUrl: string): Promise<void> {
+async function beside(baseUrl: string, dialect: string): Promise<void> {
   const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
   const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
   const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
   const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
   for (const [label, other, target] of [['rare-word searches', search, 0.8], ['bare answers (for reference)', bare, undefined]] as const) {
     const [shared, load] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, other, SECONDS, CONNECTIONS)])
-    const ratio = shared.rps / solo.rps
-    const verdict = target === undefined ? '' : `≥ ${target} of alone ${ratio >= target ? 'met' : 'MISSED'}`
-    console.log(`${`display switch beside ${label}`.padEnd(56)} ${shared.rps.toFixed(0).padStart(8)} ${String(shared.p99).padStart(7)} ${solo.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict} (the other load: ${load.rps.toFixed(0)}/s)`)
+    // Set against the display switch alone, not against the bare answer.
+    reportLoad({ ...shared, name: `display switch beside ${label} (baseline: alone; the other load ${load.rps.toFixed(0)}/s)`, target }, solo, dialect)
   }
 }
 
@@ -103,6 +103,7 @@ async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], 
     NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
     TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
   })
+  const dialect = target.databaseUrl ? 'PostgreSQL' : 'SQLite'
   try {
     const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
     // A first round warms the JIT and opens the connections, so the baseline is not the slowest case.
@@ -113,13 +114,13 @@ async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], 
       // The machine's load drifts: each case is set against a bare round measured just before it.
       const baseline = await measure(server.baseUrl, item.pageBaseline ? { name: 'bare page', path: '/bench/page', body: item.body } : bare, SECONDS, CONNECTIONS)
       const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
-      const ratio = figure.rps / baseline.rps
-      const latency = item.p99Under === undefined ? '' : `, p99 < ${item.p99Under} ms`
-      const met = ratio >= (figure.target ?? 0) && (item.p99Under === undefined || figure.p99 < item.p99Under)
-      const verdict = figure.target === undefined ? '' : `≥ ${figure.target}${latency} ${met ? 'met' : 'MISSED'}`
-      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${ratio.toFixed(3).padStart(7)}  ${verdict}`)
+      reportLoad(figure, baseline, dialect)
+      if (item.p99Under !== undefined) {
+        const row = recordBench({ case: `${figure.name}: p99`, dialect, figure: figure.p99, unit: 'ms', target: { on: 'figure', atMost: item.p99Under } })
+        console.log(`${`${figure.name}: p99`.padEnd(56)} ${String(figure.p99).padStart(8)} ms  ≤ ${item.p99Under} ms ${row.status === 'met' ? 'met' : 'MISSED'}`)
+      }
     }
-    if (withBeside) await beside(server.baseUrl)
+    if (withBeside) await beside(server.baseUrl, dialect)
   } finally {
     await server.stop()
   }

@@ -16,6 +16,7 @@ import { hashToken } from '../src/accounts/sessions'
 import { createGroup } from '../src/chat/rooms'
 import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
+import { recordBench } from '../../scripts/benchReport'
 
 const RECEIVERS = Number(process.env.BENCH_CHAT_CLIENTS ?? 2000)
 const LATENCY_MESSAGES = Number(process.env.BENCH_CHAT_LATENCY_MESSAGES ?? 100)
@@ -275,6 +276,11 @@ async function main(): Promise<void> {
     const throughput = chatFigures.perSecond / bareFigures.perSecond
     console.log(`${'messages/s'.padEnd(22)}${chatFigures.perSecond.toFixed(0).padStart(12)}${bareFigures.perSecond.toFixed(0).padStart(12)}${throughput.toFixed(2).padStart(8)}  target ≥ ${TARGET}: ${throughput >= TARGET ? 'met' : 'NOT met'}`)
     console.log('(latency ratios are bare ÷ chat, so 1.00 means as fast as the bare broadcast)')
+    const clients = `${RECEIVERS} clients`
+    recordBench({ case: `fan-out messages/s, ${clients} (baseline: bare ws)`, dialect: 'SQLite', figure: chatFigures.perSecond, unit: '/s', baseline: bareFigures.perSecond, p99: chatFigures.p99, target: { on: 'ratio', atLeast: TARGET } })
+    recordBench({ case: `fan-out p50 latency, ${clients} (baseline: bare ws)`, dialect: 'SQLite', figure: chatFigures.p50, unit: 'ms', baseline: bareFigures.p50 })
+    recordBench({ case: 'bound sockets held by one chat process', figure: held.length, unit: 'sockets', note: `stopped by ${stoppedBy}` })
+    recordBench({ case: 'memory per bound socket', figure: (after - before) / held.length / 1024, unit: 'kB' })
     console.log(`\nOne chat process held ${held.length} bound sockets (stopped by ${stoppedBy}); memory ${((after - before) / held.length / 1024).toFixed(1)} kB per socket (RSS ${(before / 1048576).toFixed(0)} → ${(after / 1048576).toFixed(0)} MB)`)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

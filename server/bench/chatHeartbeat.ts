@@ -11,6 +11,7 @@ import { beatSlice, slicedRounds, type Beating } from '../src/chat/heartbeat'
 import { liveTokenHashes } from '../src/chat/sessionCheck'
 import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
+import { recordBench } from '../../scripts/benchReport'
 
 const SOCKETS = Number(process.env.BENCH_HEARTBEAT_SOCKETS ?? 50_000)
 const ROUND_MS = Number(process.env.BENCH_HEARTBEAT_ROUND_MS ?? 30_000)
@@ -123,6 +124,8 @@ async function main(): Promise<void> {
     console.log(`${'longest tick (ms)'.padEnd(30)}${longestTick.toFixed(1).padStart(10)}${wholeTick.toFixed(1).padStart(10)}${(longestTick / wholeTick).toFixed(3).padStart(8)}`)
     console.log(`${'longest timer wait (ms)'.padEnd(30)}${slicedWait.toFixed(1).padStart(10)}${wholeWait.toFixed(1).padStart(10)}${(slicedWait / wholeWait).toFixed(3).padStart(8)}`)
     console.log(`target: no tick holds the loop over ${TARGET_MS} ms: ${longestTick <= TARGET_MS ? 'met' : 'NOT met'}`)
+    recordBench({ case: `longest tick, ${SOCKETS} sockets (baseline: all in one tick)`, dialect: 'SQLite', figure: longestTick, unit: 'ms', baseline: wholeTick, target: { on: 'figure', atMost: TARGET_MS } })
+    recordBench({ case: 'longest timer wait (baseline: all in one tick)', dialect: 'SQLite', figure: slicedWait, unit: 'ms', baseline: wholeWait })
   } finally {
     await db.destroy()
     rmSync(dataDir, { recursive: true, force: true })

@@ -14,6 +14,7 @@ import { migrateToLatest } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
 import { Refusal } from '../src/http/envelope'
 import { move } from '../src/wallet/ledger'
+import { recordBench } from '../../scripts/benchReport'
 
 const MOVEMENTS = Number(process.env.BENCH_MOVEMENTS ?? 20_000)
 const USERS = 200
@@ -98,6 +99,7 @@ async function run(label: string, db: Kysely<Database>, target: number | undefin
   })
   const rate = MOVEMENTS / seconds
   const bare = MOVEMENTS / bareSeconds
+  recordBench({ case: `ledger movements, ${IN_FLIGHT} in flight`, dialect: label, figure: rate, unit: '/s', baseline: bare, target: target === undefined ? undefined : { on: 'figure', atLeast: target }, note: refused ? `${refused} refused for want of balance` : undefined })
   const verdict = target === undefined ? '' : `target ≥ ${target}/s ${rate >= target ? 'met' : 'MISSED'}`
   console.log(`\n${label}: ${MOVEMENTS.toLocaleString('en')} movements, ${IN_FLIGHT} in flight, ${refused} refused for want of balance`)
   console.log(`  ledger movements   ${rate.toFixed(0).padStart(8)}/s  ${verdict}`)

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { recordBench } from '../../scripts/benchReport'
 
 export interface LoadCase {
   name: string
@@ -70,4 +71,19 @@ function headersOf(item: LoadCase): Record<string, string> {
     ...(item.token ? { authorization: `Bearer ${item.token}` } : {}),
     ...(item.acceptEncoding ? { 'accept-encoding': item.acceptEncoding } : {}),
   }
+}
+
+/** Prints a case set against its baseline round and records it for the run's table. */
+export function reportLoad(figure: LoadFigure, baseline: LoadFigure, dialect?: string): void {
+  const row = recordBench({
+    case: figure.name,
+    dialect,
+    figure: figure.rps,
+    unit: 'req/s',
+    baseline: baseline.rps,
+    p99: figure.p99,
+    target: figure.target === undefined ? undefined : { on: 'ratio', atLeast: figure.target },
+  })
+  const verdict = figure.target === undefined ? '' : `≥ ${figure.target} ${row.status === 'met' ? 'met' : 'MISSED'}`
+  console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} ${String(figure.p99).padStart(7)} ${baseline.rps.toFixed(0).padStart(8)} ${(row.ratio ?? 0).toFixed(3).padStart(7)}  ${verdict}`)
 }

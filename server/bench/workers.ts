@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline'
 import { apiUrls } from '@tevrano/protocol'
 import pg from 'pg'
 import { measure } from './load'
+import { recordBench, recordSkipped } from '../../scripts/benchReport'
 import { HOT_DISTRICT, seedBenchData } from './seedBenchData'
 import { repoRoot } from '../src/settings'
 import { freePort } from '../test/support/processes'
@@ -23,6 +24,7 @@ const pgUrl = process.env.TEVRANO_TEST_PG
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0
 if (!pgUrl || !hasRedis) {
   console.log('\nworkers: skipped (needs TEVRANO_TEST_PG and redis-server)')
+  recordSkipped('district feed, 4 processes vs 1 (uncached)', 'needs TEVRANO_TEST_PG and redis-server')
   process.exit(0)
 }
 
@@ -55,6 +57,7 @@ try {
   console.log(`\nPostgreSQL, several processes: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
   const databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
   const rates: number[] = []
+  const p99s: number[] = []
   for (const workers of [1, 4]) {
     const port = await freePort()
     const server = await start(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
@@ -67,12 +70,14 @@ try {
       await measure(`http://127.0.0.1:${port}`, feed, Math.min(2, SECONDS), CONNECTIONS)
       const figure = await measure(`http://127.0.0.1:${port}`, feed, SECONDS, CONNECTIONS)
       rates.push(figure.rps)
+      p99s.push(figure.p99)
       console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} req/s  p99 ${figure.p99} ms`)
     } finally {
       await stop(server)
     }
   }
   const ratio = rates[1] / rates[0]
+  recordBench({ case: 'district feed, 4 processes vs 1 (uncached)', dialect: 'PostgreSQL', figure: rates[1], unit: 'req/s', baseline: rates[0], p99: p99s[1], target: { on: 'ratio', atLeast: TARGET } })
   console.log(`4 processes / 1 process: ${ratio.toFixed(2)}×  target ≥ ${TARGET} ${ratio >= TARGET ? 'met' : 'MISSED'}`)
 } finally {
   await stop(redis)

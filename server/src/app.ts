@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { accountsPlugin } from './accounts'
 import { pruneExpired } from './accounts/housekeeping'
 import { adminPlugin } from './admin'
+import { alertsPlugin } from './alerts'
 import { installAdminGuard } from './admin/route'
 import { chatPlugin } from './chat'
 import { contentPlugin } from './content'
@@ -65,7 +66,7 @@ function withPrivateRequests(logger: FastifyServerOptions['logger']): FastifySer
 }
 
 /** Domain plugins; each registers its endpoints by their catalogue keys. Later domains add a line. */
-const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, walletPlugin, adminPlugin]
+const domains = [accountsPlugin, profilePlugin, contentPlugin, uploadsPlugin, postsPlugin, socialPlugin, chatPlugin, walletPlugin, alertsPlugin, adminPlugin]
 
 /** Migrates and seeds the database, and puts the seed pictures into the store. */
 export async function prepareDatabase(db: Kysely<Database>, store: ObjectStore, settings: Settings, now: number): Promise<void> {
@@ -92,6 +93,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     profileCounters: { invitation: undefined, fans: undefined, focus: undefined },
     sessionEndListeners: [],
+    publishListeners: [],
     endpoints: [],
   }
 

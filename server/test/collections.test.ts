@@ -1,6 +1,6 @@
 import { apiUrls, type GetCollectionListAnswer, type PostListAnswer, type PostRecord, type SetCollectionAnswer } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { publish } from './support/postFixtures'
+import { allowManyPosts, publish } from './support/postFixtures'
 import { inParallel, member, publishedPost, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -14,6 +14,7 @@ for (const dialect of dialects) {
     let reader: Member
     beforeAll(async () => {
       t = await startTestApp(dialect)
+      await allowManyPosts(t)
       author = await member(t)
       reader = await member(t)
     })

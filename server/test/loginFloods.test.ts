@@ -66,7 +66,8 @@ for (const dialect of dialects) {
       expect(ids.size).toBe(1)
       const posts = await t.db.selectFrom('posts').select('id').where('user_id', '=', user.id).execute()
       expect(posts.map((post) => post.id)).toEqual([...ids])
-      const other = await t.post<EndInvitationAnswer>(apiUrls.invitation.endInvitation, { ...body, client_key: 'draft-00000002' }, user.user_token)
+      // Another post under another key (the same text again would be refused as a repeat).
+      const other = await t.post<EndInvitationAnswer>(apiUrls.invitation.endInvitation, { ...body, content: '另一台，价格另议', client_key: 'draft-00000002' }, user.user_token)
       expect(other.data.id).not.toBe([...ids][0])
       expect(await t.post(apiUrls.invitation.endInvitation, { ...body, client_key: 'bad key!' }, user.user_token)).toMatchObject({ code: 0, msg: '请求标识格式不正确' })
     })

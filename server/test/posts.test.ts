@@ -1,6 +1,6 @@
 import { apiUrls, type EndInvitationAnswer, type PostListAnswer, type PostRecord, type UserInfo, type UserProfile } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pictureOf, postBody, publish, publishApproved, seedTestCategories, testCategories } from './support/postFixtures'
+import { allowManyPosts, pictureOf, postBody, publish, publishApproved, seedTestCategories, testCategories } from './support/postFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 const feed = apiUrls.consulte.postNewproduct
@@ -12,6 +12,7 @@ for (const dialect of dialects) {
     let bob: UserInfo
     beforeAll(async () => {
       t = await startTestApp(dialect)
+      await allowManyPosts(t)
       await seedTestCategories(t)
       alice = await t.register('13500000001')
       bob = await t.register('13500000002')

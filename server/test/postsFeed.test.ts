@@ -1,7 +1,7 @@
 import { apiUrls, type PostListAnswer, type PostNewproductRequest, type PostRecord, type UserInfo } from '@tevrano/protocol'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { publishApproved, seedTestCategories, testCategories, type PostFields } from './support/postFixtures'
+import { allowManyPosts, publishApproved, seedTestCategories, testCategories, type PostFields } from './support/postFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 for (const dialect of dialects) {
@@ -20,6 +20,7 @@ for (const dialect of dialects) {
     beforeAll(async () => {
       // These tests change posts behind the server's back; pages kept for signed-out visitors are tested apart.
       t = await startTestApp(dialect, { TEVRANO_FEED_CACHE_MS: '0' })
+      await allowManyPosts(t)
       await seedTestCategories(t)
       alice = await t.register('13600000001')
       bob = await t.register('13600000002')
@@ -131,6 +132,7 @@ for (const dialect of dialects) {
     let alice: UserInfo
     beforeAll(async () => {
       t = await startTestApp(dialect, { TEVRANO_FEED_CACHE_MS: '1000' })
+      await allowManyPosts(t)
       await seedTestCategories(t)
       alice = await t.register('13600000011')
     })

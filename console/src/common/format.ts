@@ -11,3 +11,8 @@ export function yuan(fen: number): string {
   const abs = Math.abs(fen)
   return `${sign}¥${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The China date "YYYY-MM-DD" of a moment, the days the server counts in. */
+export function chinaDate(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
+}

@@ -8,6 +8,8 @@ export type AppEvents = {
   netWorkError: { msg: string }
   APP_HIDE: { msg: string }
   updateMessage: undefined
+  /** A notice for this user alone arrived over the chat socket (a new-post alert). */
+  updateNotice: undefined
   upDataList: undefined
   ScrollviewBottom: { top: number }
   setPass: undefined

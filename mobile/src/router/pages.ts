@@ -80,6 +80,7 @@ const rows: [path: string, flags: Flag[], title?: string, extra?: Partial<PageWi
   ['pages/index/search/search-list1/index', ['custom']],
   ['pages/index/setting/change-newphone/index', ['custom']],
   ['pages/news/redrecord/index', ['custom']],
+  ['pages/my/subscriptions/index', ['custom']],
 ]
 
 /** Every page, once, in registration order. */
@@ -133,6 +134,7 @@ const loginRequired = [
   '/pages/user/wallet/withdraw/index',
   '/pages/my/information/service/index',
   '/pages/my/personal-data/personal-data',
+  '/pages/my/subscriptions/index',
 ]
 
 /** The login-required pages given to the router: the list held twice in a row. */

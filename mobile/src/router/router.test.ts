@@ -22,9 +22,9 @@ afterEach(() => {
 })
 
 describe('page table', () => {
-  it('holds the 63 pages once each, with the four tabs', () => {
-    expect(pageTable).toHaveLength(63)
-    expect(new Set(pageTable.map((route) => route.path)).size).toBe(63)
+  it('holds the 64 pages once each, with the four tabs', () => {
+    expect(pageTable).toHaveLength(64)
+    expect(new Set(pageTable.map((route) => route.path)).size).toBe(64)
     expect(pageTable.filter((route) => route.isTab).map((route) => route.path).sort()).toEqual(tabBar.list.map((item) => item.pagePath).sort())
     expect(pageTable[0].path).toBe('pages/my/index/index')
   })
@@ -34,8 +34,8 @@ describe('page table', () => {
   })
 
   it('holds the login-required list twice in a row', () => {
-    expect(needLoginPages).toHaveLength(26)
-    expect(needLoginPages.slice(13)).toEqual(needLoginPages.slice(0, 13))
+    expect(needLoginPages).toHaveLength(28)
+    expect(needLoginPages.slice(14)).toEqual(needLoginPages.slice(0, 14))
   })
 })
 

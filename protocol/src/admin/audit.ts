@@ -13,6 +13,7 @@ export const auditActionLabels = {
   'post.approve': '审核通过',
   'post.reject': '审核驳回',
   'post.take_down': '下架信息',
+  'post.restore': '恢复被举报信息',
   'complaint.dismiss': '驳回投诉',
   'user.restrict': '限制用户',
   'user.lift_restriction': '解除限制',
@@ -34,12 +35,13 @@ export const auditActionLabels = {
   'withdrawal.approve': '提现审核通过',
   'withdrawal.paid': '提现标记到账',
   'withdrawal.reject': '提现驳回',
+  'recharge_preset.save': '保存充值选项',
 } as const
 
 export type AuditAction = keyof typeof auditActionLabels
 
 /** The kind of thing an action was done to. */
-export type AuditObjectType = 'operator' | 'post' | 'complaint' | 'user' | 'restriction' | 'feedback' | 'notice' | 'content' | 'category' | 'poster' | 'setting' | 'upload' | 'withdrawal'
+export type AuditObjectType = 'operator' | 'post' | 'complaint' | 'user' | 'restriction' | 'feedback' | 'notice' | 'content' | 'category' | 'poster' | 'setting' | 'upload' | 'withdrawal' | 'recharge_preset'
 
 /** One line of the audit log; written with the action, never changed. */
 export interface AuditEntry {

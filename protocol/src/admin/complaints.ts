@@ -26,7 +26,8 @@ export interface ComplaintEntry {
 export interface ComplaintGroup {
   /** "post:12" or "user:5". */
   key: string
-  post: { id: number; title: string; status: number; thumb: string } | null
+  /** `status` 5: hidden by the reports, waiting for this decision; `appeal` is the publisher's text ("" none). */
+  post: { id: number; title: string; status: number; thumb: string; appeal: string } | null
   target: { id: number; nickname: string; mobile: string; head_img: string; restricted: RestrictionKind[] }
   count: number
   open: number
@@ -39,7 +40,7 @@ export interface ComplaintListRequest extends AdminPageRequest {
   /** 'open' (default): groups with an open complaint; 'closed': the others; 'all'. */
   state?: 'open' | 'closed' | 'all'
 }
-/** Open groups with the most complaints first, then by the latest complaint. */
+/** Open groups of posts hidden by reports first, then the most complaints, then by the latest complaint. */
 export type ComplaintListAnswer = AdminPage<ComplaintGroup>
 
 /** Closes the named open complaints without action. */
@@ -66,4 +67,10 @@ export interface ComplaintRestrictRequest {
   days: number
   reason: string
   ids: number[]
+}
+
+/** Puts a post hidden by reports back on the market and closes its open complaints as not upheld. */
+export interface ComplaintRestoreRequest {
+  post_id: number
+  note?: string
 }

@@ -1,4 +1,4 @@
-/** Counts and money totals (fen) of one period. Money figures read 0 until the ledger records them. */
+/** Counts and money totals (fen) of one period: recharges credited, withdrawals paid out. */
 export interface DashboardFigures {
   new_users: number
   new_posts: number
@@ -19,7 +19,7 @@ export interface DashboardQueues {
   pending_posts: number
   open_complaints: number
   unanswered_feedback: number
-  /** Withdrawals waiting for a check; 0 until withdrawals exist. */
+  /** Withdrawals waiting for a finance operator: in review, or approved and not yet paid out. */
   pending_withdrawals: number
 }
 

@@ -1,8 +1,9 @@
 /**
  * How the console edits a setting's value (always sent as text): 'switch' "0"/"1"; 'yuan' an amount
- * like "200.00"; 'percent' up to two decimals; 'integer' whole numbers; 'html' rich text.
+ * like "200.00"; 'percent' up to two decimals; 'integer' whole numbers; 'html' rich text; 'user' a
+ * user's id, "0" for none.
  */
-export type SettingKind = 'text' | 'switch' | 'integer' | 'yuan' | 'percent' | 'url' | 'phone' | 'html'
+export type SettingKind = 'text' | 'switch' | 'integer' | 'yuan' | 'percent' | 'url' | 'phone' | 'html' | 'user'
 
 export interface SettingRecord {
   key: string

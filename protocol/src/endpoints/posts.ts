@@ -74,3 +74,17 @@ export interface PostNewproductRequest {
 
 /** The feeds do not count their rows: a page of fewer than `per_page` rows is the last. */
 export type PostListAnswer = ListPage<PostRecord>
+
+/** `invitation.RenewInvitation`: puts an expired post of the publisher's back on the market; an edited one goes to review again. */
+export type RenewInvitationRequest = PostIdRequest
+export interface RenewInvitationAnswer {
+  /** 1 back on the market at once; 0 waiting for review. */
+  status: PostStatus
+}
+
+/** `invitation.AppealInvitation`: the publisher's one appeal against a hiding by reports. */
+export interface AppealInvitationRequest {
+  id: number | string
+  /** 1 to 200 characters. */
+  content: string
+}

@@ -120,6 +120,8 @@ export interface AddComplaintRequest {
   reason_id?: WireId
   /** The post the complaint was made from (its publisher is `friend_id`); complaints on one post are handled together. */
   post_id?: WireId
+  /** The same as `post_id`, as the detail page sends it. */
+  invitation_id?: WireId
 }
 export interface AddComplaintAnswer {
   id: number

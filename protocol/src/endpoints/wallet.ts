@@ -307,11 +307,15 @@ export type WithdrawalListAnswer = PagedList<WithdrawalRecord>
 
 export interface WithdrawalDecisionRequest {
   id: Id
+  /** The state the operator saw; the decision is refused when the withdrawal has moved on from it. */
+  check_status?: WithdrawalState
 }
 /** Before approval the refusal is 2 (rejected), after it 4 (transfer refused); either refunds the whole amount once. */
 export interface WithdrawalRejectRequest {
   id: Id
   reason: string
+  /** The state the operator saw, as for the other decisions. */
+  check_status?: WithdrawalState
 }
 export interface WithdrawalDecisionAnswer {
   id: number

@@ -126,6 +126,12 @@ export interface NoticeRecord {
   describe: string
   create_time: string
   add_time: string
+  /** A new-post alert of one post opens that post. */
+  post_id?: number
+  /** An alert of several posts of one saved search opens its results; of several searches, "我的订阅". */
+  search_id?: number
+  /** 1 on a notice for the signed-in user alone (a new-post alert). */
+  is_personal?: 0 | 1
 }
 /** `other.GetNewsDetail`: `content` is HTML for the rich-text formatter. */
 export interface NoticeDetail {
@@ -212,8 +218,13 @@ export interface NotificationFrame {
 export interface CatchUpFrame {
   type: 'catch_up'
 }
+/** Server → app: a notice for this user alone was filed (a new-post alert); the notice list has it. */
+export interface NoticeFrame {
+  type: 'notice'
+  notice: NoticeRecord
+}
 /** Server → app. Frames with a `type` of their own (bound, refusals, acks, catch-up) are answers, never messages to file. */
-export type ServerFrame = ChatMessage | NotificationFrame | BoundFrame | BindRefusedFrame | AckFrame | RefusedFrame | CatchUpFrame
+export type ServerFrame = ChatMessage | NotificationFrame | BoundFrame | BindRefusedFrame | AckFrame | RefusedFrame | CatchUpFrame | NoticeFrame
 
 /** The largest frame the chat server reads, in bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024

@@ -1,5 +1,6 @@
 /** The states of a post: under review, published, rejected ("发布失败"), closed. */
-export const PostStatus = { pending: 0, published: 1, rejected: 2, closed: 3 } as const
+/** 4: past its days on the market ("已过期"); 5: hidden by neighbours' reports until an operator decides ("被举报，审核中"). */
+export const PostStatus = { pending: 0, published: 1, rejected: 2, closed: 3, expired: 4, reported: 5 } as const
 export type PostStatus = (typeof PostStatus)[keyof typeof PostStatus]
 
 /** The states in which everybody sees a post: published, and closed (shown as closed). */
@@ -54,6 +55,10 @@ export interface PostRecord {
   mobile: string
   status: PostStatus
   audit_reason: string
+  /** The publisher's own posts only: 1 once the one appeal against a hiding by reports is sent. */
+  is_appealed?: Flag
+  /** The publisher's own published posts only: time text at which it leaves the market. */
+  expire_time?: string
   is_top: Flag
   /** Time text until which the post is pinned; "" when it is not. */
   top_time: string

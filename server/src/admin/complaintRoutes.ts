@@ -57,6 +57,24 @@ export function registerComplaintRoutes(app: FastifyInstance): void {
   })
 
   registerAdminEndpoint(app, {
+    key: 'complaints.restore',
+    body: Type.Object({ post_id: idOf('信息'), note: Type.Optional(textOf('说明', 100)) }),
+    async handler(input, { ctx, operator, audit }) {
+      const now = ctx.now()
+      const resolution = input.note?.trim() || '举报不成立，已恢复'
+      const closed = await ctx.db.transaction().execute(async (trx) => {
+        // Back on the market only from the hiding, once: a second operator is told.
+        const restored = await trx.updateTable('posts').set({ status: PostStatus.published, updated_at: now }).where('id', '=', input.post_id).where('status', '=', PostStatus.reported).returning('id').executeTakeFirst()
+        if (!restored) refuse('该信息不在举报审核中')
+        await audit(trx, { action: 'post.restore', objectType: 'post', objectId: input.post_id, before: { status: PostStatus.reported }, after: { status: PostStatus.published } })
+        return closeComplaints(trx, { ids: [], postId: input.post_id, state: 1, resolution, operatorId: operator.id, now })
+      })
+      feedCacheOf(ctx.db).clear()
+      return ok({ closed: closed.length }, '已恢复')
+    },
+  })
+
+  registerAdminEndpoint(app, {
     key: 'complaints.restrict',
     body: Type.Object({ ...restrictionFields, ids: idList }),
     async handler(input, { ctx, operator, audit }) {

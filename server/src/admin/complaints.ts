@@ -1,4 +1,4 @@
-import type { ComplaintEntry, ComplaintGroup, ComplaintState } from '@tevrano/protocol'
+import { PostStatus, type ComplaintEntry, type ComplaintGroup, type ComplaintState } from '@tevrano/protocol'
 import { sql, type Kysely } from 'kysely'
 import { restrictedKinds } from '../accounts/restrictions'
 import type { Database, Db } from '../db/schema'
@@ -6,6 +6,8 @@ import { parseImages } from '../posts/media'
 import { timeText } from '../common/timeText'
 
 const openCount = sql<number>`sum(case when complaints.state = 0 then 1 else 0 end)`
+// A post the reports hid waits for this queue, so its group comes first.
+const hiddenFirst = sql<number>`case when complaints.post_id in (select posts.id from posts where posts.status = ${PostStatus.reported}) then 0 else 1 end`
 
 /** Entries of complaints as the console lists them. */
 export function complaintEntries(db: Db) {
@@ -51,14 +53,14 @@ export async function complaintGroups(db: Kysely<Database>, state: 'open' | 'clo
     return query
   }
   const [groups, count] = await Promise.all([
-    grouped().orderBy(openCount, 'desc').orderBy(sql`max(complaints.created_at)`, 'desc').limit(window.rows).offset(window.offset).execute(),
+    grouped().orderBy(hiddenFirst).orderBy(openCount, 'desc').orderBy(sql`max(complaints.created_at)`, 'desc').limit(window.rows).offset(window.offset).execute(),
     db.selectFrom(grouped().as('g')).select(sql<number>`count(*)`.as('count')).executeTakeFirstOrThrow(),
   ])
   if (groups.length === 0) return { rows: [], total: Number(count.count) }
   const postIds = groups.flatMap((group) => (group.post_id === null ? [] : [group.post_id]))
   const userIds = groups.map((group) => group.friend_id)
   const [posts, users, restricted, entries] = await Promise.all([
-    db.selectFrom('posts').select(['id', 'title', 'status', 'images', 'cover_path', 'data_type']).where('id', 'in', postIds.length ? postIds : [0]).execute(),
+    db.selectFrom('posts').select(['id', 'title', 'status', 'images', 'cover_path', 'data_type', 'appeal_text']).where('id', 'in', postIds.length ? postIds : [0]).execute(),
     db.selectFrom('users').select(['id', 'user_nickname', 'mobile', 'head_img']).where('id', 'in', userIds).execute(),
     restrictedKinds(db, userIds, now),
     complaintEntries(db)
@@ -75,7 +77,7 @@ export async function complaintGroups(db: Kysely<Database>, state: 'open' | 'clo
     const mine = entries.filter((entry) => entry.friend_id === group.friend_id && entry.post_id === group.post_id)
     return {
       key: group.post_id === null ? `user:${group.friend_id}` : `post:${group.post_id}`,
-      post: post ? { id: post.id, title: post.title, status: post.status, thumb: Number(post.data_type) === 1 ? post.cover_path : (parseImages(post.images)[0]?.thumb ?? '') } : null,
+      post: post ? { id: post.id, title: post.title, status: post.status, thumb: Number(post.data_type) === 1 ? post.cover_path : (parseImages(post.images)[0]?.thumb ?? ''), appeal: post.appeal_text } : null,
       target: { id: group.friend_id, nickname: user?.user_nickname ?? '', mobile: user?.mobile ?? '', head_img: user?.head_img ?? '', restricted: restricted.get(group.friend_id) ?? [] },
       count: Number(group.count),
       open: Number(group.open),

@@ -17,7 +17,7 @@ const RICH_TEXT_MAX = 200_000
 const TEXT_KEY = /^(user_agreement|privacy_agreement|about|column:[1-9][0-9]{0,5})$/
 
 async function noticeRecord(db: Db, id: number): Promise<AdminNoticeRecord> {
-  const row = await db.selectFrom('notices').select(['id', 'kind', 'title', 'describe', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('notices').select(['id', 'kind', 'title', 'describe', 'content', 'created_at']).where('id', '=', id).where('user_id', 'is', null).executeTakeFirst()
   if (!row) refuse('公告不存在')
   return { id: row.id, kind: row.kind, title: row.title, describe: row.describe, content: row.content, create_time: timeText(Number(row.created_at)) }
 }
@@ -38,8 +38,8 @@ export function registerContentRoutes(app: FastifyInstance): void {
     async handler(input, { ctx }) {
       const window = windowOf(input)
       const [rows, count] = await Promise.all([
-        ctx.db.selectFrom('notices').select(['id', 'kind', 'title', 'describe', 'content', 'created_at']).orderBy('id', 'desc').limit(window.rows).offset(window.offset).execute(),
-        ctx.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+        ctx.db.selectFrom('notices').select(['id', 'kind', 'title', 'describe', 'content', 'created_at']).where('user_id', 'is', null).orderBy('id', 'desc').limit(window.rows).offset(window.offset).execute(),
+        ctx.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', 'is', null).executeTakeFirstOrThrow(),
       ])
       const data = rows.map((row) => ({ id: row.id, kind: row.kind, title: row.title, describe: row.describe, content: row.content, create_time: timeText(Number(row.created_at)) }))
       return ok(paged(data, window, Number(count.count)), '获取成功')

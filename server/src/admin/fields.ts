@@ -17,3 +17,6 @@ export const pageFields = {
 }
 
 export const windowOf = (input: { page?: number; list_rows?: number }) => pageWindow({ ...input, list_rows: input.list_rows ?? ADMIN_PAGE_ROWS })
+
+/** A China date "YYYY-MM-DD" of a range filter. */
+export const dateField = (title: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title, errorMessage: `${title}格式应为YYYY-MM-DD` })

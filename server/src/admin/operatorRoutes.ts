@@ -5,11 +5,10 @@ import { ok, refuse } from '../http/envelope'
 import { auditPage } from './audit'
 import { registerAdminEndpoint } from './route'
 import { paged } from '../common/paging'
-import { idOf, pageFields, textOf, windowOf } from './fields'
+import { dateField, idOf, pageFields, textOf, windowOf } from './fields'
 import { createOperator, operatorColumns, operatorRecord, setOperatorDisabled, setOperatorPassword, toOperatorRecord } from './operators'
 
 const roleField = Type.Union(operatorRoles.map((role) => Type.Literal(role)), { title: '角色', errorMessage: '角色不正确' })
-const dateField = (title: string) => Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title, errorMessage: `${title}格式应为YYYY-MM-DD` }))
 
 /** Administrators manage the operator accounts and read the audit log. */
 export function registerOperatorRoutes(app: FastifyInstance): void {
@@ -88,8 +87,8 @@ export function registerOperatorRoutes(app: FastifyInstance): void {
       action: Type.Optional(Type.Union(Object.keys(auditActionLabels).map((action) => Type.Literal(action)), { errorMessage: '操作类型不正确' })),
       object_type: Type.Optional(Type.String({ pattern: '^[a-z_]{1,20}$', errorMessage: '对象类型不正确' })),
       object_id: Type.Optional(Type.String({ maxLength: 100, errorMessage: '对象编号格式不正确' })),
-      from: dateField('开始日期'),
-      to: dateField('结束日期'),
+      from: Type.Optional(dateField('开始日期')),
+      to: Type.Optional(dateField('结束日期')),
     }),
     async handler(input, { ctx }) {
       const window = windowOf(input)

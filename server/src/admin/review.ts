@@ -1,8 +1,10 @@
 import { PostStatus, PUBLIC_POST_STATUSES, type BulkDecisionAnswer } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema'
+import type { PublishListener } from '../http/context'
 import { Refusal, refuse } from '../http/envelope'
 import { feedCacheOf } from '../posts/feedCache'
+import { approvalDating } from '../posts/lifecycle'
 import type { AuditInput } from './audit'
 
 export const REVIEW_REASON_MAX = 100
@@ -29,13 +31,14 @@ type Audit = (db: Db, entry: AuditInput) => Promise<void>
  * operators deciding the same post at the same moment leave one decision, and the other is told. The
  * audit line is written in the same transaction.
  */
-export async function decidePost(db: Kysely<Database>, decision: Decision, audit: Audit): Promise<void> {
+export async function decidePost(db: Kysely<Database>, decision: Decision, audit: Audit, listeners: readonly PublishListener[] = []): Promise<void> {
   const changed = await db.transaction().execute(async (trx) => {
+    const dating = decision.approve ? await approvalDating(trx, decision.id, decision.now) : undefined
     const row = await trx
       .updateTable('posts')
       .set(
-        decision.approve
-          ? { status: PostStatus.published, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now }
+        dating
+          ? { status: PostStatus.published, audit_reason: '', reviewed_by: decision.operatorId, published_at: decision.now, updated_at: decision.now, ...dating }
           : { status: PostStatus.rejected, audit_reason: decision.reason, reviewed_by: decision.operatorId, updated_at: decision.now },
       )
       .where('id', '=', decision.id)
@@ -50,11 +53,13 @@ export async function decidePost(db: Kysely<Database>, decision: Decision, audit
         before: { status: PostStatus.pending },
         after: decision.approve ? { status: PostStatus.published } : { status: PostStatus.rejected, audit_reason: decision.reason },
       })
+      if (decision.approve) for (const listener of listeners) await listener.during(trx, decision.id, decision.now)
     }
     return row !== undefined
   })
   if (changed) {
     feedCacheOf(db).clear()
+    if (decision.approve) for (const listener of listeners) await listener.after(decision.id)
     return
   }
   const exists = await db.selectFrom('posts').select('status').where('id', '=', decision.id).executeTakeFirst()
@@ -62,11 +67,11 @@ export async function decidePost(db: Kysely<Database>, decision: Decision, audit
 }
 
 /** Decides each post once; those already decided (or gone) are reported, not failed. */
-export async function decidePosts(db: Kysely<Database>, ids: readonly number[], decision: Omit<Decision, 'id'>, audit: Audit): Promise<BulkDecisionAnswer> {
+export async function decidePosts(db: Kysely<Database>, ids: readonly number[], decision: Omit<Decision, 'id'>, audit: Audit, listeners: readonly PublishListener[] = []): Promise<BulkDecisionAnswer> {
   const answer: BulkDecisionAnswer = { decided: [], skipped: [] }
   for (const id of new Set(ids)) {
     try {
-      await decidePost(db, { ...decision, id }, audit)
+      await decidePost(db, { ...decision, id }, audit, listeners)
       answer.decided.push(id)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
@@ -87,7 +92,7 @@ export async function takeDownPost(trx: Db, input: { id: number; operatorId: num
     .updateTable('posts')
     .set({ status: PostStatus.rejected, audit_reason: input.reason, reviewed_by: input.operatorId, top_until: 0, updated_at: input.now })
     .where('id', '=', input.id)
-    .where('status', 'in', [...PUBLIC_POST_STATUSES])
+    .where('status', 'in', [...PUBLIC_POST_STATUSES, PostStatus.reported, PostStatus.expired])
     .returning('id')
     .executeTakeFirst()
   if (!row) refuse(before.status === PostStatus.pending ? '该信息还在审核中，请在审核中驳回' : '该信息已下架')

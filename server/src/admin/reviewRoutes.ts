@@ -28,7 +28,7 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     key: 'posts.approve',
     body: Type.Object({ id: idOf('信息') }),
     async handler(input, { ctx, operator, audit }) {
-      await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit)
+      await decidePost(ctx.db, { id: input.id, operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit, ctx.publishListeners)
       return ok({ id: input.id, status: PostStatus.published }, '已通过')
     },
   })
@@ -47,7 +47,7 @@ export function registerReviewRoutes(app: FastifyInstance): void {
     key: 'posts.approveMany',
     body: Type.Object({ ids: idsOf('信息') }),
     async handler(input, { ctx, operator, audit }) {
-      const answer = await decidePosts(ctx.db, input.ids, { operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit)
+      const answer = await decidePosts(ctx.db, input.ids, { operatorId: operator.id, approve: true, reason: '', now: ctx.now() }, audit, ctx.publishListeners)
       return ok(answer, `已通过${answer.decided.length}条`)
     },
   })

@@ -50,12 +50,13 @@ export async function searchUsers(db: Kysely<Database>, q: string, window: { row
 export async function userDetail(db: Kysely<Database>, id: number, now: number): Promise<UserDetailAnswer | undefined> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   if (!user) return undefined
-  const [[row], statuses, complaints, sessions, restrictions] = await Promise.all([
+  const [[row], statuses, complaints, sessions, restrictions, wallet] = await Promise.all([
     toUserRows(db, [user], now),
     db.selectFrom('posts').select(['status', sql<number>`count(*)`.as('count')]).where('user_id', '=', id).groupBy('status').execute(),
     complaintEntries(db).where('complaints.friend_id', '=', id).orderBy('complaints.id', 'desc').limit(50).execute(),
     db.selectFrom('sessions').select(['id', 'created_at', 'expires_at']).where('user_id', '=', id).where('expires_at', '>', now).orderBy('id', 'desc').execute(),
     restrictionRecords(db, { userId: id }, now),
+    db.selectFrom('wallet_accounts').select('balance').where('user_id', '=', id).executeTakeFirst(),
   ])
   const counts = { '0': 0, '1': 0, '2': 0, '3': 0 }
   for (const status of statuses) {
@@ -68,7 +69,6 @@ export async function userDetail(db: Kysely<Database>, id: number, now: number):
     complaints: complaints.map(toComplaintEntry),
     sessions: sessions.map((session) => ({ id: session.id, create_time: timeText(Number(session.created_at)), expire_time: timeText(Number(session.expires_at)) })),
     restrictions,
-    // The wallet's balance shows here once the wallet exists.
-    balance_fen: null,
+    balance_fen: wallet ? Number(wallet.balance) : null,
   }
 }

@@ -125,7 +125,8 @@ export function registerChatRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
     key: ['other.GetNewsList', 'consulte.consulteList'],
     access: 'read',
-    auth: 'none',
+    // Signed in, the list also holds the user's own alerts.
+    auth: 'optional',
     body: forWire<GetNewsListRequest>()(
       Type.Object({
         msgtype: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^[0-9]{0,3}$' })], { errorMessage: '消息类型格式不正确' })),
@@ -133,10 +134,11 @@ export function registerChatRoutes(app: FastifyInstance): void {
         page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: ROWS_MAX, errorMessage: `每页条数应为1到${ROWS_MAX}` })),
       }),
     ),
-    async handler(input, { ctx }) {
+    async handler(input, { ctx, user }) {
       const page = input.page ?? 1
       const rows = input.page_size ?? PAGE_ROWS
-      const found = await noticePage(ctx.db, input.msgtype === undefined || input.msgtype === '' ? 0 : Number(input.msgtype), { rows, offset: (page - 1) * rows })
+      const kind = input.msgtype === undefined || input.msgtype === '' ? 0 : Number(input.msgtype)
+      const found = await noticePage(ctx.db, kind, { rows, offset: (page - 1) * rows }, user?.id ?? null)
       return ok<GetNewsListAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')
     },
   })
@@ -144,10 +146,10 @@ export function registerChatRoutes(app: FastifyInstance): void {
   registerEndpoint(app, {
     key: ['other.GetNewsDetail', 'consulte.consulteDetails'],
     access: 'read',
-    auth: 'none',
+    auth: 'optional',
     body: forWire<GetNewsDetailRequest>()(Type.Object({ news_id: idField('消息') })),
-    async handler(input, { ctx }) {
-      const found = await noticeDetail(ctx.db, Number(input.news_id))
+    async handler(input, { ctx, user }) {
+      const found = await noticeDetail(ctx.db, Number(input.news_id), user?.id ?? null)
       if (!found) refuse('消息不存在')
       return ok<GetNewsDetailAnswer>(found, '获取成功')
     },

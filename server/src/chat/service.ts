@@ -1,6 +1,6 @@
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { ChatMessage } from '@tevrano/protocol'
+import type { ChatMessage, NoticeFrame, NoticeRecord } from '@tevrano/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket, WebSocketServer } from 'ws'
 import { findSession, hashToken } from '../accounts/sessions'
@@ -36,6 +36,8 @@ export interface ChatService {
   pushStored(record: ChatMessage, recipients: number[]): void
   /** Tells users that their applications changed (`chat_type` 9 friends, 10 group joins). */
   notify(userIds: number[], chatType: 9 | 10): void
+  /** Pushes a notice filed for one user (a new-post alert) to their sockets. */
+  pushNotice(userId: number, notice: NoticeRecord): void
   /** Some sessions of the user ended (sign-out, password change, cancellation, an operator): their sockets close at once, on every process. */
   sessionsEnded(userId: number): void
   /** Sockets this process holds. */
@@ -274,6 +276,11 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
 
     notify(userIds, chatType) {
       fanout.publish({ recipients: userIds, frame: JSON.stringify({ chat_type: chatType }) })
+    },
+
+    pushNotice(userId, notice) {
+      const frame: NoticeFrame = { type: 'notice', notice }
+      fanout.publish({ recipients: [userId], frame: JSON.stringify(frame) })
     },
 
     sessionsEnded(userId) {

@@ -12,9 +12,14 @@ export const operatorDefaults = {
 
 export type OperatorSettingKey = keyof typeof operatorDefaults
 
-export async function readOperatorSetting(db: Db, key: OperatorSettingKey): Promise<string> {
+/** The value saved in the console for any setting's key; undefined while its default holds. */
+export async function storedSetting(db: Db, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('operator_settings').select('value').where('key', '=', key).executeTakeFirst()
-  return row?.value ?? operatorDefaults[key]
+  return row?.value
+}
+
+export async function readOperatorSetting(db: Db, key: OperatorSettingKey): Promise<string> {
+  return (await storedSetting(db, key)) ?? operatorDefaults[key]
 }
 
 export async function writeOperatorSetting(db: Db, key: string, value: string, now: number): Promise<void> {

@@ -121,7 +121,7 @@ export interface PostsTable {
   lng: Generated<string>
   lat: Generated<string>
   mobile: string
-  /** 0 under review, 1 published, 2 rejected, 3 closed. */
+  /** 0 under review, 1 published, 2 rejected, 3 closed, 4 expired, 5 hidden by reports until an operator decides. */
   status: Generated<number>
   audit_reason: Generated<string>
   reviewed_by: number | null
@@ -137,6 +137,17 @@ export interface PostsTable {
   /** Approval time, 0 until approved. */
   published_at: Generated<number>
   updated_at: number
+  /** Leaves the feed and search at this time (ms); set on approval and renewal, never earlier than the pin's end. */
+  expires_at: Generated<number>
+  /** The `expires_at` whose three-day notice was sent; 0 none. */
+  expiry_noticed_for: Generated<number>
+  /** Digest of title, content and media as last approved; "" never approved. */
+  approved_digest: Generated<string>
+  /** When reports hid it; 0 never. */
+  reported_at: Generated<number>
+  /** The publisher's one appeal against the hiding. */
+  appeal_text: Generated<string>
+  appealed_at: number | null
 }
 
 /** Operator (review console) accounts: created by the operator tool, never by the app. */
@@ -382,6 +393,44 @@ export interface NoticesTable {
   describe: Generated<string>
   content: string
   created_at: number
+  /** The one user a notice is for (a new-post alert, an expiry reminder); null for everyone. */
+  user_id: Generated<number | null>
+  /** What an alert opens: one post, or a saved search's results; 0 for neither. */
+  post_id: Generated<number>
+  search_id: Generated<number>
+}
+
+/** A user's saved search (keywords, category, place) and where its alerts stand. */
+export interface SavedSearchesTable {
+  id: Generated<number>
+  user_id: number
+  keywords: string
+  /** 0 for every category. */
+  type_id: number
+  city: string
+  district: string
+  /** When its results were last opened: posts published after it count as new. */
+  last_seen_at: number
+  last_alerted_at: Generated<number>
+  /** Matches waiting for the next alert (at most one an hour), the latest of them. */
+  pending_count: Generated<number>
+  pending_post_id: Generated<number>
+  created_at: number
+}
+
+/** One word of a saved search: its LIKE pattern and the search index's query for it. */
+export interface SavedSearchTermsTable {
+  search_id: number
+  position: number
+  term: string
+  pattern: string
+  index_query: string
+}
+
+/** A published post whose alerts are still to be sent. */
+export interface AlertOutboxTable {
+  post_id: number
+  created_at: number
 }
 
 /** One cancelled account and the reason its user gave. */
@@ -617,6 +666,9 @@ export interface Database {
   withdraw_accounts: WithdrawAccountsTable
   withdrawals: WithdrawalsTable
   post_pins: PostPinsTable
+  saved_searches: SavedSearchesTable
+  saved_search_terms: SavedSearchTermsTable
+  alert_outbox: AlertOutboxTable
 }
 
 /** The database or a transaction on it: repository functions take either, so one change can span several. */

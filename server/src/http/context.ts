@@ -1,7 +1,7 @@
 import type { EndpointKey } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import type { TSchema } from 'typebox'
-import type { Database } from '../db/schema'
+import type { Database, Db } from '../db/schema'
 import type { PaymentProviders } from '../providers/payment/types'
 import type { SmsProvider } from '../providers/sms/types'
 import type { ObjectStore } from '../providers/storage/types'
@@ -26,8 +26,19 @@ export interface AppContext {
   profileCounters: Record<'invitation' | 'fans' | 'focus', ProfileCounter | undefined>
   /** Told when some sessions of a user ended; the chat registers one that closes their sockets. */
   sessionEndListeners: Array<(userId: number) => void>
+  /** Told about posts that go public; the alerts register theirs. */
+  publishListeners: PublishListener[]
   /** Every `/api/` endpoint as it was registered, for the suites that walk them all. */
   endpoints: RegisteredEndpoint[]
+}
+
+/**
+ * Told about a post that went public: `during` runs inside the publishing transaction (so what it writes
+ * commits or rolls back with the post), `after` once that transaction committed; `after` never throws.
+ */
+export interface PublishListener {
+  during(trx: Db, postId: number, now: number): Promise<void>
+  after(postId: number): Promise<void>
 }
 
 /** One registered `/api/` endpoint: its keys (several when they share a path), how it is reached, its body. */

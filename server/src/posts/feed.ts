@@ -61,9 +61,10 @@ function checks(terms: readonly string[], viewerId: number | null, like: 'like' 
  * columns are left out, so the planner reads that place's entries of the GIN index rather than walking
  * the district's whole feed (the pinned posts still come by the place's pinned index).
  */
-function conditions(filter: FeedFilter, like: 'like' | 'ilike', placeByTokens = false): RawBuilder<unknown> {
-  // A cancelled account's posts leave every list through their own status: cancellation closes them.
-  const parts = [sql`posts.status = ${PostStatus.published}`]
+function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false): RawBuilder<unknown> {
+  // A cancelled account's posts leave every list through their own status: cancellation closes them, reports
+  // hide them. An expired one leaves at its time, before the sweep marks it.
+  const parts = [sql`posts.status = ${PostStatus.published}`, sql`posts.expires_at > ${now}`]
   const placeSaid = placeByTokens && like === 'ilike' && placeInTokens(filter)
   if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
@@ -91,7 +92,7 @@ export interface FeedQuery {
 export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
-  const where = conditions(filter, like)
+  const where = conditions(filter, like, now)
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
   const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)
@@ -100,10 +101,10 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const rest = (shown: readonly number[], count: number, skip: number) => {
     if (words) {
       const check = checks(inexactTerms(filter.terms), filter.viewerId, like)
-      return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
+      return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, now, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
     }
     const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
-    return read(sql<PostRow>`${from} where ${conditions(filter, like, true)}${others} ${newest} limit ${count} offset ${skip}`)
+    return read(sql<PostRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
   }
   if (!filter.pinnedFirst) return rest([], rows, offset)
   const pinned = await read(sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)

@@ -1,3 +1,4 @@
+import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/schema'
 import { facetTokens, FEED_KEY_ID_LIMIT, indexIsExact, placePrefix, wordsMatch } from '../db/searchTokens'
@@ -39,6 +40,7 @@ export interface WordsPage {
   shown: readonly number[]
   rows: number
   offset: number
+  now: number
   /** Further conditions on `posts` (a word's LIKE where the index is not exact); null for none. */
   check: RawBuilder<unknown> | null
 }
@@ -49,9 +51,12 @@ export interface WordsPage {
  * is checked, the page's offset is walked inside the index and only the page's posts are read.
  */
 export function wordsPageStatement(page: WordsPage): RawBuilder<PostRow> {
-  const { filter, shown, rows, offset } = page
+  const { filter, shown, rows, offset, now } = page
   const match = matchOf(filter)
-  const others = shown.length > 0 ? sql` and (post_words.rowid & ${ID_MASK}) not in (${sql.join(shown)})` : sql``
+  // A post past its expiry leaves the feed at once, and the index when the sweep closes it; those
+  // between are few and read by their own index.
+  const expired = sql` and (post_words.rowid & ${ID_MASK}) not in (select posts.id from posts where posts.status = ${PostStatus.published} and posts.expires_at <= ${now})`
+  const others = sql`${expired}${shown.length > 0 ? sql` and (post_words.rowid & ${ID_MASK}) not in (${sql.join(shown)})` : sql``}`
   if (page.check === null) {
     return sql<PostRow>`select ${listRowColumns} from (select post_words.rowid as feed_key from post_words where post_words match ${match}${others} order by post_words.rowid desc limit ${rows} offset ${offset}) hits
       join posts on posts.id = (hits.feed_key & ${ID_MASK}) order by hits.feed_key desc`

@@ -1,4 +1,4 @@
-import { type EndInvitationAnswer, type GetInvitationDetailAnswer, type PostListAnswer } from '@tevrano/protocol'
+import { PostStatus, type EndInvitationAnswer, type GetInvitationDetailAnswer, type PostListAnswer, type RenewInvitationAnswer } from '@tevrano/protocol'
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { dialectOf } from '../db/connect'
@@ -22,6 +22,21 @@ import { toPostRecords } from './records'
 import { ensureVideoCover } from './videoCover'
 import { registerWebpThumbnails } from './webpThumbnails'
 import { paged } from '../common/paging'
+import { startSweeper, type Sweeper } from '../common/sweeper'
+import { APPEAL_MAX, appealPost, renewPost, sweepPosts, type PostSweepResult } from './lifecycle'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Expiry notices and expiry; tests run it on their own clock. */
+    postSweeper: Sweeper<PostSweepResult>
+  }
+}
+
+/** A post hidden by reports stays in its publisher's published list, showing its state. */
+const ownListStatuses = (status: number): number[] => (status === PostStatus.published ? [PostStatus.published, PostStatus.reported] : [status])
+
+/** How often the lifecycle sweep (expiry notices, expiry) runs. */
+const POST_SWEEP_MS = 60_000
 
 // Ids come as numbers or digits text; the checker turns text into the integer.
 const idBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '信息', errorMessage: '信息编号格式不正确' }) })
@@ -53,7 +68,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
     auth: 'optional',
     body: idBody,
     async handler(input, { ctx, user }) {
-      const row = await visiblePost(ctx.db, input.id, user?.id ?? null)
+      const row = await visiblePost(ctx.db, input.id, user?.id ?? null, ctx.now())
       const [record] = await toPostRecords(ctx.db, [row], { viewerId: user?.id ?? null, now: ctx.now(), detail: true })
       return ok<GetInvitationDetailAnswer>(record, '获取成功')
     },
@@ -82,6 +97,28 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   })
 
   registerEndpoint(app, {
+    key: 'invitation.RenewInvitation',
+    access: 'write',
+    auth: 'required',
+    body: idBody,
+    async handler(input, { ctx, user }) {
+      const status = await renewPost(ctx.db, input.id, user.id, ctx.now())
+      return ok<RenewInvitationAnswer>({ status }, status === PostStatus.published ? '已重新发布' : '信息已修改，已提交审核')
+    },
+  })
+
+  registerEndpoint(app, {
+    key: 'invitation.AppealInvitation',
+    access: 'write',
+    auth: 'required',
+    body: Type.Object({ ...idBody.properties, content: Type.String({ maxLength: APPEAL_MAX * 4, title: '申诉内容', errorMessage: '请填写申诉内容' }) }),
+    async handler(input, { ctx, user }) {
+      await appealPost(ctx.db, input.id, user.id, input.content, ctx.now())
+      return ok(null, '申诉已提交，请等待处理')
+    },
+  })
+
+  registerEndpoint(app, {
     key: ['consulte.postNewproduct', 'invitation.invitationList'],
     access: 'read',
     auth: 'optional',
@@ -94,7 +131,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
       if (isOwnList(input)) {
         // The session's own posts whatever `user_id` says: nobody reads another's pending or rejected posts.
         if (!user) return sessionExpired
-        found = await userPostsPage(ctx.db, user.id, [input.status], { rows, offset: (page - 1) * rows })
+        found = await userPostsPage(ctx.db, user.id, ownListStatuses(input.status), { rows, offset: (page - 1) * rows })
       } else {
         return feedAnswer(ctx.db, cache, reply, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
       }
@@ -109,6 +146,19 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
   registerCommentRoutes(app)
   registerCollectionRoutes(app)
   registerSearchRoutes(app)
+
+  const sweeper = startSweeper(app.ctx.db, (now) => sweepPosts(app.ctx.db, now), {
+    name: 'posts:sweep',
+    skipped: { noticed: 0, expired: 0 },
+    now: app.ctx.now,
+    intervalMs: POST_SWEEP_MS,
+    onError: (error) => app.log.error({ err: error }, 'post sweep failed'),
+  })
+  app.decorate('postSweeper', sweeper)
+  app.addHook('onReady', async () => {
+    await sweeper.runOnce()
+  })
+  app.addHook('onClose', () => sweeper.stop())
 
   await ensureVideoCover(app.ctx.store)
   registerWebpThumbnails(app)

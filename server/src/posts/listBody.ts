@@ -22,7 +22,7 @@ export const postListBody = Type.Object({
   type_id: idOrEmpty('分类'),
   keywords: Type.Optional(Type.String({ maxLength: KEYWORDS_MAX, errorMessage: `关键字不能超过${KEYWORDS_MAX}个字` })),
   sort: flag('排序'),
-  status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ maxLength: 0 })], { errorMessage: '状态格式不正确' })),
+  status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 5 }), Type.String({ maxLength: 0 })], { errorMessage: '状态格式不正确' })),
   user_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
 })
 export type PostListInput = Static<typeof postListBody>

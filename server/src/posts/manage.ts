@@ -5,9 +5,9 @@ import { feedCacheOf } from './feedCache'
 import { selectPostRows, type PostRow } from './records'
 
 /** A post as its viewer may see it: one under review or rejected is the publisher's alone. */
-export async function visiblePost(db: Db, id: number, viewerId: number | null): Promise<PostRow> {
+export async function visiblePost(db: Db, id: number, viewerId: number | null, now: number): Promise<PostRow> {
   const row = await selectPostRows(db, { text: true }).where('posts.id', '=', id).where('users.status', '=', 'active').executeTakeFirst()
-  const visible = row && (row.user_id === viewerId || row.status === PostStatus.published || row.status === PostStatus.closed)
+  const visible = row && (row.user_id === viewerId || (row.status === PostStatus.published && row.expires_at > now) || row.status === PostStatus.closed)
   if (!row || !visible) refuse('信息不存在或已删除')
   return row
 }

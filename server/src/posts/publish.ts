@@ -1,5 +1,6 @@
 import { PostStatus, type EndInvitationRequest } from '@tevrano/protocol'
 import Type, { type Static } from 'typebox'
+import { chinaDate, chinaDayStart, DAY_MS } from '../common/time'
 import { withLock } from '../db/guarded'
 import { refuseIfRestricted } from '../accounts/restrictions'
 import type { Db } from '../db/schema'
@@ -7,6 +8,7 @@ import { refuse } from '../http/envelope'
 import { forWire } from '../http/validation'
 import { leafCategoryPath } from './categoryPath'
 import type { PostImage } from './media'
+import { postSetting } from './postSettings'
 
 export const TITLE_MAX = 30
 export const CONTENT_MAX = 800
@@ -83,7 +85,23 @@ async function ownVideo(db: Db, userId: number, idText: string | number | undefi
   return row.path
 }
 
-/** Checks a new post and files it for review; answers its id. */
+const REPEAT_WINDOW_MS = 7 * DAY_MS
+
+/**
+ * The day's limit (a China calendar day) and the week's repeat check, read inside the publisher's lock so
+ * parallel publishes cannot pass them together. Deleted posts no longer count.
+ */
+async function refuseOverLimits(trx: Db, userId: number, title: string, content: string, now: number): Promise<void> {
+  const [limit, today, repeat] = await Promise.all([
+    postSetting(trx, 'daily_post_limit'),
+    trx.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).where('created_at', '>=', chinaDayStart(chinaDate(now))).executeTakeFirstOrThrow(),
+    trx.selectFrom('posts').select('id').where('user_id', '=', userId).where('created_at', '>', now - REPEAT_WINDOW_MS).where('title', '=', title).where('content', '=', content).limit(1).executeTakeFirst(),
+  ])
+  if (repeat) refuse('请勿重复发布')
+  if (Number(today.count) >= limit) refuse(`每天最多发布${limit}条信息，请明天再发`)
+}
+
+/** Checks a new post and files it for review (every post, the first of an account included); answers its id. */
 export async function publishPost(db: Db, userId: number, input: EndInvitationInput, now: number): Promise<number> {
   await refuseIfRestricted(db, userId, 'publish', now)
   const typeId = positiveId(input.type_id)
@@ -115,6 +133,7 @@ export async function publishPost(db: Db, userId: number, input: EndInvitationIn
       const first = await trx.selectFrom('publish_keys').select('post_id').where('user_id', '=', userId).where('client_key', '=', clientKey).executeTakeFirst()
       if (first) return first.post_id
     }
+    await refuseOverLimits(trx, userId, title, content, now)
     const waiting = await trx.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).where('status', '=', PostStatus.pending).executeTakeFirstOrThrow()
     if (Number(waiting.count) >= PENDING_MAX) refuse('待审核的信息过多，请等审核后再发布')
     const row = await trx

@@ -1,4 +1,4 @@
-import type { PictureSize, PostRecord, PostStatus } from '@tevrano/protocol'
+import { PostStatus, type PictureSize, type PostRecord } from '@tevrano/protocol'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, Db, PostsTable } from '../db/schema'
 import { viewerMarks } from '../common/viewer'
@@ -6,10 +6,14 @@ import { DEFAULT_VIDEO_COVER, DEFAULT_VIDEO_COVER_SIZE, parseImages } from './me
 import { timeText } from '../common/timeText'
 
 
+/** The expiry of a post that no approval dated (written straight into the table). */
+const NEVER_EXPIRES = 253_402_300_799_000
+
 /** What a post answer is built from; reading fewer columns makes a page of rows markedly cheaper. */
 const postColumns = [
   'id', 'user_id', 'type_id', 'title', 'data_type', 'images', 'video_path', 'cover_path', 'cover_width', 'cover_height', 'province', 'city', 'district', 'address', 'lng', 'lat',
   'mobile', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at',
+  'expires_at', 'appealed_at',
 ] as const satisfies readonly (keyof PostsTable)[]
 
 export type PostRow = Pick<Selectable<PostsTable>, (typeof postColumns)[number] | 'content'> & { user_nickname: string; head_img: string }
@@ -79,6 +83,12 @@ function coverSize(row: PostRow): PictureSize {
   return row.cover_path ? { width: row.cover_width, height: row.cover_height } : DEFAULT_VIDEO_COVER_SIZE
 }
 
+/** What only the publisher is shown: whether the one appeal is spent, and when a published post leaves the market. */
+function ownState(row: PostRow): Pick<PostRecord, 'is_appealed' | 'expire_time'> {
+  const dated = row.status === PostStatus.published && row.expires_at < NEVER_EXPIRES
+  return { is_appealed: row.appealed_at === null ? 0 : 1, ...(dated ? { expire_time: timeText(row.expires_at) } : {}) }
+}
+
 /** Post rows as the app receives them: one query for category names and two for the viewer's marks, whatever the count. */
 export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow[], options: RecordOptions): Promise<PostRecord[]> {
   const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
@@ -115,6 +125,7 @@ export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow
       mobile: options.operator || (options.detail && options.viewerId !== null) ? row.mobile : '',
       status: row.status as PostStatus,
       audit_reason: own ? row.audit_reason : '',
+      ...(own && options.viewerId === row.user_id ? ownState(row) : {}),
       is_top: pinned ? 1 : 0,
       top_time: pinned ? timeText(row.top_until) : '',
       is_like: mark?.is_like ?? 0,

@@ -113,21 +113,22 @@ export function registerSocialRoutes(app: FastifyInstance): void {
         friend_id: Type.Optional(idField('用户')),
         reason_id: Type.Optional(idField('投诉原因')),
         post_id: Type.Optional(idField('信息')),
+        invitation_id: Type.Optional(idField('信息')),
         ...feedbackFields,
       }),
     ),
     async handler(input, { ctx, user }) {
       // The same path takes feedback on the app: anything that is not a complaint about a user.
       if (input.the_type !== KIND_COMPLAINT) return submitFeedback(ctx, user.id, input)
-      if (input.friend_id === undefined) refuse('请选择投诉对象')
       const body = input.body.trim()
       if (body === '') refuse('请填写投诉内容')
-      const id = await fileComplaint(ctx.db, {
+      const postId = input.invitation_id ?? input.post_id
+      const { id } = await fileComplaint(ctx.db, {
         userId: user.id,
-        friendId: Number(input.friend_id),
+        friendId: input.friend_id === undefined ? null : Number(input.friend_id),
         body,
         reasonId: input.reason_id === undefined ? null : Number(input.reason_id),
-        postId: input.post_id === undefined ? null : Number(input.post_id),
+        postId: postId === undefined ? null : Number(postId),
         now: ctx.now(),
       })
       return ok<AddComplaintAnswer>({ id }, '投诉成功，我们会尽快处理')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { registerFinanceRoutes } from './financeRoutes'
 import { registerMessageMoneyRoutes } from './messageRoutes'
 import { registerPinRoutes } from './pinRoutes'
 import { registerRechargeRoutes } from './rechargeRoutes'
@@ -23,6 +24,7 @@ export async function walletPlugin(app: FastifyInstance): Promise<void> {
   await registerRechargeRoutes(app)
   registerWithdrawalRoutes(app)
   registerPinRoutes(app)
+  registerFinanceRoutes(app)
   const { ctx } = app
   const scheduler = startScheduler(ctx.db, {
     now: ctx.now,

@@ -1,6 +1,6 @@
 import { yuan } from '@tevrano/protocol'
 import type { AddTopMoneyAnswer, TopMoneyAnswer } from '@tevrano/protocol'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import { DAY_MS } from '../common/time'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
@@ -50,7 +50,8 @@ export async function pinPost(trx: Transaction<Database>, order: { postId: numbe
   const until = now + order.days * DAY_MS
   const pinned = await trx
     .updateTable('posts')
-    .set({ top_fee: fee, top_until: until, updated_at: now })
+    // A pinned post stays on the market while its pin lasts.
+    .set({ top_fee: fee, top_until: until, updated_at: now, expires_at: sql<number>`case when expires_at < ${until} then ${until} else expires_at end` })
     .where('id', '=', postId)
     .where('user_id', '=', userId)
     .where('status', '=', PUBLISHED)

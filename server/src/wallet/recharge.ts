@@ -1,12 +1,12 @@
 import { yuan } from '@tevrano/protocol'
 import { randomBytes } from 'node:crypto'
-import type { AddOrderAnswer, PayType, RechargePreset } from '@tevrano/protocol'
+import type { AddOrderAnswer, PayType, RechargePreset, RechargePresetRow } from '@tevrano/protocol'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database, Db } from '../db/schema'
 import { refuse } from '../http/envelope'
 import type { PaymentProviderName, VerifiedPayment } from '../providers/payment/types'
 import { move, type SystemAccount } from './ledger'
-import type { RechargeOrdersTable } from '../db/schema'
+import type { RechargeOrdersTable, RechargePresetsTable } from '../db/schema'
 
 export type RechargeOrderRow = Selectable<RechargeOrdersTable>
 
@@ -17,6 +17,35 @@ export const ORDER_EXPIRED = 3
 export async function rechargePresets(db: Db): Promise<RechargePreset[]> {
   const rows = await db.selectFrom('recharge_presets').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
   return rows.map((row) => ({ id: row.id, money: yuan(Number(row.money)), add_money: yuan(Number(row.add_money)) }))
+}
+
+const toPresetRow = (row: Selectable<RechargePresetsTable>): RechargePresetRow => ({ id: row.id, money_fen: Number(row.money), add_fen: Number(row.add_money), sort: Number(row.sort), enabled: Number(row.enabled) === 1 })
+
+/** Every preset, shown or not, in the app's order. */
+export async function presetRows(db: Db): Promise<RechargePresetRow[]> {
+  const rows = await db.selectFrom('recharge_presets').selectAll().orderBy('sort').orderBy('id').execute()
+  return rows.map(toPresetRow)
+}
+
+export interface PresetChange {
+  id?: number
+  money: number
+  addMoney: number
+  sort: number
+  enabled: boolean
+}
+
+/** Creates a preset or changes one; answers it before and after. Orders already made keep their own price. */
+export async function savePreset(db: Db, change: PresetChange): Promise<{ before: RechargePresetRow | null; after: RechargePresetRow }> {
+  const values = { money: change.money, add_money: change.addMoney, sort: change.sort, enabled: change.enabled ? 1 : 0 }
+  if (change.id === undefined) {
+    const row = await db.insertInto('recharge_presets').values(values).returningAll().executeTakeFirstOrThrow()
+    return { before: null, after: toPresetRow(row) }
+  }
+  const before = await db.selectFrom('recharge_presets').selectAll().where('id', '=', change.id).executeTakeFirst()
+  if (!before) refuse('充值选项不存在')
+  const row = await db.updateTable('recharge_presets').set(values).where('id', '=', change.id).returningAll().executeTakeFirstOrThrow()
+  return { before: toPresetRow(before), after: toPresetRow(row) }
 }
 
 /** The price and the credit of an order: a preset's own row, or the typed amount credited as it is. */

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../db/connect'
+import type { Kysely } from 'kysely'
+import { startSweeper, type Sweeper } from '../common/sweeper'
 import type { Database } from '../db/schema'
 import { refundPacket } from './redPackets'
 import { expireOrders } from './recharge'
@@ -34,48 +34,9 @@ export async function sweepDue(db: Kysely<Database>, now: number): Promise<Sweep
   return result
 }
 
-export interface Scheduler {
-  /** One sweep now (also what the timer runs). */
-  runOnce(): Promise<SweepResult>
-  /** Stops the timer and waits for a sweep under way. */
-  stop(): Promise<void>
-}
-
-/**
- * Sweeps unless another server process is sweeping the same PostgreSQL database right now (several processes
- * with TEVRANO_WORKERS): a session advisory lock, tried and not waited for. SQLite has one process.
- */
-async function sweepAlone(db: Kysely<Database>, now: number): Promise<SweepResult> {
-  if (dialectOf(db) !== 'postgres') return sweepDue(db, now)
-  return db.connection().execute(async (connection) => {
-    const { rows } = await sql<{ taken: boolean }>`select pg_try_advisory_lock(hashtextextended('wallet:sweep', 0)) as taken`.execute(connection)
-    if (!rows[0]?.taken) return { packets: 0, transfers: 0, orders: 0 }
-    try {
-      return await sweepDue(db, now)
-    } finally {
-      await sql`select pg_advisory_unlock(hashtextextended('wallet:sweep', 0))`.execute(connection)
-    }
-  })
-}
+export type Scheduler = Sweeper<SweepResult>
 
 /** The wallet's one scheduler: a sweep at start, then every `intervalMs`, on the injected clock. Sweeps never overlap. */
 export function startScheduler(db: Kysely<Database>, options: { now: () => number; intervalMs: number; onError: (error: unknown) => void }): Scheduler {
-  let running: Promise<SweepResult> | null = null
-  const runOnce = () => {
-    running ??= sweepAlone(db, options.now()).finally(() => {
-      running = null
-    })
-    return running
-  }
-  const timer = setInterval(() => {
-    runOnce().catch(options.onError)
-  }, options.intervalMs)
-  timer.unref()
-  return {
-    runOnce,
-    async stop() {
-      clearInterval(timer)
-      await running?.catch(() => undefined)
-    },
-  }
+  return startSweeper(db, (now) => sweepDue(db, now), { ...options, name: 'wallet:sweep', skipped: { packets: 0, transfers: 0, orders: 0 } })
 }

@@ -9,7 +9,8 @@ import { parseAmount } from './amounts'
 import { ok, refuse } from '../http/envelope'
 import { registerEndpoint } from '../http/endpoint'
 import { forWire } from '../http/validation'
-import { idField, pageFields, pageWindow } from '../common/paging'
+import { idField } from '../common/paging'
+import { pageFields as consolePageFields, windowOf } from '../admin/fields'
 import { amountField, moneyRequest, payPasswordField, smallNumberField } from './fields'
 import { clientKeyField, once } from './idempotency'
 import { walletFen, walletSetting, withdrawFee } from './operatorSettings'
@@ -17,6 +18,7 @@ import { accountStatus, accountType, bindWithdrawAccount, withdrawAccount } from
 import { decideWithdrawal, requestWithdrawal, withdrawalList, type WithdrawalDecision } from './withdrawals'
 
 const NAMES = { 1: '微信', 2: '支付宝' } as const
+const seenField = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { title: '审核状态', errorMessage: '审核状态不正确' }))
 
 /** Withdrawals, their terms and payout accounts, and the operators' decisions under /admin/api/withdrawals/. */
 export function registerWithdrawalRoutes(app: FastifyInstance): void {
@@ -98,12 +100,12 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
 
   registerAdminEndpoint(app, {
     key: 'withdrawals.list',
-    body: forWire<WithdrawalListRequest>()(Type.Object({ check_status: Type.Optional(smallNumberField('审核状态')), ...pageFields })),
+    body: forWire<WithdrawalListRequest>()(Type.Object({ check_status: Type.Optional(smallNumberField('审核状态')), ...consolePageFields })),
     async handler(input, { ctx }) {
-      const { page, rows } = pageWindow(input)
+      const { page, rows } = windowOf(input)
       const state = input.check_status === undefined || input.check_status === '' ? null : Number(input.check_status)
       if (state !== null && ![0, 1, 2, 3, 4].includes(state)) refuse('审核状态不正确')
-      return ok(await withdrawalList(ctx.db, state as WithdrawalState | null, { page, rows }), '获取成功')
+      return ok(await withdrawalList(ctx.db, { state: state as WithdrawalState | null }, { page, rows }), '获取成功')
     },
   })
 
@@ -114,10 +116,10 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
   for (const { key, decision, action, msg } of decisions) {
     registerAdminEndpoint(app, {
       key,
-      body: forWire<WithdrawalDecisionRequest>()(Type.Object({ id: idField('提现') })),
+      body: forWire<WithdrawalDecisionRequest>()(Type.Object({ id: idField('提现'), check_status: seenField })),
       async handler(input, { ctx, operator, audit }) {
         const id = Number(input.id)
-        const state = await decideWithdrawal(ctx.db, id, decision, { operatorId: operator.id, reason: '', now: ctx.now() }, (trx, change) =>
+        const state = await decideWithdrawal(ctx.db, id, decision, { operatorId: operator.id, reason: '', now: ctx.now(), seen: input.check_status }, (trx, change) =>
           audit(trx, { action, objectType: 'withdrawal', objectId: id, before: { check_status: change.from }, after: { check_status: change.to } }),
         )
         return ok({ id, check_status: state }, msg)
@@ -127,12 +129,12 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
 
   registerAdminEndpoint(app, {
     key: 'withdrawals.reject',
-    body: forWire<WithdrawalRejectRequest>()(Type.Object({ id: idField('提现'), reason: Type.String({ title: '驳回原因', minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（100字以内）' }) })),
+    body: forWire<WithdrawalRejectRequest>()(Type.Object({ id: idField('提现'), check_status: seenField, reason: Type.String({ title: '驳回原因', minLength: 1, maxLength: 100, errorMessage: '请填写驳回原因（100字以内）' }) })),
     async handler(input, { ctx, operator, audit }) {
       const id = Number(input.id)
       const reason = input.reason.trim()
       if (reason === '') refuse('请填写驳回原因（100字以内）')
-      const state = await decideWithdrawal(ctx.db, id, 'reject', { operatorId: operator.id, reason, now: ctx.now() }, (trx, change) =>
+      const state = await decideWithdrawal(ctx.db, id, 'reject', { operatorId: operator.id, reason, now: ctx.now(), seen: input.check_status }, (trx, change) =>
         audit(trx, { action: 'withdrawal.reject', objectType: 'withdrawal', objectId: id, before: { check_status: change.from }, after: { check_status: change.to, reason } }),
       )
       return ok({ id, check_status: state }, '已驳回，金额已退回')

@@ -73,7 +73,7 @@ export async function decideWithdrawal(
   db: Kysely<Database>,
   id: number,
   decision: WithdrawalDecision,
-  by: { operatorId: number; reason: string; now: number },
+  by: { operatorId: number; reason: string; now: number; seen?: WithdrawalState },
   /** Writes the decision's audit line in its transaction. */
   audit?: (trx: Transaction<Database>, change: { from: WithdrawalState; to: WithdrawalState }) => Promise<void>,
 ): Promise<WithdrawalState> {
@@ -81,7 +81,8 @@ export async function decideWithdrawal(
   return db.transaction().execute(async (trx) => {
     const current = await trx.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirst()
     if (!current) refuse('提现记录不存在')
-    const step = DECISIONS[decision].find((candidate) => candidate.from === current.state)
+    // An operator who saw it in review and rejects means "驳回", not a refusal of a transfer approved meanwhile.
+    const step = DECISIONS[decision].find((candidate) => candidate.from === current.state && (by.seen === undefined || candidate.from === by.seen))
     if (!step) refuse('该提现已处理')
     const row = await trx
       .updateTable('withdrawals')
@@ -113,18 +114,27 @@ export async function decideWithdrawal(
   })
 }
 
-/** Withdrawals for operators, oldest first, optionally of one state. */
-export async function withdrawalList(db: Db, state: WithdrawalState | null, window: { page: number; rows: number }): Promise<PagedList<WithdrawalRecord>> {
+export interface WithdrawalFilter {
+  state: WithdrawalState | null
+  userId?: number
+  /** The queue reads oldest first; a user's record newest first. */
+  newestFirst?: boolean
+}
+
+/** Withdrawals for operators, optionally of one state or one user. */
+export async function withdrawalList(db: Db, filter: WithdrawalFilter, window: { page: number; rows: number }): Promise<PagedList<WithdrawalRecord>> {
   let query = db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id')
-  if (state !== null) query = query.where('withdrawals.state', '=', state)
+  if (filter.state !== null) query = query.where('withdrawals.state', '=', filter.state)
+  if (filter.userId !== undefined) query = query.where('withdrawals.user_id', '=', filter.userId)
+  const order = filter.newestFirst ? 'desc' : 'asc'
   return pageWithTotal(
     window,
     (limit, offset) =>
       query
         .selectAll('withdrawals')
         .select(['users.user_nickname', 'users.mobile'])
-        .orderBy('withdrawals.created_at')
-        .orderBy('withdrawals.id')
+        .orderBy('withdrawals.created_at', order)
+        .orderBy('withdrawals.id', order)
         .limit(limit)
         .offset(offset)
         .execute(),

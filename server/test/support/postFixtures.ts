@@ -46,10 +46,13 @@ export interface PostFields {
   data_type?: number | string
 }
 
-/** A complete publish body in 潍坊市 寿光市 with one picture of the user's. */
+let serial = 0
+
+/** A complete publish body in 潍坊市 寿光市 with one picture of the user's; each body's content differs, so none repeats another. */
 export async function postBody(t: TestApp, userId: number, fields: PostFields = {}): Promise<PostFields> {
+  serial += 1
   return {
-    type_id: testCategories.leaf, title: '出售二手拖拉机', content: '九成新，价格面议', img_url: String(await pictureOf(t, userId)), mobile: '13912345678',
+    type_id: testCategories.leaf, title: '出售二手拖拉机', content: `九成新，价格面议（${serial}）`, img_url: String(await pictureOf(t, userId)), mobile: '13912345678',
     video_url: '', province: '山东省', city: '潍坊市', district: '寿光市', address: '山东省潍坊市寿光市圣城街道', data_type: 0, ...fields,
   }
 }
@@ -78,4 +81,13 @@ export async function publishApproved(t: TestApp, token: string, userId: number,
   const answer = await review(t, reviewPaths.approve, { id }, await operatorToken(t))
   if (answer.code !== 1) throw new Error(`approval refused: ${answer.msg}`)
   return id
+}
+
+/** Lifts the daily posting limit for a suite that publishes many posts as one user (the limit has tests of its own). */
+export async function allowManyPosts(t: TestApp): Promise<void> {
+  await t.db
+    .insertInto('operator_settings')
+    .values({ key: 'daily_post_limit', value: '100000', updated_at: 0 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: '100000' }))
+    .execute()
 }

@@ -11,10 +11,15 @@ export const keptTables = [
   'search_history', 'chat_rooms', 'chat_members', 'chat_messages', 'notices', 'account_cancellations', 'operator_sessions',
 ] as const satisfies readonly (keyof Database)[]
 
-/** Each kept table's rows, sorted, as comparable text: equal before and after means nothing was written. */
-export async function tableRows(db: Kysely<Database>): Promise<Record<string, string[]>> {
+/** Balances, the ledger and the money business rows; a refused money request stores no answer either. */
+export const moneyTables = [
+  'wallet_accounts', 'ledger_entries', 'ledger_lines', 'money_requests', 'red_packets', 'red_packet_claims', 'transfers', 'recharge_orders', 'withdraw_accounts', 'withdrawals', 'post_pins',
+] as const satisfies readonly (keyof Database)[]
+
+/** Each listed table's rows, sorted, as comparable text: equal before and after means nothing was written. */
+export async function tableRows(db: Kysely<Database>, tables: readonly (keyof Database)[] = keptTables): Promise<Record<string, string[]>> {
   const rows: Record<string, string[]> = {}
-  for (const table of keptTables) {
+  for (const table of tables) {
     const all = await db.selectFrom(table).selectAll().execute()
     rows[table] = all.map((row) => JSON.stringify(row)).sort()
   }

@@ -18,7 +18,7 @@ export type CardPost = CardBase &
   >
 
 /** The fields of an own post that its card shows. */
-export type OwnPost = CardBase & Pick<PostRecord, 'audit_reason'> & Partial<Pick<PostRecord, 'top_time'>>
+export type OwnPost = CardBase & Pick<PostRecord, 'audit_reason'> & Partial<Pick<PostRecord, 'top_time' | 'is_appealed' | 'expire_time'>>
 
 export interface PostCardProps {
   post: CardPost | OwnPost
@@ -27,8 +27,8 @@ export interface PostCardProps {
   canPin?: boolean
 }
 
-/** What a card asks of its list: the feed's toggles, or closing or pinning an own post. */
-export type CardAction = 'like' | 'collect' | 'share' | 'follow' | 'close' | 'pin'
+/** What a card asks of its list: the feed's toggles, or closing, pinning, renewing (expired) or appealing (hidden by reports) an own post. */
+export type CardAction = 'like' | 'collect' | 'share' | 'follow' | 'close' | 'pin' | 'renew' | 'appeal'
 
 export interface PostCardEmits {
   action: [action: CardAction]

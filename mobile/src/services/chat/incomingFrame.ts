@@ -23,7 +23,7 @@ export interface FrameHandlers {
 type Decoded = Record<string, unknown>
 
 function isControl(frame: Decoded): boolean {
-  return frame.class === 'pong' || ['ack', 'refused', 'bound', 'bind_refused', 'catch_up'].includes(String(frame.type))
+  return frame.class === 'pong' || ['ack', 'refused', 'bound', 'bind_refused', 'catch_up', 'notice'].includes(String(frame.type))
 }
 
 /** Whether the room's history already holds this stored message (a push and an ack, or a fetched page). */
@@ -71,6 +71,7 @@ export function handleIncomingFrame(text: string, handlers: FrameHandlers): void
     else if (frame.type === 'bound') handlers.onBound()
     else if (frame.type === 'bind_refused') handlers.onBindRefused()
     else if (frame.type === 'catch_up') handlers.onCatchUp()
+    else if (frame.type === 'notice') events.emit('updateNotice', undefined)
     return
   }
   if (frame.content === GROUP_DISSOLVED) events.emit('upDataList', undefined)

@@ -12,6 +12,9 @@ import * as loginGuards from './2026-12-24c-login-guards'
 import * as wallet from './2026-12-24d-wallet'
 import * as uploadSizes from './2026-12-24g-upload-sizes'
 import * as postCoverSizes from './2026-12-24h-post-cover-sizes'
+import * as moneyConsole from './2026-12-25a-money-console'
+import * as savedSearches from './2026-12-25b-saved-searches'
+import * as postLifecycle from './2026-12-25c-post-lifecycle'
 import * as searchFeedOrder from './2026-12-25e-search-feed-order'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
@@ -29,5 +32,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24d-wallet': wallet,
   '2026-12-24g-upload-sizes': uploadSizes,
   '2026-12-24h-post-cover-sizes': postCoverSizes,
+  '2026-12-25a-money-console': moneyConsole,
+  '2026-12-25b-saved-searches': savedSearches,
+  '2026-12-25c-post-lifecycle': postLifecycle,
   '2026-12-25e-search-feed-order': searchFeedOrder,
 }

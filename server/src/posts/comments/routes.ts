@@ -35,7 +35,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     body: forWire<GetAllCommentRequest>()(Type.Object({ id: idField('信息'), ...pageFields })),
     async handler(input, { ctx, user }) {
       const viewerId = user?.id ?? null
-      const post = await visiblePost(ctx.db, Number(input.id), viewerId)
+      const post = await visiblePost(ctx.db, Number(input.id), viewerId, ctx.now())
       const { page, rows, offset } = pageWindow(input)
       const found = await commentPage(ctx.db, post.id, viewerId, { rows, offset })
       return ok<GetAllCommentAnswer>(paged(found.rows, { page, rows }, found.total), '获取成功')

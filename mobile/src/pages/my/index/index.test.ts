@@ -42,7 +42,7 @@ async function tapText(text: string) {
 }
 
 describe('the Me page signed out', () => {
-  it('shows the neutral header, the three counter pictures and four menu entries, and asks the server nothing', async () => {
+  it('shows the neutral header, the three counter pictures and five menu entries, and asks the server nothing', async () => {
     app = await mountPage(ME)
 
     expect(app.text()).toContain('未登录')
@@ -50,7 +50,7 @@ describe('the Me page signed out', () => {
     expect(placeholders().map((image) => image.attributes('alt'))).toEqual(['帖子', '粉丝', '关注'])
     expect(placeholders().every((image) => image.attributes('src'))).toBe(true)
     expect(counts()).toEqual([])
-    expect(menu()).toEqual(['我的钱包', '我的收藏', '我的黑名单', '联系客服'])
+    expect(menu()).toEqual(['我的钱包', '我的收藏', '我的订阅', '我的黑名单', '联系客服'])
     expect(profileRequests()).toHaveLength(0)
   })
 
@@ -193,11 +193,11 @@ describe('the Me page signed in', () => {
 
 describe('the Me page menu and the display switch', () => {
   it.each([
-    [1, ['我的收藏', '我的黑名单', '联系客服']],
-    ['1', ['我的收藏', '我的黑名单', '联系客服']],
-    [0, ['我的钱包', '我的收藏', '我的黑名单', '联系客服']],
-    ['0', ['我的钱包', '我的收藏', '我的黑名单', '联系客服']],
-    [undefined, ['我的钱包', '我的收藏', '我的黑名单', '联系客服']],
+    [1, ['我的收藏', '我的订阅', '我的黑名单', '联系客服']],
+    ['1', ['我的收藏', '我的订阅', '我的黑名单', '联系客服']],
+    [0, ['我的钱包', '我的收藏', '我的订阅', '我的黑名单', '联系客服']],
+    ['0', ['我的钱包', '我的收藏', '我的订阅', '我的黑名单', '联系客服']],
+    [undefined, ['我的钱包', '我的收藏', '我的订阅', '我的黑名单', '联系客服']],
   ])('with is_showpay stored as %j shows %j', async (stored, entries) => {
     if (stored !== undefined) platform.storage.set('is_showpay', stored)
     app = await mountPage(ME)

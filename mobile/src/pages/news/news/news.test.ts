@@ -1,10 +1,11 @@
 import type { ConversationRecord } from '@tevrano/protocol'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@/common/api/urls'
 import { platform, type FakePlatform } from '@/platform'
 import type { FakeUi } from '@/platform/ui/fake'
 import { getCurrentPages } from '@/platform/host'
 import { resetConversations } from '@/services/chat/conversations'
+import { handleIncomingFrame } from '@/services/chat/incomingFrame'
 import { events } from '@/common/events'
 import { store } from '@/store'
 import { fakeServer, HANG, mountPage, ok, refuse, type MountedPage } from '@/testing'
@@ -73,6 +74,20 @@ describe('the Messages tab', () => {
     await app.flush()
     expect(app.currentPath()).toBe('pages/service-message/message/message-system/index')
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '1', name: '平台公告' })
+  })
+})
+
+describe('a new-post alert pushed over the chat socket', () => {
+  it('shows in the notice row at once, and is never filed as a chat message', async () => {
+    await open([])
+    const alert = { aid: 9, title: '1条新信息符合「拖拉机」', describe: '出售二手拖拉机', create_time: '', add_time: '', is_personal: 1, post_id: 42 }
+    fakeServer.on(apiUrls.other.GetNewsList, ok({ data: [alert], total: 1, last_page: 1 }))
+    const handlers = { onAck: vi.fn(), onRefused: vi.fn(), onBound: vi.fn(), onBindRefused: vi.fn(), onCatchUp: vi.fn() }
+    handleIncomingFrame(JSON.stringify({ type: 'notice', notice: alert }), handlers)
+    await app.flush()
+    expect(app.page().find('.news-page__notice').text()).toContain('1条新信息符合「拖拉机」')
+    expect(store.state.chat.historyList).toEqual([])
+    expect(Object.values(handlers).every((handler) => handler.mock.calls.length === 0)).toBe(true)
   })
 })
 

@@ -88,3 +88,49 @@ describe('the keyword result page', () => {
     expect(titles()).toHaveLength(3)
   })
 })
+
+describe('“订阅” on the keyword result page', () => {
+  const button = () => app.page().find('.subscribe-bar__button')
+
+  it('saves the words, the tab’s category and the stored place, then shows the saved state', async () => {
+    fakeServer.on(apiUrls.subscribe.list, ok([]))
+    fakeServer.on(apiUrls.subscribe.add, ok({ id: 5 }, '订阅成功'))
+    await open(' 二手  拖拉机 ')
+    await tabs()[2].trigger('click')
+    await app.flush()
+    expect(button().text()).toBe('订阅')
+    await button().trigger('click')
+    await button().trigger('click')
+    await app.flush()
+    expect(fakeServer.sent(apiUrls.subscribe.add).map((request) => request.data)).toEqual([{ keywords: ' 二手  拖拉机 ', type_id: 2, city: '潍坊市', area_name: '寿光市' }])
+    expect((platform.ui as FakeUi).lastToast()).toBe('订阅成功')
+    expect(button().text()).toBe('已订阅')
+    // Another category is another search.
+    await tabs()[0].trigger('click')
+    await app.flush()
+    expect(button().text()).toBe('订阅')
+  })
+
+  it('shows a refusal and stays unsaved', async () => {
+    fakeServer.on(apiUrls.subscribe.list, ok([]))
+    fakeServer.on(apiUrls.subscribe.add, refuse('最多订阅20个搜索，请先删除不用的订阅'))
+    await open('拖拉机')
+    await button().trigger('click')
+    await app.flush()
+    expect((platform.ui as FakeUi).lastToast()).toBe('最多订阅20个搜索，请先删除不用的订阅')
+    expect(button().text()).toBe('订阅')
+  })
+
+  it('opened from a saved search, filters by its own place and category and shows it saved', async () => {
+    platform.storage.set('location', '济南市')
+    platform.storage.set('districtName', '历城区')
+    fakeServer.on(apiUrls.invitation.allTypeOther, ok(categoryTree))
+    fakeServer.on(apiUrls.consulte.postNewproduct, ok({ data: postPage(2) }))
+    fakeServer.on(apiUrls.subscribe.list, ok([{ id: 5, keywords: '拖拉机', type_id: 2, type_name: '农机', city: '潍坊市', area_name: '寿光市', new_count: 3 }]))
+    app = await mountPage(RESULTS, { keyWords: '拖拉机', type_id: '2', city: '潍坊市', area: '寿光市', saved: '1' }, { user: { id: 7 } })
+    await app.flush()
+    expect(bodies().at(-1)).toMatchObject({ area_name: '寿光市', city: '潍坊市', type_id: 2, keywords: '拖拉机' })
+    expect(tabs()[2].classes()).toContain('is-active')
+    expect(button().text()).toBe('已订阅')
+  })
+})

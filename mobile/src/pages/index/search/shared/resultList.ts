@@ -12,6 +12,8 @@ export interface ResultFilter {
   /** A category id, "" for all. */
   select_id: number | string
   sort_num: SortNum
+  /** A place of the page's own (a saved search's); the stored place otherwise. */
+  place?: { city: string; district: string }
 }
 
 /** The posts of both result pages: the stored district, a filter the page owns, the paging convention. */
@@ -19,8 +21,7 @@ export function useResultList(filter: () => ResultFilter) {
   const feed = usePagedList<PostRecord>({
     keyOf: (post) => post.id,
     request(page) {
-      const place = storedPlace()
-      const { keywords, select_id, sort_num } = filter()
+      const { keywords, select_id, sort_num, place = storedPlace() } = filter()
       const body: PostNewproductRequest = { area_name: place.district, page, type_id: select_id, keywords, sort: sort_num }
       // A district name is not unique across cities: with both stored, the server filters by both.
       if (place.district && place.city) body.city = place.city

@@ -426,7 +426,7 @@ describe('calling, blocking and complaining', () => {
 
     await tapInPopup('请选择投诉原因：', '骚扰')
     await tapInPopup('请选择投诉原因：', '确定')
-    expect(fakeServer.lastBody(apiUrls.other.AddSuggestions)).toEqual({ the_type: 2, body: '老王投诉', friend_id: 9, reason_id: 6, post_id: 42 })
+    expect(fakeServer.lastBody(apiUrls.other.AddSuggestions)).toEqual({ the_type: 2, body: '老王投诉', friend_id: 9, reason_id: 6, invitation_id: 42 })
     expect(toasts()).toContain('投诉成功')
     expect(openPopups().some((popup) => popup.textContent?.includes('请选择投诉原因'))).toBe(false)
   })

@@ -206,6 +206,8 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal, showing its text', refuse('待审核的信息过多，请等审核后再发布'), '待审核的信息过多，请等审核后再发布', 'a new key'],
+    ['a repeat refused', refuse('请勿重复发布'), '请勿重复发布', 'a new key'],
+    ['the day limit refused', refuse('每天最多发布10条信息，请明天再发'), '每天最多发布10条信息，请明天再发', 'a new key'],
     ['a transport failure', reply(0), '网络连接失败，请检查网络', 'the same key'],
   ])('keeps everything after %s, and sends the next submit under %s', async (_case, answer, shown, key) => {
     await open()

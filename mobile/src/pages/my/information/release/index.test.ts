@@ -150,3 +150,47 @@ describe('my posts', () => {
     expect(document.body.textContent).toContain(CLOSE_PINNED_WARNING)
   })
 })
+
+describe('my posts that left the market', () => {
+  it('renews an expired post from 已过期 with one request however often 重新发布 is tapped, then loads the tab again', async () => {
+    const expired = [postRecord(30, 9, { status: 4 })]
+    servePosts({ 4: expired })
+    fakeServer.on(apiUrls.invitation.RenewInvitation, () => {
+      expired.splice(0, 1)
+      return ok({ status: 1 }, '已重新发布')
+    })
+    app = await mountPage(RELEASE, {}, me)
+    await tab('已过期')
+    expect(app.page().find('.post-card__status').text()).toBe('已过期')
+    const renew = app.page().find('.post-card__renew')
+    await Promise.all([renew.trigger('click'), renew.trigger('click')])
+    await app.flush()
+    expect(fakeServer.sent(apiUrls.invitation.RenewInvitation).map((request) => request.data)).toEqual([{ id: 30 }])
+    expect(toasts()).toContain('已重新发布')
+    expect(cards()).toHaveLength(0)
+  })
+
+  it('shows a post hidden by reports as 被举报，审核中 and takes one appeal, then shows 已申诉', async () => {
+    servePosts({ 1: [postRecord(31, 9, { status: 5, is_appealed: 0 }), postRecord(32, 9, { status: 5, is_appealed: 1 })] })
+    fakeServer.on(apiUrls.invitation.AppealInvitation, ok(null, '申诉已提交，请等待处理'))
+    app = await mountPage(RELEASE, {}, me)
+    expect(cards().map((card) => card.find('.post-card__status').text())).toEqual(['被举报，审核中', '被举报，审核中'])
+    expect(cards()[1].text()).toContain('已申诉')
+    expect(app.page().find('.post-card__close').exists()).toBe(false)
+    await cards()[0].find('.post-card__appeal').trigger('click')
+    await app.flush()
+    const sheet = () => [...document.querySelectorAll<HTMLElement>('.appeal-sheet')].at(-1)
+    sheet()?.querySelector<HTMLButtonElement>('.appeal-sheet__send')?.click()
+    await app.flush()
+    expect(toasts()).toContain('请填写申诉内容')
+    const field = sheet()?.querySelector('textarea')
+    if (!field) throw new Error('no appeal text field')
+    field.value = '有货，欢迎来看'
+    field.dispatchEvent(new Event('input'))
+    sheet()?.querySelector<HTMLButtonElement>('.appeal-sheet__send')?.click()
+    await app.flush()
+    expect(fakeServer.lastBody(apiUrls.invitation.AppealInvitation)).toEqual({ id: 31, content: '有货，欢迎来看' })
+    expect(cards()[0].text()).toContain('已申诉')
+    expect(cards()[0].find('.post-card__appeal').exists()).toBe(false)
+  })
+})

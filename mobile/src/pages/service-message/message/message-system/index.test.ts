@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '@/common/api/urls'
 import { platform, type FakePlatform } from '@/platform'
-import { getCurrentPages } from '@/platform/host'
+import { defineComponent, h } from 'vue'
+import { getCurrentPages, registerPage } from '@/platform/host'
 import { fakeServer, mountPage, ok, type MountedPage } from '@/testing'
 
 const LIST = 'pages/service-message/message/message-system/index'
@@ -29,6 +30,26 @@ describe('platform notices', () => {
     await app.flush()
     expect(app.currentPath()).toBe(DETAIL)
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '6' })
+  })
+
+  it.each([
+    [{ post_id: 42, search_id: 0 }, 'pages/my/information/otherdetails/index', { id: '42' }],
+    [{ post_id: 0, search_id: 5 }, 'pages/index/search/search-list/index', { keyWords: '拖拉机', type_id: '2', city: '潍坊市', area: '寿光市', saved: '1' }],
+    [{ post_id: 0, search_id: 0 }, 'pages/my/subscriptions/index', {}],
+  ])('opens a new-post alert %j at what it names', async (target, path, query) => {
+    const alert = { aid: 9, title: '3条新信息符合「拖拉机」', describe: '', create_time: '2026-12-25', add_time: '2026-12-25', is_personal: 1, ...target }
+    fakeServer.on(apiUrls.other.GetNewsList, ok({ data: [alert], total: 1, last_page: 1 }))
+    fakeServer.on(apiUrls.subscribe.list, ok([{ id: 5, keywords: '拖拉机', type_id: 2, type_name: '农机', city: '潍坊市', area_name: '寿光市', new_count: 3 }]))
+    fakeServer.on(apiUrls.subscribe.seen, ok(null))
+    for (const page of ['pages/my/information/otherdetails/index', 'pages/index/search/search-list/index', 'pages/my/subscriptions/index']) {
+      registerPage(page, async () => ({ default: defineComponent({ render: () => h('p', page) }) }))
+    }
+    app = await mountPage(LIST, { id: 1, name: '平台公告' }, { user: { id: 1 } })
+    await app.page().find('.notice-list__row').trigger('click')
+    await app.flush()
+    expect(app.currentPath()).toBe(path)
+    expect(getCurrentPages().at(-1)?.query).toEqual(query)
+    expect(fakeServer.sent(apiUrls.subscribe.seen).map((request) => request.data)).toEqual(target.search_id ? [{ id: 5 }] : [])
   })
 
   it('shows a notice with its content cleaned of active markup', async () => {

@@ -97,7 +97,7 @@ for (const dialect of dialects) {
 }
 
 // Posts over two districts and two categories, published out of id order (one approved late, two in
-// the same millisecond), one pinned: every page of every filter must be LIKE's page.
+// the same millisecond), one pinned, one past its expiry: every page of every filter must be LIKE's page.
 interface Placed {
   title: string
   city: string
@@ -106,6 +106,8 @@ interface Placed {
   /** Milliseconds after the first post; ties fall to the id. */
   at: number
   pinnedFee?: number
+  /** Past its expiry, not yet closed by the sweep. */
+  expired?: boolean
 }
 const placed: Placed[] = [
   { title: '出售拖拉机', city: '潍坊市', district: '寿光市', typePath: ',1,', at: 10 },
@@ -117,6 +119,7 @@ const placed: Placed[] = [
   { title: '苹果 拖拉机', city: '潍坊市', district: '寿光市', typePath: ',2,', at: 70 },
   { title: '拖拉 机', city: '潍坊市', district: '寿光市', typePath: ',1,', at: 80 },
   { title: 'Tractor 拖拉机', city: '潍坊市', district: '寿光市', typePath: ',1,11,', at: 20 },
+  { title: '过期拖拉机', city: '潍坊市', district: '寿光市', typePath: ',1,11,', at: 50, expired: true },
 ]
 
 for (const dialect of dialects) {
@@ -135,6 +138,7 @@ for (const dialect of dialects) {
         .selectFrom('posts')
         .select(['id', 'top_until', 'top_fee', 'published_at', 'user_id'])
         .where('status', '=', PostStatus.published)
+        .where('expires_at', '>', t.now())
         .where(({ and }) => and(terms.map((term) => sql<boolean>`(${likeContaining(sql.ref('title'), term, like)} or ${likeContaining(sql.ref('content'), term, like)})`)))
       if (where.district !== '') query = query.where('district', '=', where.district)
       if (where.city !== '') query = query.where('city', '=', where.city)
@@ -160,7 +164,7 @@ for (const dialect of dialects) {
           .values({
             user_id: index === 3 ? blocked.id : author.id, type_id: 1, type_path: post.typePath, title: post.title, content: '', mobile: '13900000000', status: PostStatus.published,
             city: post.city, district: post.district, top_until: post.pinnedFee ? start + 86_400_000 : 0, top_fee: post.pinnedFee ?? 0,
-            created_at: start, published_at: start + post.at, updated_at: start,
+            created_at: start, published_at: start + post.at, updated_at: start, ...(post.expired ? { expires_at: start - 1 } : {}),
           })
           .execute()
       }

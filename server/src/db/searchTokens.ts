@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { sql, type RawBuilder } from 'kysely'
 
 // The post search index holds every character and every pair of neighbouring characters of a post's
 // title and content. A search word of one character needs its character, a longer word all of its
@@ -150,4 +151,20 @@ export function indexIsExact(term: string): boolean {
     if (character === '\u0307' || character.toLowerCase() !== character || character.toUpperCase() !== character) return false
   }
   return true
+}
+
+const ID_MASK = sql.raw(String(FEED_KEY_ID_LIMIT - 1))
+
+/** SQL: whether post id `id` is among post_words' matches of `match`, or past the feed key's room (then LIKE decides). */
+export function postWordsHaveId(id: RawBuilder<unknown>, match: RawBuilder<unknown> | string): RawBuilder<boolean> {
+  return sql<boolean>`(${id} >= ${sql.raw(String(FEED_KEY_ID_LIMIT))} or ${id} in (select post_words.rowid & ${ID_MASK} from post_words where post_words match ${match}))`
+}
+
+/**
+ * SQL: whether the post under `alias` may hold what `match` asks, by post_words. A post past the feed
+ * key's room is not in the index and always may: the LIKE beside this decides.
+ */
+export function postWordsMayHold(alias: string, match: RawBuilder<unknown> | string): RawBuilder<boolean> {
+  const key = sql`(${sql.ref(`${alias}.published_at`)} - ${sql.raw(String(FEED_KEY_EPOCH))}) * ${sql.raw(String(FEED_KEY_ID_LIMIT))} + ${sql.ref(`${alias}.id`)}`
+  return sql<boolean>`(${sql.ref(`${alias}.id`)} >= ${sql.raw(String(FEED_KEY_ID_LIMIT))} or exists (select 1 from post_words where post_words match ${match} and post_words.rowid = ${key}))`
 }

@@ -4,7 +4,7 @@ import { likeContaining } from '../common/likePattern'
 import type { Db } from '../db/schema'
 import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
-import { inexactTerms, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
+import { inexactTerms, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
 
 
@@ -107,7 +107,9 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
     return read(sql<PostRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
   }
   if (!filter.pinnedFirst) return rest([], rows, offset)
-  const pinned = await read(sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
+  // On SQLite a word the index lacks ends the pinned read before it starts (the index holds every match and more).
+  const gate = words ? sql` and ${wordsAnyMatch(filter)}` : sql``
+  const pinned = await read(sql<PostRow>`${from} where ${where}${gate} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
   const head = pinned.slice(offset, offset + rows)
   if (head.length === rows) return head
   const tail = await rest(pinned.map((row) => row.id), rows - head.length, Math.max(0, offset - pinned.length))

@@ -65,6 +65,11 @@ export function wordsPageStatement(page: WordsPage): RawBuilder<PostRow> {
     where post_words match ${match}${others} and ${page.check} order by post_words.rowid desc limit ${rows} offset ${offset}`
 }
 
+/** SQL: whether post_words has any post for the filter's words and place; SQLite reads it once per statement. */
+export function wordsAnyMatch(filter: FeedFilter): RawBuilder<boolean> {
+  return sql<boolean>`exists (select 1 from post_words where post_words match ${matchOf(filter)})`
+}
+
 /** The words the index alone cannot decide (letters with case); their LIKE stays beside the index. */
 export function inexactTerms(terms: readonly string[]): string[] {
   return terms.filter((term) => !indexIsExact(term))

@@ -153,11 +153,12 @@ export function indexIsExact(term: string): boolean {
   return true
 }
 
-const ID_MASK = sql.raw(String(FEED_KEY_ID_LIMIT - 1))
+/** SQL: the mask that takes a post's id out of its feed key. */
+export const FEED_KEY_ID_MASK = sql.raw(String(FEED_KEY_ID_LIMIT - 1))
 
 /** SQL: whether post id `id` is among post_words' matches of `match`, or past the feed key's room (then LIKE decides). */
 export function postWordsHaveId(id: RawBuilder<unknown>, match: RawBuilder<unknown> | string): RawBuilder<boolean> {
-  return sql<boolean>`(${id} >= ${sql.raw(String(FEED_KEY_ID_LIMIT))} or ${id} in (select post_words.rowid & ${ID_MASK} from post_words where post_words match ${match}))`
+  return sql<boolean>`(${id} >= ${sql.raw(String(FEED_KEY_ID_LIMIT))} or ${id} in (select post_words.rowid & ${FEED_KEY_ID_MASK} from post_words where post_words match ${match}))`
 }
 
 /**

@@ -1,11 +1,10 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/schema'
-import { facetTokens, FEED_KEY_ID_LIMIT, indexIsExact, placePrefix, wordsMatch } from '../db/searchTokens'
+import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, wordsMatch } from '../db/searchTokens'
 import type { FeedFilter } from './feed'
 import { listRowColumns, type PostRow } from './records'
 
-const ID_MASK = sql.raw(String(FEED_KEY_ID_LIMIT - 1))
 /** Posts that may be added while an answer is kept stay well inside the key. */
 const ID_HEADROOM = 100_000
 
@@ -55,13 +54,13 @@ export function wordsPageStatement(page: WordsPage): RawBuilder<PostRow> {
   const match = matchOf(filter)
   // A post past its expiry leaves the feed at once, and the index when the sweep closes it; those
   // between are few and read by their own index.
-  const expired = sql` and (post_words.rowid & ${ID_MASK}) not in (select posts.id from posts where posts.status = ${PostStatus.published} and posts.expires_at <= ${now})`
-  const others = sql`${expired}${shown.length > 0 ? sql` and (post_words.rowid & ${ID_MASK}) not in (${sql.join(shown)})` : sql``}`
+  const expired = sql` and (post_words.rowid & ${FEED_KEY_ID_MASK}) not in (select posts.id from posts where posts.status = ${PostStatus.published} and posts.expires_at <= ${now})`
+  const others = sql`${expired}${shown.length > 0 ? sql` and (post_words.rowid & ${FEED_KEY_ID_MASK}) not in (${sql.join(shown)})` : sql``}`
   if (page.check === null) {
     return sql<PostRow>`select ${listRowColumns} from (select post_words.rowid as feed_key from post_words where post_words match ${match}${others} order by post_words.rowid desc limit ${rows} offset ${offset}) hits
-      join posts on posts.id = (hits.feed_key & ${ID_MASK}) order by hits.feed_key desc`
+      join posts on posts.id = (hits.feed_key & ${FEED_KEY_ID_MASK}) order by hits.feed_key desc`
   }
-  return sql<PostRow>`select ${listRowColumns} from post_words join posts on posts.id = (post_words.rowid & ${ID_MASK})
+  return sql<PostRow>`select ${listRowColumns} from post_words join posts on posts.id = (post_words.rowid & ${FEED_KEY_ID_MASK})
     where post_words match ${match}${others} and ${page.check} order by post_words.rowid desc limit ${rows} offset ${offset}`
 }
 

@@ -2,14 +2,29 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { pageChunks } from './scripts/pageChunks'
 import { textScale } from './scripts/textScale'
 import { shellFiles } from './scripts/shellFiles'
 import { vantIconFontAsFile } from './scripts/vantIconFont'
+
+/**
+ * Vant's components, each imported from its own folder rather than from the package's index, which names
+ * every component: the build then sees which code the start-up uses and which only the pages do.
+ */
+const vantByComponent: ComponentResolver = {
+  type: 'component',
+  resolve: (name) => {
+    const found = VantResolver().resolve(name)
+    if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
+    return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+  },
+}
 
 /** The app's one version text, from this package's version: settings and About both show it. */
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -83,9 +98,10 @@ export default defineConfig(({ command }) => ({
   // Relative asset addresses, so the same build works at "/" and at "/h5/".
   base: './',
   plugins: [
-    vue(),
+    // The app and Vant are written with setup functions only: the built app leaves out Vue's options API.
+    vue({ features: { optionsAPI: command !== 'build' } }),
     // Vant is imported per component, with its styles, so the first screen carries only what it shows.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantByComponent], dts: false, dirs: [] }),
     vantIconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tevrano', import.meta.url))),
     firstScreenSize({
       entryPage: 'src/pages/my/index/index.vue',
@@ -108,5 +124,20 @@ export default defineConfig(({ command }) => ({
     __APP_VERSION__: JSON.stringify(appVersion),
     ...(command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // Only the modules named go to a named chunk, not everything they import (Vue would follow them out of the start-up code).
+        onlyExplicitManualChunks: true,
+        // The pages a visit most often opens on, each with the host parts it shows, in as few files as can be.
+        manualChunks: pageChunks([
+          { name: 'home', roots: ['src/pages/tab/shopindex/shopindex.vue', 'src/platform/host/RefreshArea.vue'] },
+          { name: 'detail', roots: ['src/pages/my/information/otherdetails/index.vue'] },
+          { name: 'me', roots: ['src/pages/my/index/index.vue'] },
+        ]),
+      },
+    },
+  },
 }))

@@ -1,7 +1,10 @@
 // Lighthouse, mobile preset, on the home, detail and Me pages of the real server with its demo data: the median
-// of three runs each, printed with LCP and CLS. A measurement, not a test: it fails nothing.
+// of three runs each (TEVRANO_LIGHTHOUSE_RUNS for more), printed with FCP, LCP, TBT and CLS. A measurement,
+// not a test: it fails nothing. The machine's load average is printed with it: other work on the machine
+// moves the figures, so compare runs made under like load.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type PostListAnswer } from '@tevrano/protocol'
 import * as chromeLauncher from 'chrome-launcher'
@@ -10,24 +13,33 @@ import { api, chromiumPath, startTevrano } from '../harness'
 import { repoRoot } from '../harness/paths'
 import { recordLighthouse } from './lighthouseRows'
 
-const RUNS = 3
+const RUNS = Number(process.env.TEVRANO_LIGHTHOUSE_RUNS ?? 3)
 /** A folder to keep each run's full report in, for a closer look. */
 const reportDir = process.env.TEVRANO_LIGHTHOUSE_REPORTS
 
 interface Run {
   performance: number
+  fcp: number
   lcp: number
+  tbt: number
   cls: number
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+/** A run whose trace Chromium failed to record (NO_NAVSTART and the like, under load) is made again, this often. */
+const ATTEMPTS = 3
+
 async function measure(port: number, url: string, name: string, isRepeat = false): Promise<Run> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: isRepeat }, {
-    extends: 'lighthouse:default',
-    settings: { formFactor: 'mobile', throttlingMethod: 'simulate' },
-  })
-  const lhr = result?.lhr
+  let lhr
+  for (let attempt = 1; attempt <= ATTEMPTS && !lhr; attempt += 1) {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: isRepeat }, {
+      extends: 'lighthouse:default',
+      settings: { formFactor: 'mobile', throttlingMethod: 'simulate' },
+    })
+    if (result?.lhr.runtimeError) console.warn(`  (${name}: ${result.lhr.runtimeError.code}, run again)`)
+    else lhr = result?.lhr
+  }
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
   if (reportDir) {
     mkdirSync(reportDir, { recursive: true })
@@ -35,7 +47,9 @@ async function measure(port: number, url: string, name: string, isRepeat = false
   }
   return {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcp: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
   }
 }
@@ -60,14 +74,17 @@ try {
     { name: 'detail', path: `pages/my/information/otherdetails/index?id=${pictured.id}`, goal: 'CLS ≤ 0.05, performance ≥ 95' },
     { name: 'Me', path: 'pages/my/index/index', goal: 'performance ≥ 98' },
   ]
-  console.log(`\nLighthouse ${RUNS}× per page, mobile preset (simulated slow 4G, 4× CPU), fresh storage each run unless said:`)
+  const load = () => loadavg().map((value) => value.toFixed(1)).join(' ')
+  console.log(`\nLighthouse ${RUNS}× per page, mobile preset (simulated slow 4G, 4× CPU), fresh storage each run unless said; load average ${load()}:`)
   for (const page of pages) {
     const runs: Run[] = []
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, `${tevrano.baseUrl}/#/${page.path}`, page.name, page.isRepeat))
-    const line = `performance ${median(runs.map((run) => run.performance))}, LCP ${(median(runs.map((run) => run.lcp)) / 1000).toFixed(2)} s, CLS ${median(runs.map((run) => run.cls)).toFixed(3)}`
+    const seconds = (key: 'fcp' | 'lcp') => (median(runs.map((run) => run[key])) / 1000).toFixed(2)
+    const line = `performance ${median(runs.map((run) => run.performance))}, FCP ${seconds('fcp')} s, LCP ${seconds('lcp')} s, TBT ${Math.round(median(runs.map((run) => run.tbt)))} ms, CLS ${median(runs.map((run) => run.cls)).toFixed(3)}`
     console.log(`  ${page.name.padEnd(10)} ${line}   (runs: ${runs.map((run) => run.performance).join(' / ')}; goal ${page.goal})`)
     recordLighthouse(page.name, page.goal, { performance: median(runs.map((run) => run.performance)), lcp: median(runs.map((run) => run.lcp)) / 1000, cls: median(runs.map((run) => run.cls)) })
   }
+  console.log(`  load average at the end: ${load()}`)
 } finally {
   chrome.kill()
   await tevrano.stop()

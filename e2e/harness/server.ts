@@ -50,8 +50,21 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, log: () 
   throw new Error(`the server did not answer within 60 s:\n${log()}`)
 }
 
-/** Starts the whole system with the project's own start command, on free ports and a temporary data dir. */
+/**
+ * Starts the whole system with the project's own start command, on free ports and a temporary data dir.
+ * A port found free can be taken by another process before the server binds it: then it starts on new ones.
+ */
 export async function startTevrano(options: StartOptions = {}): Promise<RunningTevrano> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options)
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+async function startOnce(options: StartOptions): Promise<RunningTevrano> {
   const [port, chatPort] = [await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'tevrano-e2e-'))
   let output = ''
@@ -88,6 +101,7 @@ export async function startTevrano(options: StartOptions = {}): Promise<RunningT
     await waitUntilAnswering(baseUrl, child, log)
   } catch (error) {
     signal('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
   return {

@@ -21,7 +21,9 @@ describe('the logo', () => {
     await phone.page.reload()
     const screen = await waitForScreen(phone.page, path)
     await phone.page.waitForLoadState('networkidle')
-    expect(await phone.page.locator('link[rel=preload][as=image]').count()).toBe(0)
+    const preloaded = await phone.page.locator('link[rel=preload][as=image]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))
+    // The home page fetches its first poster early; no page preloads the logo.
+    expect(preloaded).toEqual(path === 'pages/tab/shopindex/shopindex' ? [expect.stringContaining('/posters/')] : [])
     const logos = screen.locator('img[src^="data:image/svg+xml"]')
     if (path !== 'pages/tab/shopindex/shopindex') await expect(logos.first().evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).resolves.toBe(true)
   })

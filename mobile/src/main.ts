@@ -1,7 +1,7 @@
 import '@/app/theme.css'
 import '@/app/searchInput.css'
 import { preloadAvatar } from '@/app/firstPicture'
-import { registerOfflineShell } from '@/app/offlineShell'
+import { afterFirstScreen, registerOfflineShell } from '@/app/offlineShell'
 import { pageHostOptions } from '@/app/pageHost'
 import { launchApp } from '@/app/shell'
 import { createTevrano } from '@/app/startup'
@@ -20,5 +20,7 @@ preloadAvatar()
 app.mount('#app')
 installChatSocket()
 launchApp()
-void startHost()
-void registerOfflineShell().catch((error: unknown) => console.warn('offline shell not registered', error))
+void startHost(undefined, { paintFirst: true })
+void afterFirstScreen()
+  .then(registerOfflineShell)
+  .catch((error: unknown) => console.warn('offline shell not registered', error))

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform, type FakePlatform } from '@/platform'
-import { keepRestWhenIdle, REST_LIST } from './offlineShell'
+import { afterFirstScreen, keepRestWhenIdle, REST_LIST } from './offlineShell'
 
 const network = () => (platform as FakePlatform).network
 
@@ -36,5 +36,33 @@ describe('keeping the other pages when idle on Wi-Fi', () => {
     })
     await expect(keepRestWhenIdle(build)).resolves.toBe(1)
     expect(build.fetched).toEqual([REST_LIST, './assets/a.js'])
+  })
+})
+
+describe('registering the offline copy', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('waits for the page’s load, a moment more, and an idle phone', async () => {
+    vi.useFakeTimers()
+    const onLoad: (() => void)[] = []
+    const idle: (() => void)[] = []
+    const win = {
+      document: { readyState: 'loading' },
+      addEventListener: (_type: string, listener: () => void) => onLoad.push(listener),
+      setTimeout: (work: () => void, ms: number) => setTimeout(work, ms),
+      requestIdleCallback: (work: () => void) => idle.push(work),
+    } as unknown as Window
+    let ready = false
+    void afterFirstScreen(win).then(() => (ready = true))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(ready).toBe(false)
+    onLoad.forEach((listener) => listener())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(idle).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ready).toBe(false)
+    idle.forEach((work) => work())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ready).toBe(true)
   })
 })

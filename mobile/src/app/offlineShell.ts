@@ -17,6 +17,26 @@ function whenIdle(): Promise<void> {
   })
 }
 
+/** How long after the page's load the first screen's own pictures and answers are given to arrive. */
+const FIRST_SCREEN_TIME = 2000
+
+/**
+ * Resolves a moment after the page has loaded, once the phone is idle: registering the worker starts its
+ * download of the whole shell, which would otherwise compete with the first screen's own answers and
+ * pictures on a weak network (the load event comes before the page has asked for them).
+ */
+export function afterFirstScreen(win: Window = window): Promise<void> {
+  const settle = () =>
+    new Promise<void>((resolve) =>
+      win.setTimeout(() => {
+        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: 2000 })
+        else resolve()
+      }, FIRST_SCREEN_TIME),
+    )
+  if (win.document.readyState === 'complete') return settle()
+  return new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true })).then(settle)
+}
+
 /**
  * On Wi-Fi (where the browser tells), the files of every page not yet opened go into the offline copy,
  * one at a time while the phone is idle: the worker keeps each file it answers. Stops when the phone
@@ -47,7 +67,7 @@ export async function keepRestWhenIdle(options: KeepRestOptions = {}): Promise<n
 /**
  * Registers the service worker that keeps the app's files on the phone, so the app opens without network.
  * A new build is fetched in the background (at start and on every return to the foreground) and waits;
- * when the app next starts with a new build waiting, that build takes over before anything is used: the
+ * when the app next starts with a new build waiting, that build takes over once the first screen is up: the
  * page reloads once, whole, so old and new code never run side by side.
  */
 export async function registerOfflineShell(): Promise<void> {

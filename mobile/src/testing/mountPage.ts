@@ -12,6 +12,8 @@ import { store } from '@/store'
 export interface MountPageOptions {
   /** Signs this user in first (token and record in the globals, storage and store). */
   user?: Partial<UserInfo>
+  /** Starts the host as the app does: the first page's hooks wait for its first paint. */
+  paintFirst?: boolean
 }
 
 export interface MountedPage {
@@ -62,7 +64,7 @@ export async function mountPage(path: string, query: Record<string, string | num
   const Host = defineComponent({ render: () => h(PageHost) })
   const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [{ install: installServices }] } })
   const search = stringifyQuery(query)
-  await startHost(`/${path.replace(/^\/+/, '')}${search ? `?${search}` : ''}`)
+  await startHost(`/${path.replace(/^\/+/, '')}${search ? `?${search}` : ''}`, { paintFirst: options.paintFirst })
   await flush()
   const visible = () => wrapper.find(`[data-page="${getCurrentPages().at(-1)?.path ?? ''}"]`)
   return {

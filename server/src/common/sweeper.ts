@@ -22,16 +22,17 @@ export interface SweeperOptions<T> {
 /**
  * Sweeps unless another server process is sweeping the same PostgreSQL database right now (several processes
  * with TEVRANO_WORKERS): a session advisory lock, tried and not waited for. SQLite has one process.
+ * The lock is per schema: advisory locks span the database, and deployments (or test runs) may share one.
  */
 async function sweepAlone<T>(db: Kysely<Database>, name: string, skipped: T, sweep: () => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return sweep()
   return db.connection().execute(async (connection) => {
-    const { rows } = await sql<{ taken: boolean }>`select pg_try_advisory_lock(hashtextextended(${name}, 0)) as taken`.execute(connection)
+    const { rows } = await sql<{ taken: boolean }>`select pg_try_advisory_lock(hashtextextended(${name} || '/' || current_schema(), 0)) as taken`.execute(connection)
     if (!rows[0]?.taken) return skipped
     try {
       return await sweep()
     } finally {
-      await sql`select pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(connection)
+      await sql`select pg_advisory_unlock(hashtextextended(${name} || '/' || current_schema(), 0))`.execute(connection)
     }
   })
 }

@@ -315,6 +315,27 @@ describe('address and back button', () => {
   })
 })
 
+describe('the first paint', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('holds the first page’s onShow until it has been painted once, and no later page’s', async () => {
+    vi.stubGlobal('requestAnimationFrame', (paint: FrameRequestCallback) => setTimeout(() => (log.push('painted'), paint(0)), 5))
+    app = await mountPage(pages.home, {}, { paintFirst: true })
+    expect(log).toEqual(['home.load {}', 'painted', 'home.show'])
+    await navigateTo(`/${pages.chat}?id=3`)
+    await app.flush()
+    await switchTab(`/${pages.me}`)
+    await app.flush()
+    expect(log).toEqual(['home.load {}', 'painted', 'home.show', 'home.hide', 'chat.load {"id":"3"}', 'chat.show', 'chat.unload', 'me.load {}', 'me.show'])
+  })
+
+  it('does not wait for a paint that never comes (a hidden tab draws no frames)', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    app = await mountPage(pages.me, {}, { paintFirst: true })
+    expect(log).toEqual(['me.load {}', 'me.show'])
+  })
+})
+
 describe('page events', () => {
   it('runs onPullDownRefresh only on pages whose window allows it', async () => {
     app = await mountPage(pages.home)

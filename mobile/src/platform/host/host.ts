@@ -105,21 +105,52 @@ export async function retryPageLoad(entry: PageEntry): Promise<boolean> {
   }
 }
 
+/** When set, the first page's onShow waits until it has been painted once (see startHost). */
+let paintFirst = false
+/** The first page, while its onShow waits for that paint; a show or hide of it meanwhile takes over. */
+let showAfterPaint: PageEntry | undefined
+/** A page in a hidden tab gets no frames: it does not wait longer than this. */
+const PAINT_WAIT_LIMIT = 200
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
 /** Called by the page frame once the page's component has mounted: onLoad, then onShow when on top. */
 export function pageMounted(entry: PageEntry): void {
   if (entry.mounted) return
   entry.mounted = true
   run(entry, 'load', { ...entry.query })
+  if (paintFirst && topPage()?.id === entry.id) {
+    paintFirst = false
+    showAfterPaint = entry
+    void afterNextPaint().then(() => {
+      if (showAfterPaint === entry) run(entry, 'show')
+      showAfterPaint = undefined
+      entry.markReady()
+    })
+    return
+  }
   if (topPage()?.id === entry.id) run(entry, 'show')
   entry.markReady()
 }
 
 function show(entry: PageEntry | undefined): void {
+  if (entry && entry === showAfterPaint) showAfterPaint = undefined
   if (entry?.mounted) run(entry, 'show')
   updateTitle()
 }
 
 function hide(entry: PageEntry | undefined): void {
+  if (entry && entry === showAfterPaint) showAfterPaint = undefined
   if (entry?.mounted) run(entry, 'hide')
 }
 
@@ -354,11 +385,21 @@ function onAddressPop(route: string, state: unknown): void {
   })
 }
 
+export interface StartOptions {
+  /**
+   * The first page's onShow (where pages ask for their fresh data) waits until the page has been painted
+   * once: its answers would come while the phone is still busy with the page's code, and hold back that
+   * first paint. onLoad still runs before it, so what it sets is in the first frame.
+   */
+  paintFirst?: boolean
+}
+
 /**
  * Opens the first page: the one the address names (a shared link), else `entryUrl`.
  * From then on the browser's back button goes back one page.
  */
-export function startHost(entryUrl = `/${hostOptions().entryPage}`): Promise<void> {
+export function startHost(entryUrl = `/${hostOptions().entryPage}`, options: StartOptions = {}): Promise<void> {
+  paintFirst = options.paintFirst ?? false
   stopListening?.()
   stopListening = platform.address.onPop(onAddressPop)
   const initial = platform.address.current()
@@ -369,6 +410,8 @@ export function startHost(entryUrl = `/${hostOptions().entryPage}`): Promise<voi
 export function resetHost(): void {
   stopListening?.()
   stopListening = undefined
+  paintFirst = false
+  showAfterPaint = undefined
   hostState.stack = []
   hostState.tabs = []
   queue = Promise.resolve()

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
 import pg from 'pg'
+import { recordBench } from '../../scripts/benchReport'
 import { measure, reportLoad, startServer, type LoadCase } from './load'
 import { HOT_DISTRICT, seedBenchData, type BenchTarget } from './seedBenchData'
 
@@ -18,6 +19,10 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const DEMO_PASSWORD = 'demo1234'
+/** Only the cases whose names match this pattern (e.g. "keyword|word|拖拉机"); every case when unset. */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
+/** Which passes run: "kept" (feed pages kept for a second), "uncached"; both when unset. */
+const PASSES = (process.env.BENCH_PASSES ?? 'kept,uncached').split(',')
 
 async function login(baseUrl: string): Promise<string> {
   const answer = await fetch(`${baseUrl}/api/${apiUrls.login.userNameLogin}`, {
@@ -28,7 +33,10 @@ async function login(baseUrl: string): Promise<string> {
   return ((await answer.json()) as Envelope<LoginAnswer>).data.userinfo.user_token
 }
 
-function cases(token: string): LoadCase[] {
+/** A case may also bound its p99 latency in milliseconds. */
+type ApiCase = LoadCase & { p99Under?: number }
+
+function cases(token: string): ApiCase[] {
   const feed = `/api${apiUrls.consulte.postNewproduct}`
   const place = { area_name: HOT_DISTRICT.district, city: HOT_DISTRICT.city, page: 1 }
   return [
@@ -41,35 +49,56 @@ function cases(token: string): LoadCase[] {
     { name: 'postNewproduct: district home feed (session)', path: feed, body: { ...place, is_home: 1 }, token, target: 0.3, pageBaseline: true },
     { name: 'postNewproduct: district page 50', path: feed, body: { ...place, is_home: 1, page: 50 }, target: 0.2, pageBaseline: true },
     { name: 'postNewproduct: category subtree', path: feed, body: { ...place, type_id: 1, keywords: '', sort: 1 }, target: 0.3, pageBaseline: true },
-    { name: 'postNewproduct: keyword of 1 character', path: feed, body: { ...place, type_id: '', keywords: '苹', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: keyword of 3 characters', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: 拖拉机 page 50', path: feed, body: { ...place, type_id: '', keywords: '拖拉机', sort: 1, page: 50 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: word with no hits', path: feed, body: { ...place, type_id: '', keywords: '无此词汇', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: word with no hits, nationwide', path: feed, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 }, target: 0.15, pageBaseline: true },
-    { name: 'postNewproduct: 拖拉机 nationwide', path: feed, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '拖拉机', sort: 1 }, target: 0.15, pageBaseline: true },
+    ...keywordCases(feed, place),
   ]
+}
+
+/** Keywords of one character, of three, and with no hits, in the busy district and nationwide, on page 1 and page 50. */
+function keywordCases(feed: string, place: { area_name: string; city: string; page: number }): ApiCase[] {
+  const nationwide = { area_name: '', city: '', page: 1 }
+  const words: [label: string, word: string][] = [['keyword of 1 character', '苹'], ['拖拉机', '拖拉机'], ['word with no hits', '无此词汇']]
+  return words.flatMap(([label, word]) =>
+    ([['', place], [', nationwide', nationwide]] as const).flatMap(([where, at]) =>
+      [1, 50].map((page) => ({
+        name: `postNewproduct: ${label}${where}${page === 1 ? '' : ` page ${page}`}`,
+        path: feed,
+        body: { ...at, page, type_id: '', keywords: word, sort: 1 },
+        target: 0.15,
+        p99Under: 50,
+        pageBaseline: true,
+      })),
+    ),
+  )
 }
 
 async function run(label: string, target: BenchTarget): Promise<void> {
   const seconds = await seedBenchData(target, POSTS)
   console.log(`\n${label}: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
-  await pass(target, cases, {})
+  const chosen = (token: string) => cases(token).filter((item) => !ONLY || ONLY.test(item.name))
+  if (PASSES.includes('kept')) await pass(target, chosen, {})
+  if (!PASSES.includes('uncached')) return
   // The same signed-out feed cases with no page kept: every request reads the database.
   console.log(`${label}, feed pages not kept (TEVRANO_FEED_CACHE_MS=0):`)
-  await pass(target, (token) => cases(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
+  await pass(target, (token) => chosen(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
 }
 
-/** The display switch alone, then beside a full load of rare-word searches: long reads must not hold the others up. */
+/**
+ * The display switch alone, then beside a full load of rare-word searches: long reads must not hold the
+ * others up. Beside a full load of bare answers it shows what one event loop shared by two loads gives.
+ */
 async function beside(baseUrl: string, dialect: string): Promise<void> {
   const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
   const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
+  const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
   const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
-  const [shared] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, search, SECONDS, CONNECTIONS)])
-  // Set against the display switch alone, not against the bare answer.
-  reportLoad({ ...shared, name: 'display switch beside rare-word searches (baseline: alone)', target: 0.8 }, solo, dialect)
+  for (const [label, other, target] of [['rare-word searches', search, 0.8], ['bare answers (for reference)', bare, undefined]] as const) {
+    const [shared, load] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, other, SECONDS, CONNECTIONS)])
+    // Set against the display switch alone, not against the bare answer.
+    reportLoad({ ...shared, name: `display switch beside ${label} (baseline: alone; the other load ${load.rps.toFixed(0)}/s)`, target }, solo, dialect)
+  }
 }
 
-async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[], env: Record<string, string>, withBeside = false): Promise<void> {
+async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], env: Record<string, string>, withBeside = false): Promise<void> {
   const server = await startServer({
     NODE_ENV: 'test', TEVRANO_DATA_DIR: target.dataDir, TEVRANO_DATABASE_URL: target.databaseUrl, BENCH_PG_SCHEMA: target.pgSchema ?? '',
     TEVRANO_DEMO: '1', TEVRANO_DEMO_PASSWORD: DEMO_PASSWORD, TEVRANO_LOGIN_MAX_FAILURES: '100000', TEVRANO_APP_DIR: join(target.dataDir, 'no-app'), TEVRANO_LOG_LEVEL: 'error', ...env,
@@ -86,6 +115,10 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
       const baseline = await measure(server.baseUrl, item.pageBaseline ? { name: 'bare page', path: '/bench/page', body: item.body } : bare, SECONDS, CONNECTIONS)
       const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
       reportLoad(figure, baseline, dialect)
+      if (item.p99Under !== undefined) {
+        const row = recordBench({ case: `${figure.name}: p99`, dialect, figure: figure.p99, unit: 'ms', target: { on: 'figure', atMost: item.p99Under } })
+        console.log(`${`${figure.name}: p99`.padEnd(56)} ${String(figure.p99).padStart(8)} ms  ≤ ${item.p99Under} ms ${row.status === 'met' ? 'met' : 'MISSED'}`)
+      }
     }
     if (withBeside) await beside(server.baseUrl, dialect)
   } finally {
@@ -95,7 +128,8 @@ async function pass(target: BenchTarget, casesOf: (token: string) => LoadCase[],
 
 const sqliteDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
 try {
-  await run('SQLite', { dataDir: sqliteDir, databaseUrl: '' })
+  // BENCH_SQLITE=0 leaves SQLite out, to time PostgreSQL alone.
+  if (process.env.BENCH_SQLITE !== '0') await run('SQLite', { dataDir: sqliteDir, databaseUrl: '' })
 } finally {
   rmSync(sqliteDir, { recursive: true, force: true })
 }

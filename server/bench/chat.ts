@@ -1,18 +1,17 @@
 // Chat fan-out: 2,000 bound clients in one group, one member sending. Each figure of the chat server
 // (which stores every message before pushing it) is set against a bare ws broadcast of the same frames
 // in the same run, so the ratios compare across machines. Then: how many sockets one chat process holds
-// here, and its memory per socket. Loopback only; every phase is bounded in count and time.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+// here, and its memory per socket. Then one-to-one sends (chatPairs.ts). Loopback only; every phase is
+// bounded in count and time.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
 import type { ReceiverAnswer, ReceiverCommand } from './chatReceivers'
-import { hashToken } from '../src/accounts/sessions'
+import { pairsBench } from './chatPairs'
+import { clientThreads, serve } from './chatProcess'
+import { seedUsers } from './chatSeed'
 import { createGroup } from '../src/chat/rooms'
 import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
@@ -24,39 +23,7 @@ const THROUGHPUT_MESSAGES = Number(process.env.BENCH_CHAT_THROUGHPUT_MESSAGES ??
 const MAX_SOCKETS = Number(process.env.BENCH_CHAT_MAX_SOCKETS ?? 15000)
 const PHASE_TIMEOUT_MS = 120_000
 const RECEIVER_THREADS = Number(process.env.BENCH_CHAT_THREADS ?? 8)
-const TARGET = 0.5
-
-interface Served {
-  port: number
-  pid: number
-  stop(): Promise<void>
-}
-
-function serve(mode: 'chat' | 'bare', env: Record<string, string>): Promise<Served> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./chatServe.ts', import.meta.url)), mode], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  // A benchmark that fails half-way leaves no server behind.
-  process.once('exit', () => child.kill('SIGKILL'))
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the ${mode} server stopped (${code ?? 'signal'})`)))
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /^LISTENING (\d+)$/.exec(line)
-      if (!match) return
-      resolve({
-        port: Number(match[1]),
-        pid: child.pid ?? 0,
-        stop: () =>
-          new Promise((done) => {
-            child.removeAllListeners('exit')
-            child.once('exit', () => done())
-            child.kill('SIGTERM')
-          }),
-      })
-    })
-  })
-}
+const TARGET = 0.8
 
 const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024
 
@@ -91,14 +58,7 @@ function percentile(sorted: number[], p: number): number {
 
 /** The receiving sockets, spread over worker threads. */
 class ReceiverPool {
-  private readonly workers = Array.from({ length: RECEIVER_THREADS }, () => {
-    const worker = new Worker(new URL('./tsWorker.mjs', import.meta.url), { workerData: { module: fileURLToPath(new URL('./chatReceivers.ts', import.meta.url)) } })
-    worker.on('error', (error) => {
-      console.error(error)
-      process.exit(1)
-    })
-    return worker
-  })
+  private readonly workers = clientThreads('chatReceivers.ts', RECEIVER_THREADS)
 
   private ask(worker: Worker, command: ReceiverCommand, kind: ReceiverAnswer['kind']): Promise<ReceiverAnswer> {
     return new Promise((resolve, reject) => {
@@ -198,23 +158,7 @@ async function main(): Promise<void> {
     const db = openDatabase({ databaseUrl: '', dataDir })
     await migrateToLatest(db)
     const now = Date.now()
-    const tokens: string[] = []
-    const ids: number[] = []
-    for (let start = 0; start <= RECEIVERS; start += 500) {
-      const batch = Array.from({ length: Math.min(500, RECEIVERS + 1 - start) }, (_, i) => start + i)
-      const rows = await db
-        .insertInto('users')
-        .values(batch.map((i) => ({ look_id: `b${i}`, mobile: `1990000${String(i).padStart(4, '0')}`, password_hash: null, pay_password_hash: null, user_nickname: `用户${i}`, wx_unionid: null, wx_openid: null, created_at: now, updated_at: now })))
-        .returning('id')
-        .execute()
-      const batchTokens = batch.map(() => randomBytes(32).toString('base64url'))
-      await db
-        .insertInto('sessions')
-        .values(rows.map((row, i) => ({ user_id: row.id, token_hash: hashToken(batchTokens[i]), created_at: now, expires_at: now + 86_400_000 })))
-        .execute()
-      ids.push(...rows.map((row) => row.id))
-      tokens.push(...batchTokens)
-    }
+    const { ids, tokens } = await seedUsers(db, RECEIVERS + 1, 'b')
     const [senderId, ...memberIds] = ids
     const room = await createGroup(db, senderId, '基准群', memberIds, now)
     await db.destroy()
@@ -287,8 +231,13 @@ async function main(): Promise<void> {
   }
 }
 
-await main().catch((error: unknown) => {
+// BENCH_CHAT_PARTS picks the parts to run (fanout, pairs), for measuring one alone.
+const parts = (process.env.BENCH_CHAT_PARTS ?? 'fanout,pairs').split(',')
+try {
+  if (parts.includes('fanout')) await main()
+  if (parts.includes('pairs')) await pairsBench()
+} catch (error) {
   console.error(error)
   process.exitCode = 1
-})
+}
 process.exit()

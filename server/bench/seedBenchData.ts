@@ -81,6 +81,8 @@ export async function seedBenchData(target: BenchTarget, count: number, now = Da
       const ids = users(now).map((user) => Number(addUser.run(user).lastInsertRowid))
       for (const post of generatePosts({ ...base, users: ids })) addPost.run(post)
     })()
+    // A bulk load leaves the search index in many small segments; merging them is its ANALYZE.
+    file.exec("insert into post_words(post_words) values('optimize')")
     file.exec('analyze')
     file.close()
   } else {

@@ -4,6 +4,7 @@ import { BIND_REFUSED_CLOSE } from '../src/chat/service'
 import { createGroup } from '../src/chat/rooms'
 import { boundClient, connectChat, settle, type ChatClient } from './support/chatClient'
 import { chatPair, member, type Member } from './support/socialFixtures'
+import { chatSuite } from './support/chatSuite'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
 const isAck = (clientId: string) => (frame: ServerFrame) => 'type' in frame && frame.type === 'ack' && frame.client_id === clientId
@@ -13,23 +14,11 @@ const messagesIn = (client: ChatClient) => client.frames.filter((frame): frame i
 
 for (const dialect of dialects) {
   describe(`${dialect}: chat socket`, () => {
+    const chat = chatSuite(dialect, { rate: { burst: 8, perSecond: 1 } })
     let t: TestApp
     let port: number
-    const clients: ChatClient[] = []
-    beforeAll(async () => {
-      t = await startTestApp(dialect)
-      port = await t.app.chat.listen({ host: '127.0.0.1', port: 0, rate: { burst: 8, perSecond: 1 } })
-    })
-    afterAll(async () => {
-      for (const client of clients) client.close()
-      await t.close()
-    })
-
-    const bound = async (user: Member) => {
-      const client = await boundClient(port, user)
-      clients.push(client)
-      return client
-    }
+    beforeAll(() => ({ t, port } = chat))
+    const bound = chat.bound
     const pair = () => chatPair(t)
     let clientIds = 0
     const say = (client: ChatClient, room: number, content: unknown, extra: Record<string, unknown> = {}) => {
@@ -58,7 +47,7 @@ for (const dialect of dialects) {
     it('binds the token’s user whatever from_id says, and refuses a send before any bind', async () => {
       const { a, b, room } = await pair()
       const unbound = await connectChat(port)
-      clients.push(unbound)
+      chat.keep(unbound)
       const early = say(unbound, room, '没登录')
       expect(await unbound.next<RefusedFrame>(isRefused(early))).toMatchObject({ reason: 'not_bound' })
       unbound.send({ type: 'bind', from_id: b.id, token: a.token })

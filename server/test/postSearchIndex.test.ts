@@ -2,6 +2,8 @@ import { PostStatus } from '@tevrano/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { likeContaining } from '../src/common/likePattern'
+import * as searchFeedOrder from '../src/db/migrations/2026-12-25e-search-feed-order'
+import { wordTokens } from '../src/db/searchTokens'
 import { feedPage, searchTerms, type FeedFilter } from '../src/posts/feed'
 import { member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -18,9 +20,10 @@ const texts: [title: string, content: string][] = [
   ['化肥', '复合肥100%纯'],
   ['大棚西红柿', '西红 柿子'],
   ['啊', '啊啊'],
+  ['İlk ＡＢＣ', ''],
 ]
 
-const words = ['拖', '拖拉', '拖拉机', '二手拖拉机', '拉机', '机器', '苹果', '苹果苹果', '红富士', 'iphone', 'IPHONE', 'phone', 'ＡＢＣ', '50%', '%', '_', '本周_周', '100%纯', '西红柿', '红柿', '柿子', '啊啊', '啊啊啊', '无此词', '拖 机', '果 肥']
+const words = ['拖', '拖拉', '拖拉机', '二手拖拉机', '拉机', '机器', '苹果', '苹果苹果', '红富士', 'iphone', 'IPHONE', 'phone', 'ＡＢＣ', '50%', '%', '_', '本周_周', '100%纯', '西红柿', '红柿', '柿子', '啊啊', '啊啊啊', '无此词', '拖 机', '果 肥', 'ａｂｃ', 'İ', '\u0307', 'i']
 
 for (const dialect of dialects) {
   describe(`${dialect}: keyword search through the index`, () => {
@@ -89,6 +92,154 @@ for (const dialect of dialects) {
       expect(await found('小麦')).toEqual([edited])
       await t.db.updateTable('posts').set({ status: PostStatus.published }).where('id', '=', closed).execute()
       expect(await found('玉米粒')).toEqual([closed])
+    })
+  })
+}
+
+// Posts over two districts and two categories, published out of id order (one approved late, two in
+// the same millisecond), one pinned, one past its expiry: every page of every filter must be LIKE's page.
+interface Placed {
+  title: string
+  city: string
+  district: string
+  typePath: string
+  /** Milliseconds after the first post; ties fall to the id. */
+  at: number
+  pinnedFee?: number
+  /** Past its expiry, not yet closed by the sweep. */
+  expired?: boolean
+}
+const placed: Placed[] = [
+  { title: '出售拖拉机', city: '潍坊市', district: '寿光市', typePath: ',1,', at: 10 },
+  { title: '拖拉机配件', city: '潍坊市', district: '寿光市', typePath: ',1,11,', at: 90 },
+  { title: '二手拖拉机', city: '潍坊市', district: '青州市', typePath: ',1,', at: 30 },
+  { title: '拖拉机手', city: '潍坊市', district: '寿光市', typePath: ',2,', at: 40 },
+  { title: '拖拉机出租', city: '潍坊市', district: '寿光市', typePath: ',1,', at: 40 },
+  { title: '收拖拉机', city: '烟台市', district: '寿光市', typePath: ',1,', at: 60, pinnedFee: 5 },
+  { title: '苹果 拖拉机', city: '潍坊市', district: '寿光市', typePath: ',2,', at: 70 },
+  { title: '拖拉 机', city: '潍坊市', district: '寿光市', typePath: ',1,', at: 80 },
+  { title: 'Tractor 拖拉机', city: '潍坊市', district: '寿光市', typePath: ',1,11,', at: 20 },
+  { title: '过期拖拉机', city: '潍坊市', district: '寿光市', typePath: ',1,11,', at: 50, expired: true },
+]
+
+for (const dialect of dialects) {
+  describe(`${dialect}: keyword pages in feed order`, () => {
+    let t: TestApp
+    let author: Member
+    let blocked: Member
+    let viewer: Member
+    const like = dialect === 'postgres' ? 'ilike' : 'like'
+    type Where = Pick<FeedFilter, 'district' | 'city' | 'categoryId'>
+
+    /** LIKE over every published post with the same filter, pinned ones ahead, then the page. */
+    const byLike = async (keywords: string, where: Where, viewerId: number | null, page: number, rows: number) => {
+      const terms = searchTerms(keywords)
+      let query = t.db
+        .selectFrom('posts')
+        .select(['id', 'top_until', 'top_fee', 'published_at', 'user_id'])
+        .where('status', '=', PostStatus.published)
+        .where('expires_at', '>', t.now())
+        .where(({ and }) => and(terms.map((term) => sql<boolean>`(${likeContaining(sql.ref('title'), term, like)} or ${likeContaining(sql.ref('content'), term, like)})`)))
+      if (where.district !== '') query = query.where('district', '=', where.district)
+      if (where.city !== '') query = query.where('city', '=', where.city)
+      if (where.categoryId !== null) query = query.where('type_path', 'like', `%,${where.categoryId},%`)
+      const all = (await query.orderBy('published_at', 'desc').orderBy('id', 'desc').execute()).filter((row) => viewerId === null || row.user_id !== blocked.id)
+      const pinned = all.filter((row) => row.top_until > t.now()).sort((a, b) => b.top_fee - a.top_fee || b.published_at - a.published_at || b.id - a.id)
+      const ordered = [...pinned, ...all.filter((row) => !pinned.includes(row))]
+      return ordered.slice((page - 1) * rows, page * rows).map((row) => row.id)
+    }
+    const found = async (keywords: string, where: Where, viewerId: number | null, page: number, rows: number) =>
+      (await feedPage(t.db, { filter: { ...where, terms: searchTerms(keywords), pinnedFirst: true, viewerId }, page, rows, now: t.now(), like })).map((row) => row.id)
+
+    beforeAll(async () => {
+      t = await startTestApp(dialect)
+      author = await member(t)
+      blocked = await member(t)
+      viewer = await member(t)
+      await t.db.insertInto('blocks').values({ user_id: viewer.id, blocked_id: blocked.id, created_at: t.now() }).execute()
+      const start = t.now()
+      for (const [index, post] of placed.entries()) {
+        await t.db
+          .insertInto('posts')
+          .values({
+            user_id: index === 3 ? blocked.id : author.id, type_id: 1, type_path: post.typePath, title: post.title, content: '', mobile: '13900000000', status: PostStatus.published,
+            city: post.city, district: post.district, top_until: post.pinnedFee ? start + 86_400_000 : 0, top_fee: post.pinnedFee ?? 0,
+            created_at: start, published_at: start + post.at, updated_at: start, ...(post.expired ? { expires_at: start - 1 } : {}),
+          })
+          .execute()
+      }
+    })
+    afterAll(() => t.close())
+
+    const wheres: [label: string, where: Where][] = [
+      ['nationwide', { district: '', city: '', categoryId: null }],
+      ['in a district of a city', { district: '寿光市', city: '潍坊市', categoryId: null }],
+      ['in a district of any city', { district: '寿光市', city: '', categoryId: null }],
+      ['in a city', { district: '', city: '潍坊市', categoryId: null }],
+      ['under a category', { district: '寿光市', city: '潍坊市', categoryId: 11 }],
+    ]
+    const cases = wheres.flatMap(([label, where]) => ['拖拉机', '拖', 'tractor', '拖拉机 出'].map((keywords) => [label, keywords, where] as const))
+
+    it.each(cases)('%s, %s: every page of two is LIKE\'s, for anyone and for a viewer who blocked an author', async (_label, keywords, where) => {
+      for (const viewerId of [null, viewer.id]) {
+        for (let page = 1; page <= 6; page += 1) expect(await found(keywords, where, viewerId, page, 2)).toEqual(await byLike(keywords, where, viewerId, page, 2))
+      }
+    })
+
+    it('moves a post in the index when it is approved again later or moves to another district', async () => {
+      const [first] = await found('拖拉机手', wheres[1][1], null, 1, 5)
+      await t.db.updateTable('posts').set({ district: '青州市' }).where('id', '=', first).execute()
+      expect(await found('拖拉机手', wheres[1][1], null, 1, 5)).toEqual([])
+      expect(await found('拖拉机手', { district: '青州市', city: '潍坊市', categoryId: null }, null, 1, 5)).toEqual([first])
+      const late = (await found('出售拖拉机', wheres[0][1], null, 1, 5))[0]
+      await t.db.updateTable('posts').set({ published_at: t.now() + 1000 }).where('id', '=', late).execute()
+      expect((await found('拖拉机', wheres[0][1], null, 1, 2))[1]).toBe(late)
+      expect(await found('拖拉机', wheres[0][1], null, 1, 20)).toEqual(await byLike('拖拉机', wheres[0][1], null, 1, 20))
+    })
+  })
+}
+
+describe('sqlite: past the ids the feed key holds', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp('sqlite')
+  })
+  afterAll(() => t.close())
+
+  it('searches by LIKE over the feed, still finding every post', async () => {
+    const author = await member(t)
+    const now = t.now()
+    const row = (id: number, title: string, at: number) => ({ id, user_id: author.id, type_id: 1, type_path: ',1,', title, content: '', mobile: '13900000000', status: PostStatus.published, created_at: now, published_at: now + at, updated_at: now })
+    await t.db.insertInto('posts').values([row(7, '拖拉机', 1), row(2 ** 22 + 1, '拖拉机', 2), row(2 ** 22 + 2, '拖拉', 3)]).execute()
+    const filter: FeedFilter = { district: '', city: '', categoryId: null, terms: ['拖拉机'], pinnedFirst: false, viewerId: null }
+    expect((await feedPage(t.db, { filter, page: 1, rows: 10, now: t.now(), like: 'like' })).map((post) => post.id)).toEqual([2 ** 22 + 1, 7])
+  })
+})
+
+for (const dialect of dialects) {
+  describe(`${dialect}: the feed-ordered index's migration`, () => {
+    let t: TestApp
+    beforeAll(async () => {
+      t = await startTestApp(dialect)
+    })
+    afterAll(() => t.close())
+
+    it('goes back to the earlier index and forward again, holding the posts each time', async () => {
+      const author = await member(t)
+      const now = t.now()
+      const { id } = await t.db
+        .insertInto('posts')
+        .values({ user_id: author.id, type_id: 1, type_path: ',1,', title: '迁移拖拉机', content: '', mobile: '13900000000', status: PostStatus.published, city: '潍坊市', district: '寿光市', created_at: now, published_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await searchFeedOrder.down(t.db)
+      const earlier = dialect === 'postgres'
+        ? sql<{ id: number }>`select id from posts where search_tokens @@ tev_word_query(${'迁移'})`
+        : sql<{ id: number }>`select rowid as id from post_search where post_search match ${'"' + wordTokens('迁移')[0] + '"'}`
+      expect((await earlier.execute(t.db)).rows.map((row) => Number(row.id))).toEqual([id])
+      await searchFeedOrder.up(t.db)
+      const filter: FeedFilter = { district: '寿光市', city: '潍坊市', categoryId: null, terms: ['迁移'], pinnedFirst: false, viewerId: null }
+      expect((await feedPage(t.db, { filter, page: 1, rows: 10, now: t.now(), like: dialect === 'postgres' ? 'ilike' : 'like' })).map((post) => post.id)).toEqual([id])
     })
   })
 }

@@ -33,6 +33,14 @@ describe('sqlite: the reader thread', () => {
     expect(await reader?.all(compiled.sql, compiled.parameters)).toHaveLength(1)
   })
 
+  it('answers reads fired at once, spread over its threads, each with its own rows', async () => {
+    const reader = readerOf(db)
+    const words = Array.from({ length: 24 }, (_, index) => `并发${index}`)
+    await db.insertInto('hidden_hot_words').values(words.map((word) => ({ word, created_at: 1 }))).execute()
+    const answers = await Promise.all(words.map((word) => reader?.all<{ word: string }>('select word from hidden_hot_words where word = ?', [word])))
+    expect(answers.map((rows) => rows?.[0]?.word)).toEqual(words)
+  })
+
   it('is not used inside a transaction, whose writes it could not see', async () => {
     await db.transaction().execute(async (trx) => {
       expect(readerOf(trx)).toBeUndefined()

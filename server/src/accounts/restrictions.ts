@@ -14,16 +14,27 @@ const refusals: Record<RestrictionKind, string> = {
 
 /** The restriction of `kind` in force for a user now, the one that lasts longest. */
 export async function activeRestriction(db: Db, userId: number, kind: RestrictionKind, now: number) {
+  return (await activeRestrictions(db, [userId], kind, now)).get(userId)
+}
+
+/** `activeRestriction` of several users in one query, by user; users without one are absent. */
+export async function activeRestrictions(db: Db, userIds: readonly number[], kind: RestrictionKind, now: number) {
+  const found = new Map<number, { id: number; until: number; reason: string }>()
+  if (userIds.length === 0) return found
   const rows = await db
     .selectFrom('user_restrictions')
-    .select(['id', 'until', 'reason'])
-    .where('user_id', '=', userId)
+    .select(['id', 'user_id', 'until', 'reason'])
+    .where('user_id', 'in', [...new Set(userIds)])
     .where('kind', '=', kind)
     .where('lifted_at', '=', 0)
     .where((eb) => eb.or([eb('until', '=', 0), eb('until', '>', now)]))
     .execute()
-  if (rows.length === 0) return undefined
-  return rows.find((row) => Number(row.until) === 0) ?? rows.reduce((a, b) => (Number(b.until) > Number(a.until) ? b : a))
+  for (const { user_id, ...row } of rows) {
+    const held = found.get(user_id)
+    // A restriction without an end outlasts every other.
+    if (!held || (Number(held.until) !== 0 && (Number(row.until) === 0 || Number(row.until) > Number(held.until)))) found.set(user_id, row)
+  }
+  return found
 }
 
 /** The refusal a restricted user reads in the app: what is restricted, until when, and why. */

@@ -2,6 +2,7 @@ import { NEW_COUNT_MAX, PostStatus, SAVED_SEARCHES_MAX, type SavedSearchRecord }
 import { sql, type Kysely } from 'kysely'
 import { withLock } from '../db/guarded'
 import type { Database, Db } from '../db/schema'
+import { postWordsHaveId } from '../db/searchTokens'
 import { refuse } from '../http/envelope'
 import { searchTerms } from '../posts/feed'
 import { fitsFilters, holdsEveryTerm, likeOf, sqliteMatch, termRow } from './terms'
@@ -87,7 +88,7 @@ async function newCount(db: Db, search: SearchRow): Promise<number> {
   const narrowed =
     like === 'ilike'
       ? sql`p.search_tokens @@ (${sql.join(terms.map((term) => sql`tev_word_query(${term})`), sql` && `)})`
-      : sql`p.id in (select rowid from post_search where post_search match ${sqliteMatch(terms)})`
+      : postWordsHaveId(sql.ref('p.id'), sqliteMatch(terms))
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (
       select 1 from posts p, saved_searches s
       where s.id = ${search.id} and p.status = ${PostStatus.published} and p.published_at > ${search.last_seen_at}

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { containing } from '../common/likePattern'
 import { dialectOf } from '../db/connect'
 import type { Db } from '../db/schema'
-import { wordTokens } from '../db/searchTokens'
+import { postWordsMayHold, wordTokens } from '../db/searchTokens'
 
 /** The LIKE of each dialect that the feed uses: PostgreSQL folds letter case with `ilike`, SQLite's `like` already does. */
 export type LikeOperator = 'like' | 'ilike'
@@ -18,7 +18,7 @@ export function termRow(term: string): { term: string; pattern: string; index_qu
 
 /** The SQLite index's query for some words: every token of every word. */
 export function sqliteMatch(terms: readonly string[]): string {
-  return [...new Set(terms.flatMap(wordTokens))].map((token) => `"${token}"`).join(' ')
+  return [...new Set(terms.flatMap((term) => wordTokens(term)))].map((token) => `"${token}"`).join(' ')
 }
 
 /**
@@ -29,7 +29,7 @@ export function holdsEveryTerm(like: LikeOperator): RawBuilder<boolean> {
   const index =
     like === 'ilike'
       ? sql`p.search_tokens @@ tev_word_query(t.term)`
-      : sql`exists (select 1 from post_search where post_search match t.index_query and post_search.rowid = p.id)`
+      : postWordsMayHold('p', sql.ref('t.index_query'))
   const operator = sql.raw(like)
   return sql<boolean>`not exists (select 1 from saved_search_terms t where t.search_id = s.id and not (${index}
     and (p.title ${operator} t.pattern escape '\\' or p.content ${operator} t.pattern escape '\\')))`

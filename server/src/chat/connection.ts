@@ -6,9 +6,7 @@ import type { RateLimit } from './sendRate'
 export class ChatConnection {
   readonly id = randomUUID()
   userId: number | null = null
-  /** The session token it was bound with; a send or a heartbeat round finds it ended, and the socket goes. */
-  token: string | null = null
-  /** The stored form of `token`, for the heartbeat's session check. */
+  /** The stored form of the session token it was bound with; a send or a heartbeat round finds it ended, and the socket goes. */
   tokenHash: string | null = null
   alive = true
   private tokens: number

@@ -1,9 +1,10 @@
 import type { ChatMessage } from '@tevrano/protocol'
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Db } from '../db/schema'
-import { withLock } from '../db/guarded'
+import { dialectOf } from '../db/connect'
 import type { Database } from '../db/schema'
 import { timeText } from '../common/timeText'
+import { insertMessages, messagesByClientId, raiseReadMarks, setRoomNumbers } from './batchStatements'
 import type { RoomRow } from './rooms'
 import type { ChatMessagesTable } from '../db/schema'
 
@@ -27,69 +28,147 @@ export interface NewMessage {
   now: number
 }
 
+export interface StoredMessage {
+  row: MessageRow
+  /** false when the client id was stored before (or earlier in the same batch): nothing new to push. */
+  created: boolean
+}
+
+/** Stores one message; see `storeMessages`. */
+export async function storeMessage(db: Kysely<Database>, message: NewMessage): Promise<StoredMessage> {
+  return (await storeMessages(db, [message]))[0]
+}
+
 /**
- * Stores a message with the room's next sequence number, under the room's lock so numbers never
- * repeat or skip. A message whose client id was stored before is not stored again: the earlier one
- * is answered with `created` false.
+ * Stores messages in one transaction holding every room's lock, each with its room's next sequence
+ * number in the order given, so numbers never repeat or skip. A message whose client id was stored
+ * before, or comes earlier in the list, is not stored again: the first one is answered with `created`
+ * false. Either all are stored or, when the transaction fails, none.
  */
-export async function storeMessage(db: Kysely<Database>, message: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
-  const clientId = message.clientId ?? null
-  return withLock(db, roomLockKey(message.roomId), async (trx) => {
-    if (clientId !== null && message.senderId !== null) {
-      const earlier = await trx
-        .selectFrom('chat_messages')
-        .selectAll()
-        .where('room_id', '=', message.roomId)
-        .where('sender_id', '=', message.senderId)
-        .where('client_id', '=', clientId)
-        .executeTakeFirst()
-      if (earlier) return { row: earlier, created: false }
-    }
-    return { row: await appendMessage(trx, message), created: true }
+export async function storeMessages(db: Kysely<Database>, messages: readonly NewMessage[]): Promise<StoredMessage[]> {
+  if (messages.length === 0) return []
+  return db.transaction().execute(async (trx) => {
+    await lockRooms(trx, messages.map((message) => message.roomId))
+    const earlier = await storedByClientId(trx, messages)
+    const fresh: NewMessage[] = []
+    const firstOf = new Map<string, number>()
+    const places = messages.map((message) => {
+      const key = clientKey(message)
+      if (key === null) return fresh.push(message) - 1
+      const stored = earlier.get(key)
+      if (stored) return stored
+      const first = firstOf.get(key)
+      if (first !== undefined) return { repeatOf: first }
+      firstOf.set(key, fresh.length)
+      return fresh.push(message) - 1
+    })
+    const rows = await appendMessages(trx, fresh)
+    return places.map((place) =>
+      typeof place === 'number' ? { row: rows[place], created: true } : 'repeatOf' in place ? { row: rows[place.repeatOf], created: false } : { row: place, created: false },
+    )
   })
 }
 
-/** The lock that numbers a room's messages; a transaction that appends a message holds it (`withLock`). */
+const clientKey = (message: NewMessage): string | null =>
+  message.clientId && message.senderId !== null ? `${message.roomId}:${message.senderId}:${message.clientId}` : null
+
+/** The stored messages that some of these carry the client ids of, by `clientKey`. */
+async function storedByClientId(trx: Transaction<Database>, messages: readonly NewMessage[]): Promise<Map<string, MessageRow>> {
+  const keyed = messages.filter((message) => clientKey(message) !== null)
+  const found = new Map<string, MessageRow>()
+  for (const part of chunks(keyed, CHUNK)) {
+    const rows = await messagesByClientId<MessageRow>(
+      trx,
+      part.map((message) => [message.roomId, message.senderId as number, message.clientId as string] as const),
+    )
+    for (const row of rows) found.set(`${row.room_id}:${row.sender_id}:${row.client_id}`, row)
+  }
+  return found
+}
+
+/** The lock that numbers a room's messages; a transaction that appends a message holds it. */
 export const roomLockKey = (roomId: number) => `chat:room:${roomId}`
+
+/**
+ * Takes the locks of these rooms for the rest of the transaction, in one statement, in the sorted order
+ * `withLock` takes keys in, so it never waits in a circle with a money transaction on the same room.
+ * SQLite runs one transaction at a time and needs none.
+ */
+async function lockRooms(trx: Transaction<Database>, roomIds: readonly number[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  const keys = [...new Set(roomIds.map(roomLockKey))].sort()
+  await sql`select pg_advisory_xact_lock(hashtextextended(key, 0)) from unnest(${keys}::text[]) as key`.execute(trx)
+}
+
+const MESSAGE_COLUMNS = ['room_id', 'seq', 'sender_id', 'msg_type', 'content', 'duration', 'time_label', 'client_id', 'created_at'] as const
+
+/** Rows per statement, well under either dialect's limit of parameters. */
+const CHUNK = 500
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const parts: T[][] = []
+  for (let start = 0; start < items.length; start += size) parts.push(items.slice(start, start + size))
+  return parts
+}
 
 /**
  * Appends a message with the room's next sequence number inside the caller's transaction, which must hold
  * `roomLockKey(roomId)`: a red packet's or a transfer's message is written with its money.
  */
 export async function appendMessage(trx: Transaction<Database>, message: NewMessage): Promise<MessageRow> {
-  const before = await trx.selectFrom('chat_rooms').select('last_time').where('id', '=', message.roomId).executeTakeFirstOrThrow()
-  const room = await trx
-    .updateTable('chat_rooms')
-    .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_time: message.now }))
-    .where('id', '=', message.roomId)
-    .returning('last_seq')
-    .executeTakeFirstOrThrow()
-  const row = await trx
-    .insertInto('chat_messages')
-    .values({
+  return (await appendMessages(trx, [message]))[0]
+}
+
+/**
+ * Appends messages in the order given, each room's numbered on from its last: one read and one write of
+ * the rooms, the rows, and the senders' read marks, whatever the count. The caller holds the rooms' locks.
+ */
+async function appendMessages(trx: Transaction<Database>, messages: readonly NewMessage[]): Promise<MessageRow[]> {
+  if (messages.length === 0) return []
+  const roomIds = [...new Set(messages.map((message) => message.roomId))]
+  const rooms = new Map<number, { seq: number; time: number }>()
+  for (const part of chunks(roomIds, CHUNK)) {
+    const found = await trx.selectFrom('chat_rooms').select(['id', 'last_seq', 'last_time']).where('id', 'in', part).execute()
+    for (const room of found) rooms.set(room.id, { seq: room.last_seq, time: Number(room.last_time) })
+  }
+  const values = messages.map((message) => {
+    const room = rooms.get(message.roomId)
+    if (!room) throw new Error(`no chat room ${message.roomId}`)
+    const labelled = message.now - room.time >= TIME_LABEL_GAP_MS
+    room.seq += 1
+    room.time = message.now
+    return {
       room_id: message.roomId,
-      seq: room.last_seq,
+      seq: room.seq,
       sender_id: message.senderId,
       msg_type: message.msgType,
       content: message.content,
       duration: message.duration ?? 0,
-      time_label: message.now - Number(before.last_time) >= TIME_LABEL_GAP_MS ? timeText(message.now) : '',
+      time_label: labelled ? timeText(message.now) : '',
       client_id: message.clientId ?? null,
       created_at: message.now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  // What one sends oneself is read.
-  if (message.senderId !== null) {
-    await trx
-      .updateTable('chat_members')
-      .set({ read_seq: room.last_seq })
-      .where('room_id', '=', message.roomId)
-      .where('user_id', '=', message.senderId)
-      .where('read_seq', '<', room.last_seq)
-      .execute()
+    }
+  })
+  for (const part of chunks([...rooms], CHUNK)) {
+    await setRoomNumbers(
+      trx,
+      part.map(([id, room]) => [id, room.seq, room.time] as const),
+    )
   }
-  return row
+  const rows: MessageRow[] = []
+  for (const part of chunks(values, CHUNK)) rows.push(...(await insertMessages<MessageRow, (typeof values)[number]>(trx, MESSAGE_COLUMNS, part)))
+  // The rows come back in the order given on both dialects; matched by room and number all the same.
+  const bySeq = new Map(rows.map((row) => [`${row.room_id}:${row.seq}`, row]))
+  // What one sends oneself is read.
+  const readUpTo = new Map<string, { roomId: number; userId: number; seq: number }>()
+  for (const value of values) if (value.sender_id !== null) readUpTo.set(`${value.room_id}:${value.sender_id}`, { roomId: value.room_id, userId: value.sender_id, seq: value.seq })
+  for (const part of chunks([...readUpTo.values()], CHUNK)) {
+    await raiseReadMarks(
+      trx,
+      part.map((mark) => [mark.roomId, mark.userId, mark.seq] as const),
+    )
+  }
+  return values.map((value) => bySeq.get(`${value.room_id}:${value.seq}`) as MessageRow)
 }
 
 export interface Sender {

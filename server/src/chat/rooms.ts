@@ -53,6 +53,26 @@ export async function findRoom(db: Db, roomId: number): Promise<RoomRow | undefi
   return db.selectFrom('chat_rooms').selectAll().where('id', '=', roomId).executeTakeFirst()
 }
 
+/** Several rooms by id, in one query. */
+export async function findRooms(db: Db, roomIds: readonly number[]): Promise<Map<number, RoomRow>> {
+  if (roomIds.length === 0) return new Map()
+  const rows = await db.selectFrom('chat_rooms').selectAll().where('id', 'in', [...new Set(roomIds)]).execute()
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+/** The members of several rooms with their standing (`is_status` 2: muted), by room and user, in one query. */
+export async function membersOf(db: Db, roomIds: readonly number[]): Promise<Map<number, Map<number, Pick<MemberRow, 'is_status'>>>> {
+  const byRoom = new Map<number, Map<number, Pick<MemberRow, 'is_status'>>>()
+  if (roomIds.length === 0) return byRoom
+  const rows = await db.selectFrom('chat_members').select(['room_id', 'user_id', 'is_status']).where('room_id', 'in', [...new Set(roomIds)]).execute()
+  for (const row of rows) {
+    const members = byRoom.get(row.room_id) ?? new Map<number, Pick<MemberRow, 'is_status'>>()
+    members.set(row.user_id, { is_status: row.is_status })
+    byRoom.set(row.room_id, members)
+  }
+  return byRoom
+}
+
 export async function findMember(db: Db, roomId: number, userId: number): Promise<MemberRow | undefined> {
   return db.selectFrom('chat_members').selectAll().where('room_id', '=', roomId).where('user_id', '=', userId).executeTakeFirst()
 }
@@ -75,8 +95,18 @@ export async function memberIds(db: Db, roomId: number): Promise<number[]> {
   return rows.map((row) => row.user_id)
 }
 
+/** Of these (blocker, user) pairs, the ones where the blocker has blocked the user, as `blocker:user`: one query. */
+export async function blockedPairs(db: Db, pairs: ReadonlyArray<readonly [number, number]>): Promise<Set<string>> {
+  if (pairs.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['user_id', 'blocked_id'])
+    .where((eb) => eb.or(pairs.map(([blocker, user]) => eb.and([eb('user_id', '=', blocker), eb('blocked_id', '=', user)]))))
+    .execute()
+  return new Set(rows.map((row) => `${row.user_id}:${row.blocked_id}`))
+}
+
 /** Whether `blockerId` has blocked `userId`. */
 export async function hasBlocked(db: Db, blockerId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('blocks').select('user_id').where('user_id', '=', blockerId).where('blocked_id', '=', userId).executeTakeFirst()
-  return row !== undefined
+  return (await blockedPairs(db, [[blockerId, userId]])).size > 0
 }

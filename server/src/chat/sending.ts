@@ -1,11 +1,11 @@
 import { MAX_TEXT_CHARS, type ChatMessage, type RefusalReason } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
-import { activeRestriction, restrictionMessage } from '../accounts/restrictions'
-import type { UserRow } from '../accounts/users'
+import { activeRestrictions, restrictionMessage } from '../accounts/restrictions'
 import type { Database } from '../db/schema'
 import { holdsUnreadable } from '../http/validation'
-import { storeMessage, toRecord } from './messages'
-import { findMember, findRoom, GROUP, hasBlocked, memberIds, type RoomRow } from './rooms'
+import { storeMessages, toRecord, type Sender } from './messages'
+import { blockedPairs, findRooms, GROUP, membersOf, type RoomRow } from './rooms'
+import { liveSessionUsers } from './sessionCheck'
 
 export const TEXT = 1
 export const PICTURE = 2
@@ -87,27 +87,84 @@ export interface SentMessage {
   recipients: number[]
 }
 
-/** Checks that `sender` may send this into the room, then stores it. */
-export async function sendMessage(db: Kysely<Database>, sender: UserRow, input: SayInput, now: number): Promise<SentMessage> {
-  const [room, member] = await Promise.all([findRoom(db, input.roomId), findMember(db, input.roomId, sender.id)])
-  if (!room || !member) return refuseSend('not_member', '你不在这个会话中')
-  if (member.is_status === 2) refuseSend('muted', '禁言中')
-  const restriction = await activeRestriction(db, sender.id, 'chat', now)
-  if (restriction) refuseSend('restricted', restrictionMessage('chat', { until: Number(restriction.until), reason: restriction.reason }))
-  const members = await memberIds(db, room.id)
-  if (room.chat_type !== GROUP) {
-    const otherId = members.find((id) => id !== sender.id)
-    if (otherId !== undefined && (await hasBlocked(db, otherId, sender.id))) refuseSend('blocked', '已被对方拉黑')
-  }
-  const content = input.msgType === TEXT ? input.content : await requireOwnUpload(db, sender.id, input.msgType, input.content)
-  const { row, created } = await storeMessage(db, {
-    roomId: room.id,
-    senderId: sender.id,
-    msgType: input.msgType,
-    content,
-    duration: input.duration,
-    clientId: input.clientId,
+/** A send of a bound socket: its session (the stored form of its token) and what the frame asks. */
+export interface SendRequest {
+  tokenHash: string
+  input: SayInput
+}
+
+/** A send's answer: stored (or found stored under its client id), or refused by a rule alone. */
+export type SendOutcome = { sent: SentMessage } | { refused: SendRefusal }
+
+/**
+ * Checks and stores sends that arrived together: each rule is one query for all of them, a send a rule
+ * refuses is refused alone, and the others are stored in one transaction in the order given. A database
+ * failure rejects the whole call, and then nothing of it is stored.
+ */
+export async function sendMessages(db: Kysely<Database>, requests: readonly SendRequest[], now: number): Promise<SendOutcome[]> {
+  const senders = await liveSessionUsers(
+    db,
+    requests.map((request) => request.tokenHash),
     now,
+  )
+  const roomIds = requests.map((request) => request.input.roomId)
+  const [rooms, members, restrictions] = await Promise.all([
+    findRooms(db, roomIds),
+    membersOf(db, roomIds),
+    activeRestrictions(
+      db,
+      [...senders.values()].map((sender) => sender.id),
+      'chat',
+      now,
+    ),
+  ])
+  const recipients = new Map([...members].map(([roomId, users]) => [roomId, [...users.keys()]]))
+  const otherOf = (roomId: number, senderId: number) => {
+    const room = rooms.get(roomId)
+    if (!room || room.chat_type === GROUP) return undefined
+    return recipients.get(roomId)?.find((id) => id !== senderId)
+  }
+  const blocked = await blockedPairs(
+    db,
+    requests.flatMap((request) => {
+      const sender = senders.get(request.tokenHash)
+      const other = sender && otherOf(request.input.roomId, sender.id)
+      return sender && other !== undefined ? [[other, sender.id] as const] : []
+    }),
+  )
+
+  const check = async (request: SendRequest): Promise<{ sender: Sender; room: RoomRow; content: string }> => {
+    const { input } = request
+    const sender = senders.get(request.tokenHash)
+    if (!sender) return refuseSend('not_bound', '请先登录')
+    const room = rooms.get(input.roomId)
+    const member = members.get(input.roomId)?.get(sender.id)
+    if (!room || !member) return refuseSend('not_member', '你不在这个会话中')
+    if (member.is_status === 2) refuseSend('muted', '禁言中')
+    const restriction = restrictions.get(sender.id)
+    if (restriction) refuseSend('restricted', restrictionMessage('chat', { until: Number(restriction.until), reason: restriction.reason }))
+    const other = otherOf(room.id, sender.id)
+    if (other !== undefined && blocked.has(`${other}:${sender.id}`)) refuseSend('blocked', '已被对方拉黑')
+    const content = input.msgType === TEXT ? input.content : await requireOwnUpload(db, sender.id, input.msgType, input.content)
+    return { sender, room, content }
+  }
+  const checked = await Promise.all(
+    requests.map((request) =>
+      check(request).catch((error: unknown) => {
+        if (error instanceof SendRefusal) return error
+        throw error
+      }),
+    ),
+  )
+  const passed = checked.flatMap((result, index) => (result instanceof SendRefusal ? [] : [{ ...result, input: requests[index].input }]))
+  const stored = await storeMessages(
+    db,
+    passed.map(({ sender, room, content, input }) => ({ roomId: room.id, senderId: sender.id, msgType: input.msgType, content, duration: input.duration, clientId: input.clientId, now })),
+  )
+  let next = 0
+  return checked.map((result) => {
+    if (result instanceof SendRefusal) return { refused: result }
+    const { row, created } = stored[next++]
+    return { sent: { record: toRecord(row, result.room, result.sender), room: result.room, created, recipients: recipients.get(result.room.id) ?? [] } }
   })
-  return { record: toRecord(row, room, sender), room, created, recipients: members }
 }

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket, WebSocketServer } from 'ws'
 import { findSession, hashToken } from '../accounts/sessions'
 import { findUserById } from '../accounts/users'
+import { dialectOf } from '../db/connect'
 import type { AppContext } from '../http/context'
 import { ChatConnection } from './connection'
 import { connectionBudget, descriptorLimit, refusalLog } from './connectionGate'
@@ -14,7 +15,8 @@ import { beatSlice, slicedRounds } from './heartbeat'
 import { storeMessage, toFrameText, toRecord } from './messages'
 import { findRoom, GROUP, memberIds } from './rooms'
 import { localSendRate, type RateLimit } from './sendRate'
-import { readSayFrame, SendRefusal, sendMessage } from './sending'
+import { batcher } from './batcher'
+import { readSayFrame, SendRefusal, sendMessages, type SendRequest } from './sending'
 import { liveTokenHashes } from './sessionCheck'
 import type { ChatSettings } from './settings'
 
@@ -54,6 +56,9 @@ export const REPLACED_CLOSE = 4002
 const CATCH_UP_SLICE = 2000
 const CATCH_UP_TICK_MS = 50
 const CATCH_UP_FRAME = Buffer.from(JSON.stringify({ type: 'catch_up' }))
+/** Sends stored in one transaction at most. */
+const SEND_BATCH_MAX = 256
+const POSTGRES_GROUPS_RUNNING = 2
 
 /** The chat server of one process: its sockets, and the fan-out that reaches the others' sockets. */
 export function createChatService(ctx: AppContext, options: { settings: ChatSettings; log: FastifyBaseLogger }): ChatService {
@@ -119,7 +124,6 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
   const attach = (connection: ChatConnection, userId: number, token: string) => {
     detach(connection)
     connection.userId = userId
-    connection.token = token
     connection.tokenHash = hashToken(token)
     const set = byUser.get(userId) ?? new Set()
     set.add(connection)
@@ -139,7 +143,6 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
     set?.delete(connection)
     if (set?.size === 0) byUser.delete(connection.userId)
     connection.userId = null
-    connection.token = null
     connection.tokenHash = null
   }
 
@@ -156,24 +159,33 @@ export function createChatService(ctx: AppContext, options: { settings: ChatSett
     connection.sendJson({ type: 'bound', user_id: user.id })
   }
 
+  const sends = batcher((requests: SendRequest[]) => sendMessages(ctx.db, requests, ctx.now()), {
+    maxItems: SEND_BATCH_MAX,
+    // SQLite runs one transaction at a time; PostgreSQL stores several groups on its pool's connections.
+    maxRunning: dialectOf(ctx.db) === 'postgres' ? POSTGRES_GROUPS_RUNNING : 1,
+  })
+
   async function onSay(connection: ChatConnection, frame: Record<string, unknown>, withinFrames: boolean): Promise<void> {
     const clientId = typeof frame.client_id === 'string' ? frame.client_id : ''
     const refuse = (reason: string, msg: string) => connection.sendJson({ type: 'refused', client_id: clientId, reason, msg })
-    if (connection.token === null || connection.userId === null) return refuse('not_bound', '请先登录')
+    if (connection.tokenHash === null || connection.userId === null) return refuse('not_bound', '请先登录')
     if (!withinFrames || !(await sendRate.take(connection.userId))) return refuse('too_fast', '发送太快了，请稍后再试')
     try {
-      const sender = await findSession(ctx.db, connection.token, ctx.now())
-      if (!sender) {
-        refuse('not_bound', '请先登录')
-        return endSession(connection)
+      const outcome = await sends.submit({ tokenHash: connection.tokenHash, input: readSayFrame(frame) })
+      if ('refused' in outcome) {
+        refuse(outcome.refused.reason, outcome.refused.message)
+        if (outcome.refused.reason === 'not_bound') endSession(connection)
+        return
       }
-      const sent = await sendMessage(ctx.db, sender, readSayFrame(frame), ctx.now())
-      connection.sendJson({ type: 'ack', client_id: clientId, message: sent.record })
+      const sent = outcome.sent
+      // Say messages are plain records: the push's text is the acknowledgement's message as it stands.
+      const recordText = toFrameText(sent.record)
+      connection.send(`{"type":"ack","client_id":${JSON.stringify(clientId)},"message":${recordText}}`)
       if (!sent.created) return
       const group = sent.room.chat_type === GROUP
       // A group message comes back to every member's connections, the sender's too; a one-to-one
       // message goes to the other side and the sender's other devices.
-      fanout.publish({ recipients: sent.recipients, frame: toFrameText(sent.record), exceptConnection: group ? undefined : connection.id })
+      fanout.publish({ recipients: sent.recipients, frame: recordText, exceptConnection: group ? undefined : connection.id })
     } catch (error) {
       if (error instanceof SendRefusal) return refuse(error.reason, error.message)
       log.error({ err: error }, 'chat send failed')

@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect,
 import pg from 'pg'
 import type { Database } from './schema'
 import { installSearchFunctions } from './searchTokens'
+import { attachPool, attachSqliteFile } from './preparedStatements'
 import { attachReader, SqliteReader } from './sqliteReader'
 import { withStatementCache } from './statementCache'
 
@@ -52,7 +53,9 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
       max: options.pgPoolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    attachPool(db, pool)
+    return db
   }
   if (options.databaseUrl !== '') throw new Error('TEVRANO_DATABASE_URL must be empty (SQLite) or a postgres:// address')
   mkdirSync(options.dataDir, { recursive: true })
@@ -70,6 +73,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   const reader = new SqliteReader(path)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })
   attachReader(db, reader)
+  attachSqliteFile(db, file)
   return db
 }
 

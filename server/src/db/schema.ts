@@ -95,6 +95,17 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A published post under one category of its path (itself and each ancestor), kept by triggers on posts. */
+export interface PostCategoriesTable {
+  category_id: number
+  district: string
+  published_at: number
+  post_id: number
+  city: string
+  user_id: number
+  expires_at: number
+}
+
 /** A post ("invitation"); counters are changed only by conditional statements in the toggle's transaction. */
 export interface PostsTable {
   id: Generated<number>
@@ -635,6 +646,7 @@ export interface Database {
   operator_settings: OperatorSettingsTable
   uploads: UploadsTable
   posts: PostsTable
+  post_categories: PostCategoriesTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   categories: CategoriesTable

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { sourceFile } from '../sourceFiles'
 
@@ -8,16 +9,17 @@ interface Pending {
 
 type Answer = { id: number; rows: unknown[] } | { id: number; error: string }
 
-/**
- * Reads that may run long, on a read-only connection in a worker thread (`sqliteReaderWorker.mjs`).
- * The thread starts at the first read and is started again after it fails; it never keeps the process alive.
- */
-export class SqliteReader {
+/** One reader thread and the reads it has yet to answer. */
+class ReaderThread {
   private worker: Worker | undefined
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
 
   constructor(private readonly path: string) {}
+
+  get waiting(): number {
+    return this.pending.size
+  }
 
   all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
     const worker = this.worker ?? this.start()
@@ -59,6 +61,35 @@ export class SqliteReader {
   private failAll(error: Error): void {
     for (const waiting of this.pending.values()) waiting.reject(error)
     this.pending.clear()
+  }
+}
+
+/**
+ * Reader threads beside the event loop. Two: keyword pages are short reads now, and more threads answer
+ * them faster only to crowd the event loop and the cores that every other request needs.
+ */
+export const READER_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1))
+
+/**
+ * Reads that may run long, on read-only connections in worker threads (`sqliteReaderWorker.mjs`), each
+ * read given to the thread with the fewest waiting. A thread starts at its first read and is started
+ * again after it fails; none keeps the process alive.
+ */
+export class SqliteReader {
+  private readonly threads: ReaderThread[]
+
+  constructor(path: string, threads = READER_THREADS) {
+    this.threads = Array.from({ length: threads }, () => new ReaderThread(path))
+  }
+
+  all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
+    let chosen = this.threads[0]
+    for (const thread of this.threads) if (thread.waiting < chosen.waiting) chosen = thread
+    return chosen.all<T>(sql, parameters)
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.close()))
   }
 }
 

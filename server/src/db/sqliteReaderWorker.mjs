@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3'
 const KEPT_STATEMENTS = 200
 const file = new SQLite(workerData.path, { readonly: true, fileMustExist: true })
 file.pragma('busy_timeout = 5000')
-file.pragma('cache_size = -65536')
+file.pragma('cache_size = -32768')
 const statements = new Map()
 
 parentPort.on('message', ({ id, sql, parameters }) => {

@@ -1,9 +1,12 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
+import { dialectOf } from '../db/connect'
+import { hotRows } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
-import { wordTokens } from '../db/searchTokens'
+import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
+import { inexactTerms, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
 
 
@@ -29,47 +32,47 @@ export function searchTerms(keywords: string): string[] {
   return keywords.split(/\s+/).filter((term) => term !== '').slice(0, 5)
 }
 
-/** The SQLite index's query for a set of words: every token of every word. */
-function matchOf(terms: readonly string[]): string {
-  return [...new Set(terms.flatMap(wordTokens))].map((token) => `"${token}"`).join(' ')
+/**
+ * PostgreSQL's part of a keyword filter: a post lacking a token of a word cannot contain it, so the
+ * GIN index picks the candidates and the ILIKE beside it confirms them (the answer stays exactly ILIKE's).
+ * A word without letters of case is spelt here, prefixed by the place when one district is asked;
+ * one with them is spelt by the database, whose lower() the index used.
+ */
+function indexed(filter: FeedFilter): RawBuilder<unknown> {
+  const prefix = placeInTokens(filter) ? placePrefix(filter.city, filter.district) : ''
+  const spelt = filter.terms.filter(indexIsExact).flatMap((term) => wordTokens(term, prefix))
+  const parts = inexactTerms(filter.terms).map((term) => sql`tev_word_query(${term})`)
+  if (spelt.length > 0) parts.unshift(sql`${[...new Set(spelt)].map((token) => `'${token}'`).join(' & ')}::tsquery`)
+  return sql`posts.search_tokens @@ (${sql.join(parts, sql` && `)})`
+}
+
+/** Whether PostgreSQL's tokens of the filter name its district and city (a word without case is spelt with them). */
+function placeInTokens(filter: FeedFilter): boolean {
+  return filter.district !== '' && filter.city !== '' && filter.terms.some(indexIsExact)
+}
+
+/** Each term in the title or the content, and no post of an author the viewer blocked. */
+function checks(terms: readonly string[], viewerId: number | null, like: 'like' | 'ilike'): RawBuilder<unknown>[] {
+  const parts = terms.map((term) => sql`(${likeContaining(sql.ref('posts.title'), term, like)} or ${likeContaining(sql.ref('posts.content'), term, like)})`)
+  if (viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${viewerId})`)
+  return parts
 }
 
 /**
- * Above this many candidates the index stops paying on SQLite: the words are common, so walking the
- * feed's own index with LIKE fills a page within a few rows, while the candidate set would be built
- * whole for every page. Below it the candidates are fetched by id and nothing else is read.
+ * The filter as SQL. `placeByTokens`: where PostgreSQL's tokens already name the place, the place's own
+ * columns are left out, so the planner reads that place's entries of the GIN index rather than walking
+ * the district's whole feed (the pinned posts still come by the place's pinned index).
  */
-const SQLITE_INDEX_CANDIDATES = 2000
-
-async function indexPays(db: Db, terms: readonly string[], like: 'like' | 'ilike'): Promise<boolean> {
-  if (terms.length === 0) return false
-  // PostgreSQL's planner weighs the GIN index against the feed's order itself, from the column's statistics.
-  if (like === 'ilike') return true
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from post_search where post_search match ${matchOf(terms)} limit ${SQLITE_INDEX_CANDIDATES}) candidates`.execute(db)
-  return Number(rows[0]?.n ?? 0) < SQLITE_INDEX_CANDIDATES
-}
-
-/**
- * The search index's part of the filter: a post lacking a token of a word cannot contain it, so the
- * index picks the candidates and the LIKE beside it confirms them (the answer stays exactly LIKE's).
- */
-function indexed(terms: readonly string[], like: 'like' | 'ilike'): RawBuilder<unknown> {
-  if (like === 'ilike') return sql`posts.search_tokens @@ (${sql.join(terms.map((term) => sql`tev_word_query(${term})`), sql` && `)})`
-  return sql`posts.id in (select rowid from post_search where post_search match ${matchOf(terms)})`
-}
-
-function conditions(filter: FeedFilter, like: 'like' | 'ilike', useIndex: boolean, now: number): RawBuilder<unknown> {
+function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false): RawBuilder<unknown> {
   // A cancelled account's posts leave every list through their own status: cancellation closes them, reports
   // hide them. An expired one leaves at its time, before the sweep marks it.
   const parts = [sql`posts.status = ${PostStatus.published}`, sql`posts.expires_at > ${now}`]
-  if (filter.district !== '') parts.push(sql`posts.district = ${filter.district}`)
-  if (filter.city !== '') parts.push(sql`posts.city = ${filter.city}`)
+  const placeSaid = placeByTokens && like === 'ilike' && placeInTokens(filter)
+  if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
+  if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
-  if (useIndex) parts.push(indexed(filter.terms, like))
-  for (const term of filter.terms) {
-    parts.push(sql`(${likeContaining(sql.ref('posts.title'), term, like)} or ${likeContaining(sql.ref('posts.content'), term, like)})`)
-  }
-  if (filter.viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
+  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
+  parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
 }
 
@@ -91,16 +94,27 @@ export interface FeedQuery {
 export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
-  const where = conditions(filter, like, await indexPays(db, filter.terms, like), now)
+  const where = conditions(filter, like, now)
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
   const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)
-  if (!filter.pinnedFirst) return read(sql<PostRow>`${from} where ${where} ${newest} limit ${rows} offset ${offset}`)
-  const pinned = await read(sql<PostRow>`${from} where ${where} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
+  // Keywords on SQLite: the rest of the page comes from the feed-ordered word index.
+  const words = like === 'like' && filter.terms.length > 0 && (await wordsIndexHoldsAll(db))
+  const rest = (shown: readonly number[], count: number, skip: number) => {
+    if (words) {
+      const check = checks(inexactTerms(filter.terms), filter.viewerId, like)
+      return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, now, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
+    }
+    const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
+    return read(sql<PostRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
+  }
+  if (!filter.pinnedFirst) return rest([], rows, offset)
+  // On SQLite a word the index lacks ends the pinned read before it starts (the index holds every match and more).
+  const gate = words ? sql` and ${wordsAnyMatch(filter)}` : sql``
+  const pinned = await read(sql<PostRow>`${from} where ${where}${gate} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
   const head = pinned.slice(offset, offset + rows)
   if (head.length === rows) return head
-  const others = pinned.length > 0 ? sql` and posts.id not in (${sql.join(pinned.map((row) => row.id))})` : sql``
-  const tail = await read(sql<PostRow>`${from} where ${where}${others} ${newest} limit ${rows - head.length} offset ${Math.max(0, offset - pinned.length)}`)
+  const tail = await rest(pinned.map((row) => row.id), rows - head.length, Math.max(0, offset - pinned.length))
   return [...head, ...tail]
 }
 
@@ -108,9 +122,111 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
 const LONG_READ_OFFSET = 150
 
 /** Runs a page's statement; one that may run long goes to SQLite's reader thread, so the event loop keeps answering. */
-async function pageRows(db: Db, statement: RawBuilder<PostRow>, mayRunLong: boolean): Promise<PostRow[]> {
+async function pageRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean): Promise<R[]> {
   const reader = mayRunLong ? readerOf(db) : undefined
   if (!reader) return (await statement.execute(db)).rows
   const compiled = statement.compile(db)
-  return reader.all<PostRow>(compiled.sql, compiled.parameters)
+  return reader.all<R>(compiled.sql, compiled.parameters)
+}
+
+/**
+ * A page of ids reads index entries only, so even page 50 stays short on the event loop; past this offset
+ * (page 100 of 15 rows) it goes to the reader thread all the same.
+ */
+const LONG_ID_OFFSET = 1500
+
+/** Ids as one parameter, so the statement's text stays the same whatever their number. */
+function idList(db: Db, ids: readonly number[]): { isIn: RawBuilder<unknown>; notIn: RawBuilder<unknown> } {
+  if (dialectOf(db) === 'postgres') return { isIn: sql`= any(${ids})`, notIn: sql`<> all(${ids})` }
+  const list = JSON.stringify(ids)
+  return { isIn: sql`in (select value from json_each(${list}))`, notIn: sql`not in (select value from json_each(${list}))` }
+}
+
+/** Whether the page can be chosen from index entries alone (keyword pages read and match the text). */
+export function readsIdsFirst(filter: FeedFilter): boolean {
+  return filter.terms.length === 0
+}
+
+/**
+ * The newest posts' ids after `skipped` pinned ones. A category's list walks that category's own entries
+ * in feed order (see the post_categories migration); the others walk the posts' place and time index.
+ */
+function newestIds(db: Db, filter: FeedFilter, rows: number, offset: number, skipped: readonly number[], now: number): RawBuilder<unknown> {
+  const limit = sql`limit ${rows} offset ${offset}`
+  if (filter.categoryId === null) {
+    const others = skipped.length > 0 ? sql` and posts.id ${idList(db, skipped).notIn}` : sql``
+    return sql`select posts.id from posts where ${conditions(filter, 'like', now)}${others} order by posts.published_at desc, posts.id desc ${limit}`
+  }
+  const parts = [sql`entry.category_id = ${filter.categoryId}`, sql`entry.expires_at > ${now}`]
+  if (filter.district !== '') parts.push(sql`entry.district = ${filter.district}`)
+  if (filter.city !== '') parts.push(sql`entry.city = ${filter.city}`)
+  if (filter.viewerId !== null) parts.push(sql`entry.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
+  if (skipped.length > 0) parts.push(sql`entry.post_id ${idList(db, skipped).notIn}`)
+  return sql`select entry.post_id as id from post_categories entry where ${sql.join(parts, sql` and `)} order by entry.published_at desc, entry.post_id desc ${limit}`
+}
+
+const newest = sql`order by posts.published_at desc, posts.id desc`
+
+/**
+ * One page of a feed without keywords as card rows, in the order `feedPage` answers (pinned ones ahead
+ * when asked, then newest first). Each statement picks its page's ids from index entries first and reads
+ * only those rows after, so page 50 costs little more than page 1.
+ */
+export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): Promise<CardRow[]> {
+  const { filter, rows, now } = query
+  const offset = (query.page - 1) * rows
+  const read = (ids: RawBuilder<unknown>, order: RawBuilder<unknown>, from: number) => {
+    const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${order}`
+    const reader = from >= LONG_ID_OFFSET ? readerOf(db) : undefined
+    return reader ? pageRows(db, statement, true) : hotRows(db, statement)
+  }
+  if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, [], now), newest, offset)
+  const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`
+  const pinnedWhere = sql`${conditions(filter, 'like', now)} and posts.top_until > ${now}`
+  // Pinned posts are few: their ids come whole, since the rest of the page must leave them out, and
+  // with their rows while the page may hold some of them.
+  let head: CardRow[] = []
+  let pinned: number[]
+  if (offset < MAX_PINNED) {
+    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)
+    pinned = found.map((row) => row.id)
+    head = found.slice(offset, offset + rows)
+  } else {
+    pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)).map((row) => Number(row.id))
+  }
+  if (head.length === rows) return head
+  const from = Math.max(0, offset - pinned.length)
+  return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, pinned, now), newest, from))]
+}
+
+/** The columns of posts a card reads on every page: what changes after a post is written, and its author's name and face. */
+export interface CardRow {
+  id: number
+  user_id: number
+  type_id: number
+  status: number
+  audit_reason: string
+  top_until: number
+  like_number: number
+  follow_number: number
+  share_number: number
+  comments_number: number
+  created_at: number
+  published_at: number
+  updated_at: number
+  user_nickname: string
+  head_img: string
+}
+
+const cardColumns = sql.raw(
+  [
+    ...['id', 'user_id', 'type_id', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at', 'updated_at'].map((column) => `posts.${column}`),
+    '(select users.user_nickname from users where users.id = posts.user_id) as user_nickname',
+    '(select users.head_img from users where users.id = posts.user_id) as head_img',
+  ].join(', '),
+)
+
+/** Whole rows of these posts, in no particular order. */
+export function postRowsByIds(db: Db, ids: readonly number[]): Promise<PostRow[]> {
+  return hotRows<PostRow>(db, sql`select ${listRowColumns} from posts where posts.id ${idList(db, ids).isIn}`)
 }

@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ok } from '../http/envelope'
 import { hiddenAuthorsOf, viewerMarks } from '../common/viewer'
-import { feedPage, type FeedFilter } from './feed'
+import { feedPage, feedPageCardRows, readsIdsFirst, type FeedFilter } from './feed'
 import { encodedPage, FeedCache, preferredEncoding, type KeptPage } from './feedCache'
+import { feedCards } from './feedCards'
 import { toPostRecords } from './records'
 import { paged } from '../common/paging'
 
@@ -26,9 +27,24 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
   const key = FeedCache.keyOf(filter, request.page, request.rows)
   const kept = cache.get(key, request.now)
   if (kept) return kept
-  const found = await feedPage(db, { ...request, filter })
-  const answer = ok<PostListAnswer>(paged(await toPostRecords(db, found, { viewerId: null, now: request.now }), request), '获取成功')
-  return cache.set(key, answer, request.now)
+  if (!readsIdsFirst(filter)) {
+    const found = await feedPage(db, { ...request, filter })
+    return cache.set(key, ok<PostListAnswer>(paged(await toPostRecords(db, found, { viewerId: null, now: request.now }), request), '获取成功'), request.now)
+  }
+  const cards = await feedCards(db, await feedPageCardRows(db, { ...request, filter }), { viewerId: null, now: request.now })
+  const answerOf = (records: PostRecord[]) => ok<PostListAnswer>(paged(records, request), '获取成功')
+  return cache.set(key, { json: withCards(answerOf([]), cards.json), envelope: () => answerOf(cards.records()) }, request.now)
+}
+
+/** Stands in for a kept page sent as its own bytes: the serializer set beside it writes those, whatever it is given. */
+const SENT_AS_KEPT = ok<PostListAnswer>({ data: [], current_page: 1, per_page: 1 }, '获取成功')
+
+const CARDS_MARK = `\u0000cards${Math.random()}\u0000`
+
+/** The answer's JSON text with its cards' own texts as its list. */
+export function withCards(answer: Envelope<PostListAnswer>, cards: readonly string[]): string {
+  const frame = JSON.stringify({ ...answer, data: { ...answer.data, data: CARDS_MARK } })
+  return frame.replace(JSON.stringify(CARDS_MARK), () => `[${cards.join(',')}]`)
 }
 
 /** A public page with the viewer's marks and the counters as they are now, so a like just made shows at once. */
@@ -56,6 +72,7 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
   const viewerId = request.filter.viewerId
   const blocks = viewerId === null ? undefined : await hiddenAuthorsOf(db, viewerId).limit(1).executeTakeFirst()
   if (viewerId !== null && blocks) {
+    if (readsIdsFirst(request.filter)) return ok(paged((await feedCards(db, await feedPageCardRows(db, request), { viewerId, now: request.now })).records(), request), '获取成功')
     const found = await feedPage(db, request)
     return ok(paged(await toPostRecords(db, found, { viewerId, now: request.now }), request), '获取成功')
   }
@@ -65,14 +82,14 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
     const encoding = kept.json.length >= COMPRESS_FROM_BYTES ? preferredEncoding(reply.request.headers['accept-encoding']) : undefined
     if (!encoding) {
       reply.serializer(() => kept.json)
-      return kept.envelope
+      return SENT_AS_KEPT
     }
     // Sent as kept: the compression hook leaves an answer alone that already names its encoding, and
     // Fastify sends the Buffer a serializer gives it as it is.
     const bytes = encodedPage(kept, encoding)
     reply.header('content-encoding', encoding).header('vary', 'accept-encoding').header('content-length', bytes.length)
     reply.serializer(() => bytes as unknown as string)
-    return kept.envelope
+    return SENT_AS_KEPT
   }
   return ok({ ...kept.envelope.data, data: await personalised(db, viewerId, kept.envelope.data.data) }, kept.envelope.msg)
 }

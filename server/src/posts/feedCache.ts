@@ -9,7 +9,8 @@ export type PageEncoding = 'br' | 'gzip'
 /** A kept answer with its JSON text and its compressed forms, so a hit is neither serialised nor compressed again. */
 export interface KeptPage {
   at: number
-  envelope: Envelope<PostListAnswer>
+  /** Built on first use where the page was written as text. */
+  readonly envelope: Envelope<PostListAnswer>
   json: string
   /** Filled on the first request that asks for each encoding. */
   encoded: Partial<Record<PageEncoding, Buffer>>
@@ -69,9 +70,22 @@ export class FeedCache {
     return entry
   }
 
-  /** Keeps a page (unless `ttlMs` is 0) and answers it as kept. */
-  set(key: string, envelope: Envelope<PostListAnswer>, now: number): KeptPage {
-    const page: KeptPage = { at: now, envelope, json: JSON.stringify(envelope), encoded: {} }
+  /**
+   * Keeps a page (unless `ttlMs` is 0) and answers it as kept. A page written as text comes with its
+   * answer as a function, called only when someone needs the objects (a signed-in viewer's marks).
+   */
+  set(key: string, answer: Envelope<PostListAnswer> | { json: string; envelope: () => Envelope<PostListAnswer> }, now: number): KeptPage {
+    let built = 'code' in answer ? answer : undefined
+    const build = 'code' in answer ? () => answer : answer.envelope
+    const page: KeptPage = {
+      at: now,
+      json: 'code' in answer ? JSON.stringify(answer) : answer.json,
+      encoded: {},
+      get envelope() {
+        built ??= build()
+        return built
+      },
+    }
     if (this.ttlMs <= 0) return page
     if (this.pages.size >= this.limit) this.pages.delete(this.pages.keys().next().value as string)
     this.pages.set(key, page)

@@ -135,7 +135,7 @@ export async function postsPlugin(app: FastifyInstance): Promise<void> {
       } else {
         return feedAnswer(ctx.db, cache, reply, { filter: feedFilterOf(input, viewerId), page, rows, now, like })
       }
-      const data = await toPostRecords(ctx.db, found, { viewerId, now })
+      const data = await toPostRecords(ctx.db, found, { viewerId, now, ownList: true })
       return ok<PostListAnswer>(paged(data, { page, rows }), '获取成功')
     },
   })

@@ -1,7 +1,7 @@
 import { PostStatus, type PictureSize, type PostRecord } from '@tevrano/protocol'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, Db, PostsTable } from '../db/schema'
-import { viewerMarks } from '../common/viewer'
+import { viewerMarks, type ViewerMarks } from '../common/viewer'
 import { DEFAULT_VIDEO_COVER, DEFAULT_VIDEO_COVER_SIZE, parseImages } from './media'
 import { timeText } from '../common/timeText'
 
@@ -51,6 +51,8 @@ export interface RecordOptions {
   detail?: boolean
   /** The review console: phone and rejection reason of every post. */
   operator?: boolean
+  /** The publisher's own list: with the appeal spent or not and the expiry, which no public list shows. */
+  ownList?: boolean
 }
 
 // Category names change only through the operator tool, which runs in a process of its own: a name
@@ -63,7 +65,8 @@ export function forgetCategoryNames(db: Kysely<Database>): void {
   namesByDb.delete(db)
 }
 
-async function categoryNames(db: Kysely<Database>, rows: readonly PostRow[]): Promise<Map<number, string>> {
+/** The names of these rows' categories, kept for a while (see NAMES_TTL_MS). */
+export async function categoryNames(db: Kysely<Database>, rows: readonly { type_id: number }[]): Promise<Map<number, string>> {
   const now = Date.now()
   let cached = namesByDb.get(db)
   if (!cached || now - cached.readAt > NAMES_TTL_MS) {
@@ -89,14 +92,33 @@ function ownState(row: PostRow): Pick<PostRecord, 'is_appealed' | 'expire_time'>
   return { is_appealed: row.appealed_at === null ? 0 : 1, ...(dated ? { expire_time: timeText(row.expires_at) } : {}) }
 }
 
+type LiveRow = Pick<PostRow, 'status' | 'audit_reason' | 'top_until' | 'like_number' | 'follow_number' | 'share_number' | 'comments_number'>
+
+/** The tail of a post answer: what changes after the post is written (its status, pin and counters) and the viewer's marks. */
+export function liveFields(row: LiveRow, mark: ViewerMarks | undefined, own: boolean, now: number) {
+  const pinned = row.top_until > now
+  return {
+    status: row.status as PostStatus,
+    audit_reason: own ? row.audit_reason : '',
+    is_top: pinned ? (1 as const) : (0 as const),
+    top_time: pinned ? timeText(row.top_until) : '',
+    is_like: mark?.is_like ?? 0,
+    like_number: row.like_number,
+    is_collect: mark?.is_collect ?? 0,
+    follow_number: row.follow_number,
+    is_forward: 0 as const,
+    share_number: row.share_number,
+    comments_number: row.comments_number,
+    is_follow: mark?.is_follow ?? 0,
+  } satisfies Partial<PostRecord>
+}
+
 /** Post rows as the app receives them: one query for category names and two for the viewer's marks, whatever the count. */
 export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow[], options: RecordOptions): Promise<PostRecord[]> {
   const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
   return rows.map((row) => {
     const images = row.data_type === 0 ? parseImages(row.images) : []
-    const pinned = row.top_until > options.now
     const own = options.viewerId === row.user_id || options.operator === true
-    const mark = marks.get(row.id)
     return {
       id: row.id,
       user_id: row.user_id,
@@ -123,19 +145,8 @@ export async function toPostRecords(db: Kysely<Database>, rows: readonly PostRow
       lat: row.lat,
       // The contact phone goes to signed-in viewers of one post, not into lists a scraper can page through.
       mobile: options.operator || (options.detail && options.viewerId !== null) ? row.mobile : '',
-      status: row.status as PostStatus,
-      audit_reason: own ? row.audit_reason : '',
-      ...(own && options.viewerId === row.user_id ? ownState(row) : {}),
-      is_top: pinned ? 1 : 0,
-      top_time: pinned ? timeText(row.top_until) : '',
-      is_like: mark?.is_like ?? 0,
-      like_number: row.like_number,
-      is_collect: mark?.is_collect ?? 0,
-      follow_number: row.follow_number,
-      is_forward: 0,
-      share_number: row.share_number,
-      comments_number: row.comments_number,
-      is_follow: mark?.is_follow ?? 0,
+      ...liveFields(row, marks.get(row.id), own, options.now),
+      ...(options.ownList && options.viewerId === row.user_id ? ownState(row) : {}),
     }
   })
 }

@@ -15,6 +15,8 @@ import * as postCoverSizes from './2026-12-24h-post-cover-sizes'
 import * as moneyConsole from './2026-12-25a-money-console'
 import * as savedSearches from './2026-12-25b-saved-searches'
 import * as postLifecycle from './2026-12-25c-post-lifecycle'
+import * as postCategories from './2026-12-25d-post-categories'
+import * as searchFeedOrder from './2026-12-25e-search-feed-order'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25a-money-console': moneyConsole,
   '2026-12-25b-saved-searches': savedSearches,
   '2026-12-25c-post-lifecycle': postLifecycle,
+  '2026-12-25d-post-categories': postCategories,
+  '2026-12-25e-search-feed-order': searchFeedOrder,
 }

@@ -1,0 +1,81 @@
+import { createHash } from 'node:crypto'
+import type { Kysely, RawBuilder } from 'kysely'
+import type BetterSqlite3 from 'better-sqlite3'
+import type pg from 'pg'
+import type { Db } from './schema'
+
+const pools = new WeakMap<Kysely<any>, pg.Pool>()
+const names = new Map<string, string>()
+
+/** Lets `hotRows` reach the PostgreSQL pool behind a Kysely instance. */
+export function attachPool(db: Kysely<any>, pool: pg.Pool): void {
+  pools.set(db, pool)
+}
+
+interface RawStatement {
+  statement: BetterSqlite3.Statement
+  columns: string[]
+}
+
+/** SQLite's hot statements, prepared once and read as arrays: better-sqlite3 builds row objects far slower than a loop here does. */
+class SqliteStatements {
+  private readonly kept = new Map<string, RawStatement>()
+
+  constructor(private readonly file: BetterSqlite3.Database) {}
+
+  /** Whether a transaction holds the connection: a read beside it would see its writes before they are committed. */
+  get busy(): boolean {
+    return this.file.inTransaction
+  }
+
+  rows<R>(text: string, parameters: readonly unknown[]): R[] {
+    let entry = this.kept.get(text)
+    if (!entry) {
+      const statement = this.file.prepare(text).raw(true)
+      entry = { statement, columns: statement.columns().map((column) => column.name) }
+      this.kept.set(text, entry)
+    }
+    const { statement, columns } = entry
+    const found = statement.all(...parameters) as unknown[][]
+    const rows: R[] = new Array(found.length)
+    for (let index = 0; index < found.length; index += 1) {
+      const values = found[index]
+      const row: Record<string, unknown> = {}
+      for (let column = 0; column < columns.length; column += 1) row[columns[column]] = values[column]
+      rows[index] = row as R
+    }
+    return rows
+  }
+}
+
+const sqliteFiles = new WeakMap<Kysely<any>, SqliteStatements>()
+
+/** Lets `hotRows` run statements on the SQLite file behind a Kysely instance itself. */
+export function attachSqliteFile(db: Kysely<any>, file: BetterSqlite3.Database): void {
+  sqliteFiles.set(db, new SqliteStatements(file))
+}
+
+function nameOf(text: string): string {
+  let name = names.get(text)
+  if (!name) {
+    name = `tev_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`
+    names.set(text, name)
+  }
+  return name
+}
+
+/**
+ * Rows of a statement run on every request. On PostgreSQL it goes as a named statement, which each pooled
+ * connection parses and plans once and then only binds; on SQLite it is prepared once and run on the file
+ * directly (a transaction's own statements go through Kysely as usual). Only for statements whose text is one of a small fixed set (values go as parameters,
+ * lists as one array): every text stays prepared on every connection for its life.
+ */
+export async function hotRows<R>(db: Db, statement: RawBuilder<R>): Promise<R[]> {
+  const compiled = statement.compile(db)
+  const file = sqliteFiles.get(db as Kysely<any>)
+  if (file && !file.busy) return file.rows<R>(compiled.sql, compiled.parameters)
+  const pool = pools.get(db as Kysely<any>)
+  if (!pool) return (await db.executeQuery<R>(compiled)).rows
+  const answer = await pool.query({ name: nameOf(compiled.sql), text: compiled.sql, values: [...compiled.parameters] })
+  return answer.rows as R[]
+}

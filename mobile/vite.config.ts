@@ -7,7 +7,9 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+import { MANIFEST } from './src/app/manifestAddress'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { manifestLater } from './scripts/manifestLater'
 import { pageChunks } from './scripts/pageChunks'
 import { textScale } from './scripts/textScale'
 import { shellFiles } from './scripts/shellFiles'
@@ -109,6 +111,7 @@ export default defineConfig(({ command }) => ({
     }),
     shell.plugin,
     VitePWA(offlineShell),
+    manifestLater(MANIFEST),
     // A brotli and a gzip copy of every text asset; the server sends the one the phone accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest|ico|txt)$/ }),
   ],

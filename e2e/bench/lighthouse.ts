@@ -1,7 +1,9 @@
 // Lighthouse, mobile preset, on the home, detail and Me pages of the real server with its demo data: the median
 // of three runs each (TEVRANO_LIGHTHOUSE_RUNS for more), printed with FCP, LCP, TBT and CLS. A measurement,
 // not a test: it fails nothing. The machine's load average is printed with it: other work on the machine
-// moves the figures, so compare runs made under like load.
+// moves the figures, so compare runs made under like load. Lighthouse clears the HTTP cache and the service
+// worker before each run but not localStorage: from a page's second run on, what the app keeps there (the
+// home feed, posters and menu, the place) is painted as on a phone that opened the app before.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
@@ -75,7 +77,7 @@ try {
     { name: 'Me', path: 'pages/my/index/index', goal: 'performance ≥ 98' },
   ]
   const load = () => loadavg().map((value) => value.toFixed(1)).join(' ')
-  console.log(`\nLighthouse ${RUNS}× per page, mobile preset (simulated slow 4G, 4× CPU), fresh storage each run unless said; load average ${load()}:`)
+  console.log(`\nLighthouse ${RUNS}× per page, mobile preset (simulated slow 4G, 4× CPU), no HTTP cache or worker each run unless said; load average ${load()}:`)
   for (const page of pages) {
     const runs: Run[] = []
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, `${tevrano.baseUrl}/#/${page.path}`, page.name, page.isRepeat))

@@ -47,6 +47,16 @@ describe('delivery', () => {
     }
   })
 
+  it('links the manifest once the first screen is up, not in the page head the browser reads first', async () => {
+    expect(await (await fetch(`${tevrano.baseUrl}/`)).text()).not.toContain('rel="manifest"')
+    phone = await openPhone(tevrano.baseUrl)
+    await phone.open(ME)
+    const link = phone.page.locator('head link[rel="manifest"]')
+    await link.waitFor({ state: 'attached', timeout: 15_000 })
+    const manifest = await phone.page.evaluate(async () => (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '')).json() as Promise<{ name: string }>)
+    expect(manifest.name).toContain('Tevrano')
+  })
+
   it('reaches no host but its own, even when its own icon font is slow to come', async () => {
     phone = await openPhone(tevrano.baseUrl)
     const hosts = new Set<string>()

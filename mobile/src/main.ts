@@ -1,7 +1,7 @@
 import '@/app/theme.css'
 import '@/app/searchInput.css'
 import { preloadAvatar } from '@/app/firstPicture'
-import { afterFirstScreen, registerOfflineShell } from '@/app/offlineShell'
+import { afterFirstScreen, linkManifest, registerOfflineShell } from '@/app/offlineShell'
 import { pageHostOptions } from '@/app/pageHost'
 import { launchApp } from '@/app/shell'
 import { createTevrano } from '@/app/startup'
@@ -22,5 +22,8 @@ installChatSocket()
 launchApp()
 void startHost(undefined, { paintFirst: true })
 void afterFirstScreen()
-  .then(registerOfflineShell)
+  .then(() => {
+    linkManifest()
+    return registerOfflineShell()
+  })
   .catch((error: unknown) => console.warn('offline shell not registered', error))

@@ -4,11 +4,11 @@ import { flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform'
 import { Router } from '@/router'
 import { events } from '@/common/events'
-import { fakeServer, ok, refuse, reply, useFakeChatConnection } from '@/testing'
+import { fakeServer, mountPage, ok, refuse, reply, useFakeChatConnection } from '@/testing'
 import { announceChatAddress, chatAddress } from './chatAddress'
 import { setChatConnection } from './chatConnection'
 import { IMG_BASE_URL } from '@/config'
-import { showPayEntries } from './displaySwitch'
+import { fetchDisplaySwitch, showPayEntries } from './displaySwitch'
 import { assembleImgSrc } from '@/common/imageUrl'
 import { formatDate } from './filters'
 import { preloadAvatar } from './firstPicture'
@@ -75,7 +75,10 @@ describe('handleJump', () => {
 })
 
 describe('app launch', () => {
-  afterEach(() => setChatConnection(undefined))
+  afterEach(() => {
+    setChatConnection(undefined)
+    vi.restoreAllMocks()
+  })
 
   it.each([
     [ok({ value: 1 }), 1, false],
@@ -91,6 +94,25 @@ describe('app launch', () => {
     expect(fakeServer.lastBody(apiUrls.login.isshowlogin)).toEqual({})
     expect(fake.storage.get('is_showpay')).toBe(stored)
     expect(showPayEntries()).toBe(shown)
+  })
+
+  it('asks the switch once when the home page loads right after the launch; a failed or older answer is asked again', async () => {
+    useFakePlatform()
+    const asked = () => fakeServer.sent(apiUrls.login.isshowlogin).length
+    fakeServer.on(apiUrls.login.isshowlogin, reply(500))
+    launchApp()()
+    await flushPromises()
+    await fetchDisplaySwitch()
+    expect(asked()).toBe(2)
+    fakeServer.on(apiUrls.login.isshowlogin, ok({ value: 1 }))
+    launchApp()()
+    const page = await mountPage('pages/tab/shopindex/shopindex')
+    page.unmount()
+    expect([asked(), showPayEntries()]).toEqual([3, false])
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now + 11_000)
+    await fetchDisplaySwitch()
+    expect(asked()).toBe(4)
   })
 
   it('takes the chat address that the server announces with the switch, and ignores one that is not a socket address', async () => {

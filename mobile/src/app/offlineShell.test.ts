@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform, type FakePlatform } from '@/platform'
-import { afterFirstScreen, keepRestWhenIdle, REST_LIST } from './offlineShell'
+import { afterFirstScreen, keepRestWhenIdle, linkManifest, REST_LIST } from './offlineShell'
 
 const network = () => (platform as FakePlatform).network
 
@@ -64,5 +64,15 @@ describe('registering the offline copy', () => {
     idle.forEach((work) => work())
     await vi.advanceTimersByTimeAsync(0)
     expect(ready).toBe(true)
+  })
+})
+
+describe('the manifest link', () => {
+  it('is added to the page head once, at the address the build writes the manifest to', () => {
+    const doc = document.implementation.createHTMLDocument('shell')
+    linkManifest(doc)
+    linkManifest(doc)
+    const links = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')]
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['./manifest.webmanifest'])
   })
 })

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { MANIFEST } from './manifestAddress'
 
 /** The build's list of every script and style not kept at the first visit (written by the build). */
 export const REST_LIST = './offline-rest.json'
@@ -35,6 +36,19 @@ export function afterFirstScreen(win: Window = window): Promise<void> {
     )
   if (win.document.readyState === 'complete') return settle()
   return new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true })).then(settle)
+}
+
+/**
+ * Links the manifest to the page (once). The build leaves it out of the page head: a browser fetches the
+ * manifest and its home-screen icon as soon as it is linked, which would come during the first paint.
+ * Installing needs the service worker as well, and that registers at the same moment.
+ */
+export function linkManifest(doc: Document = document): void {
+  if (doc.head.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = MANIFEST
+  doc.head.append(link)
 }
 
 /**

@@ -1,6 +1,7 @@
 // Every test starts signed out on the fake platform, with no page open; a test that needs something
 // else sets it up itself.
 import { afterAll, beforeEach, vi } from 'vitest'
+import { resetDisplaySwitch } from '@/app/displaySwitch'
 import { installHttpEvents } from '@/app/httpEvents'
 import { pageHostOptions } from '@/app/pageHost'
 import { globals } from '@/common/globals'
@@ -17,6 +18,7 @@ beforeEach(() => {
   useFakePlatform()
   resetHost()
   resetTabBar()
+  resetDisplaySwitch()
   store.reset()
   globals.token = ''
   globals.userInfo = {}

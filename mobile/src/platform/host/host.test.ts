@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, onMounted, ref } from 'vue'
 import { mountPage, type MountedPage } from '@/testing'
 import { platform, useFakePlatform } from '@/platform'
 import type { FakeAddress } from '@/platform/address/fake'
 import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from './hooks'
-import { appVisibilityChanged, navigateBack, navigateTo, redirectTo, reLaunch, stopPullDownRefresh, switchTab } from './host'
+import { afterFirstPaint, appVisibilityChanged, navigateBack, navigateTo, redirectTo, reLaunch, stopPullDownRefresh, switchTab } from './host'
 import { useTabBar } from './tabBar'
 import { registerPage } from './registry'
 
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   app?.unmount()
-  undo.splice(0).forEach((restore) => restore())
+  undo.splice(0).reverse().forEach((restore) => restore())
 })
 
 const address = () => platform.address as FakeAddress
@@ -318,15 +318,35 @@ describe('address and back button', () => {
 describe('the first paint', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('holds the first page’s onShow until it has been painted once, and no later page’s', async () => {
-    vi.stubGlobal('requestAnimationFrame', (paint: FrameRequestCallback) => setTimeout(() => (log.push('painted'), paint(0)), 5))
+  const frames = () => vi.stubGlobal('requestAnimationFrame', (paint: FrameRequestCallback) => setTimeout(() => (log.push('frame'), paint(0)), 5))
+
+  it('holds the first page’s onShow until its first frame is on screen (the next has begun), and no later page’s', async () => {
+    frames()
     app = await mountPage(pages.home, {}, { paintFirst: true })
-    expect(log).toEqual(['home.load {}', 'painted', 'home.show'])
+    expect(log).toEqual(['home.load {}', 'frame', 'frame', 'home.show'])
     await navigateTo(`/${pages.chat}?id=3`)
     await app.flush()
     await switchTab(`/${pages.me}`)
     await app.flush()
-    expect(log).toEqual(['home.load {}', 'painted', 'home.show', 'home.hide', 'chat.load {"id":"3"}', 'chat.show', 'chat.unload', 'me.load {}', 'me.show'])
+    expect(log).toEqual(['home.load {}', 'frame', 'frame', 'home.show', 'home.hide', 'chat.load {"id":"3"}', 'chat.show', 'chat.unload', 'me.load {}', 'me.show'])
+  })
+
+  it('lets a part of the first page wait for that paint, and a later one not at all', async () => {
+    frames()
+    const partOfPage = (name: string) =>
+      defineComponent({
+        setup() {
+          onMounted(() => void afterFirstPaint().then(() => log.push(`${name} asks`)))
+          return () => h('p', name)
+        },
+      })
+    undo.push(registerPage(pages.home, async () => ({ default: partOfPage('home grid') })))
+    undo.push(registerPage(pages.news, async () => ({ default: partOfPage('news grid') })))
+    app = await mountPage(pages.home, {}, { paintFirst: true })
+    expect(log).toEqual(['frame', 'frame', 'home grid asks'])
+    await switchTab(`/${pages.news}`)
+    await app.flush()
+    expect(log).toEqual(['frame', 'frame', 'home grid asks', 'news grid asks'])
   })
 
   it('does not wait for a paint that never comes (a hidden tab draws no frames)', async () => {

@@ -112,16 +112,32 @@ let showAfterPaint: PageEntry | undefined
 /** A page in a hidden tab gets no frames: it does not wait longer than this. */
 const PAINT_WAIT_LIMIT = 200
 
+/** Settles when the first page's wait for its paint is over (at once when the host does not wait). */
+let firstPaint = Promise.resolve()
+let endFirstPaintWait: () => void = () => undefined
+
+/**
+ * Resolves once the frame drawn now is on screen: the next frame has begun. (A task right after this
+ * frame's callbacks would still come before the frame is shown, and count as part of it.)
+ */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, PAINT_WAIT_LIMIT)
     requestAnimationFrame(() =>
-      setTimeout(() => {
+      requestAnimationFrame(() => {
         clearTimeout(limit)
         resolve()
-      }, 0),
+      }),
     )
   })
+}
+
+/**
+ * Resolves once the first page has been painted (see `paintFirst`), or at once when that is past or not
+ * asked for: a part of a page whose data can come a moment later asks for it then, not during that paint.
+ */
+export function afterFirstPaint(): Promise<void> {
+  return firstPaint
 }
 
 /** Called by the page frame once the page's component has mounted: onLoad, then onShow when on top. */
@@ -133,6 +149,7 @@ export function pageMounted(entry: PageEntry): void {
     paintFirst = false
     showAfterPaint = entry
     void afterNextPaint().then(() => {
+      endFirstPaintWait()
       if (showAfterPaint === entry) run(entry, 'show')
       showAfterPaint = undefined
       entry.markReady()
@@ -400,6 +417,8 @@ export interface StartOptions {
  */
 export function startHost(entryUrl = `/${hostOptions().entryPage}`, options: StartOptions = {}): Promise<void> {
   paintFirst = options.paintFirst ?? false
+  endFirstPaintWait()
+  if (paintFirst) firstPaint = new Promise((resolve) => (endFirstPaintWait = resolve))
   stopListening?.()
   stopListening = platform.address.onPop(onAddressPop)
   const initial = platform.address.current()
@@ -412,6 +431,7 @@ export function resetHost(): void {
   stopListening = undefined
   paintFirst = false
   showAfterPaint = undefined
+  endFirstPaintWait()
   hostState.stack = []
   hostState.tabs = []
   queue = Promise.resolve()

@@ -10,6 +10,7 @@ export {
   stopPullDownRefresh,
   pageScrollTo,
   startHost,
+  afterFirstPaint,
   resetHost,
   settled,
   appVisibilityChanged,

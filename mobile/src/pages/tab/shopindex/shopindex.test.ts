@@ -110,6 +110,19 @@ describe('the home feed kept on the phone', () => {
     expect(platform.storage.get<{ posts: PostRecord[] }>('homeFeed')?.posts.map((post) => post.title)).toEqual(['帖子1', '帖子2', '帖子3', '帖子4', '帖子5', '帖子6'])
   })
 
+  it('draws the kept posters in the first frame and the kept posts right after it', async () => {
+    stored('潍坊市', '寿光市')
+    platform.storage.set('homeFeed', { city: '潍坊市', district: '寿光市', posts: postPage(2, 70), banners: [{ id: 1, thumb: 'ad/1.png', title: '' }] })
+    fakeServer.on(apiUrls.consulte.postNewproduct, HANG)
+    const frames: [number, number][] = []
+    const seen = () => [document.querySelectorAll('.poster-swiper__picture').length, document.querySelectorAll('.post-card__title').length] as [number, number]
+    vi.stubGlobal('requestAnimationFrame', (paint: FrameRequestCallback) => setTimeout(() => (frames.push(seen()), paint(0)), 5))
+    app = await mountPage(HOME, {}, { paintFirst: true })
+    vi.unstubAllGlobals()
+    expect(frames[0]).toEqual([1, 0])
+    expect(titles()).toEqual(['帖子70', '帖子71'])
+  })
+
   it('paints nothing kept for another district, and keeps what it had when the refresh fails', async () => {
     stored('潍坊市', '青州市')
     platform.storage.set('homeFeed', { city: '潍坊市', district: '寿光市', posts: postPage(2, 70), banners: [] })

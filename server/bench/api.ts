@@ -13,7 +13,7 @@ import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
 import pg from 'pg'
 import { recordBench } from '../../scripts/benchReport'
 import { measure, reportLoad, startServer, type LoadCase } from './load'
-import { HOT_DISTRICT, seedBenchData, type BenchTarget } from './seedBenchData'
+import { BENCH_KEEP, HOT_DISTRICT, keptSchema, keptSqliteDir, seedOnce, type BenchTarget } from './seedBenchData'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -72,8 +72,8 @@ function keywordCases(feed: string, place: { area_name: string; city: string; pa
 }
 
 async function run(label: string, target: BenchTarget): Promise<void> {
-  const seconds = await seedBenchData(target, POSTS)
-  console.log(`\n${label}: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
+  const seconds = await seedOnce(target, POSTS)
+  console.log(`\n${label}: ${POSTS.toLocaleString('en')} posts ${seconds ? `seeded in ${seconds.toFixed(1)} s` : 'kept from an earlier run (BENCH_KEEP)'}`)
   const chosen = (token: string) => cases(token).filter((item) => !ONLY || ONLY.test(item.name))
   if (PASSES.includes('kept')) await pass(target, chosen, {})
   if (!PASSES.includes('uncached')) return
@@ -126,25 +126,25 @@ async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], 
   }
 }
 
-const sqliteDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
+const sqliteDir = BENCH_KEEP ? keptSqliteDir(POSTS) : mkdtempSync(join(tmpdir(), 'tevrano-bench-'))
 try {
   // BENCH_SQLITE=0 leaves SQLite out, to time PostgreSQL alone.
   if (process.env.BENCH_SQLITE !== '0') await run('SQLite', { dataDir: sqliteDir, databaseUrl: '' })
 } finally {
-  rmSync(sqliteDir, { recursive: true, force: true })
+  if (!BENCH_KEEP) rmSync(sqliteDir, { recursive: true, force: true })
 }
 
 const pgUrl = process.env.TEVRANO_TEST_PG
 if (pgUrl) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const schema = BENCH_KEEP ? keptSchema(POSTS) : `bench_${randomBytes(6).toString('hex')}`
   const pgDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-pg-'))
   const admin = new pg.Client({ connectionString: pgUrl })
   await admin.connect()
-  await admin.query(`create schema ${schema}`)
+  if (!BENCH_KEEP) await admin.query(`create schema ${schema}`)
   try {
     await run('PostgreSQL', { dataDir: pgDir, databaseUrl: pgUrl, pgSchema: schema })
   } finally {
-    await admin.query(`drop schema ${schema} cascade`)
+    if (!BENCH_KEEP) await admin.query(`drop schema ${schema} cascade`)
     await admin.end()
     rmSync(pgDir, { recursive: true, force: true })
   }

@@ -1,3 +1,4 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -114,4 +115,44 @@ export async function seedBenchData(target: BenchTarget, count: number, now = Da
     }
   }
   return (performance.now() - started) / 1000
+}
+
+/**
+ * BENCH_KEEP names a folder where seeded benchmark databases stay between runs (a SQLite folder per post count,
+ * and a PostgreSQL schema per post count), so iterating on a 1 M-post case does not seed again each time.
+ */
+export const BENCH_KEEP = process.env.BENCH_KEEP || undefined
+
+export function keptSqliteDir(count: number): string {
+  const dir = join(BENCH_KEEP!, `sqlite-${count}`)
+  mkdirSync(dir, { recursive: true })
+  return dir
+}
+
+export const keptSchema = (count: number) => `bench_keep_${count}`
+
+/** Seeds unless a kept database already holds this seed; answers the seconds seeding took (0 when reused). */
+export async function seedOnce(target: BenchTarget, count: number): Promise<number> {
+  if (!BENCH_KEEP) return seedBenchData(target, count)
+  if (target.databaseUrl === '') {
+    const marker = join(target.dataDir, 'seeded')
+    if (existsSync(marker)) return 0
+    const seconds = await seedBenchData(target, count)
+    writeFileSync(marker, String(count))
+    return seconds
+  }
+  const admin = new pg.Client({ connectionString: target.databaseUrl })
+  await admin.connect()
+  try {
+    const { rows } = await admin.query('select 1 from information_schema.tables where table_schema = $1 and table_name = $2', [target.pgSchema, 'bench_seeded'])
+    if (rows.length > 0) return 0
+    // A half-seeded schema from a stopped run is started again.
+    await admin.query(`drop schema if exists ${target.pgSchema} cascade`)
+    await admin.query(`create schema ${target.pgSchema}`)
+    const seconds = await seedBenchData(target, count)
+    await admin.query(`create table ${target.pgSchema}.bench_seeded (posts integer not null)`)
+    return seconds
+  } finally {
+    await admin.end()
+  }
 }

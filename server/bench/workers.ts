@@ -11,7 +11,7 @@ import { apiUrls } from '@tevrano/protocol'
 import pg from 'pg'
 import { measure } from './load'
 import { recordBench, recordSkipped } from '../../scripts/benchReport'
-import { HOT_DISTRICT, seedBenchData } from './seedBenchData'
+import { BENCH_KEEP, HOT_DISTRICT, keptSchema, seedOnce } from './seedBenchData'
 import { repoRoot } from '../src/settings'
 import { freePort } from '../test/support/processes'
 
@@ -45,16 +45,16 @@ const stop = (child: ChildProcess) => new Promise<void>((resolve) => {
   child.kill('SIGTERM')
 })
 
-const schema = `bench_${randomBytes(6).toString('hex')}`
+const schema = BENCH_KEEP ? keptSchema(POSTS) : `bench_${randomBytes(6).toString('hex')}`
 const dataDir = mkdtempSync(join(tmpdir(), 'tevrano-bench-workers-'))
 const admin = new pg.Client({ connectionString: pgUrl })
 await admin.connect()
-await admin.query(`create schema ${schema}`)
+if (!BENCH_KEEP) await admin.query(`create schema ${schema}`)
 const redisPort = await freePort()
 const redis = await start('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {}, /Ready to accept connections/)
 try {
-  const seconds = await seedBenchData({ dataDir, databaseUrl: pgUrl, pgSchema: schema }, POSTS)
-  console.log(`\nPostgreSQL, several processes: ${POSTS.toLocaleString('en')} posts seeded in ${seconds.toFixed(1)} s`)
+  const seconds = await seedOnce({ dataDir, databaseUrl: pgUrl, pgSchema: schema }, POSTS)
+  console.log(`\nPostgreSQL, several processes: ${POSTS.toLocaleString('en')} posts ${seconds ? `seeded in ${seconds.toFixed(1)} s` : 'kept from an earlier run (BENCH_KEEP)'}`)
   const databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
   const rates: number[] = []
   const p99s: number[] = []
@@ -81,7 +81,7 @@ try {
   console.log(`4 processes / 1 process: ${ratio.toFixed(2)}×  target ≥ ${TARGET} ${ratio >= TARGET ? 'met' : 'MISSED'}`)
 } finally {
   await stop(redis)
-  await admin.query(`drop schema ${schema} cascade`)
+  if (!BENCH_KEEP) await admin.query(`drop schema ${schema} cascade`)
   await admin.end()
   rmSync(dataDir, { recursive: true, force: true })
 }

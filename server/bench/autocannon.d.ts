@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     pipelining?: number
+    /** Worker threads sending the load, the connections shared among them. */
+    workers?: number
   }
   interface Histogram {
     average: number

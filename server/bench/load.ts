@@ -54,13 +54,17 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
   }
 }
 
-/** Loads one endpoint with autocannon for `seconds`; refuses a run in which any answer was not a success envelope. */
-export async function measure(baseUrl: string, item: LoadCase, seconds: number, connections: number): Promise<LoadFigure> {
+/**
+ * Loads one endpoint with autocannon for `seconds`; refuses a run in which any answer was not a success
+ * envelope. With `threads`, that many worker threads send the load, for a server that one thread of
+ * load cannot keep busy.
+ */
+export async function measure(baseUrl: string, item: LoadCase, seconds: number, connections: number, threads = 0): Promise<LoadFigure> {
   const body = JSON.stringify(item.body)
   const check = await fetch(`${baseUrl}${item.path}`, { method: 'POST', headers: headersOf(item), body })
   const envelope = (await check.json()) as { code: number; msg: string }
   if (envelope.code !== 1) throw new Error(`${item.name}: ${envelope.msg}`)
-  const result = await autocannon({ url: `${baseUrl}${item.path}`, method: 'POST', headers: headersOf(item), body, connections, duration: seconds })
+  const result = await autocannon({ url: `${baseUrl}${item.path}`, method: 'POST', headers: headersOf(item), body, connections, duration: seconds, ...(threads > 0 ? { workers: threads } : {}) })
   if (result.errors || result.timeouts || result.non2xx) throw new Error(`${item.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`)
   return { name: item.name, rps: result.requests.average, p99: result.latency.p99, target: item.target }
 }

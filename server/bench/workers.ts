@@ -1,14 +1,18 @@
 // Several server processes behind one port (TEVRANO_WORKERS) on PostgreSQL: the uncached district feed
-// served by 1 and by 4 processes, the same requests from the same load generator, as a ratio. Needs
-// TEVRANO_TEST_PG (a database it may make a schema in) and Debian's redis-server; skipped without them.
+// served by 1 and by 4 processes (BENCH_WORKER_COUNTS), the same requests from the same load generator,
+// as a ratio. The load comes from worker threads (BENCH_LOAD_THREADS), so one thread of load is not the
+// limit, and each run says where the cores went (server, database, load), since the server, PostgreSQL
+// and the load share this machine's cores. Needs TEVRANO_TEST_PG (a database it may make a schema in)
+// and Debian's redis-server; skipped without them.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { apiUrls } from '@tevrano/protocol'
 import pg from 'pg'
+import { countCpu, describeCpu, processTree } from './cpuUse'
 import { measure } from './load'
 import { recordBench, recordSkipped } from '../../scripts/benchReport'
 import { BENCH_KEEP, HOT_DISTRICT, keptSchema, seedOnce } from './seedBenchData'
@@ -18,6 +22,9 @@ import { freePort } from '../test/support/processes'
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_WORKER_CONNECTIONS ?? 64)
+const COUNTS = (process.env.BENCH_WORKER_COUNTS ?? '1,4').split(',').map(Number)
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
+/** What 4 processes should serve against 1. */
 const TARGET = 3
 
 const pgUrl = process.env.TEVRANO_TEST_PG
@@ -56,9 +63,9 @@ try {
   const seconds = await seedOnce({ dataDir, databaseUrl: pgUrl, pgSchema: schema }, POSTS)
   console.log(`\nPostgreSQL, several processes: ${POSTS.toLocaleString('en')} posts ${seconds ? `seeded in ${seconds.toFixed(1)} s` : 'kept from an earlier run (BENCH_KEEP)'}`)
   const databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
-  const rates: number[] = []
-  const p99s: number[] = []
-  for (const workers of [1, 4]) {
+  const postmaster = Number(readFileSync(join((await admin.query<{ data_directory: string }>('show data_directory')).rows[0].data_directory, 'postmaster.pid'), 'utf8').split('\n')[0])
+  const rates = new Map<number, { rps: number; p99: number }>()
+  for (const workers of COUNTS) {
     const port = await freePort()
     const server = await start(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
       NODE_ENV: 'test', TEVRANO_WORKERS: String(workers), TEVRANO_PORT: String(port), TEVRANO_CHAT_PORT: String(await freePort()), TEVRANO_DATA_DIR: dataDir,
@@ -67,18 +74,23 @@ try {
     }, /Tevrano is running/)
     try {
       const feed = { name: `district feed, ${workers} process${workers > 1 ? 'es' : ''} (uncached)`, path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: HOT_DISTRICT.district, city: HOT_DISTRICT.city, page: 1, is_home: 1 } }
-      await measure(`http://127.0.0.1:${port}`, feed, Math.min(2, SECONDS), CONNECTIONS)
-      const figure = await measure(`http://127.0.0.1:${port}`, feed, SECONDS, CONNECTIONS)
-      rates.push(figure.rps)
-      p99s.push(figure.p99)
-      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} req/s  p99 ${figure.p99} ms`)
+      await measure(`http://127.0.0.1:${port}`, feed, Math.min(2, SECONDS), CONNECTIONS, LOAD_THREADS)
+      const cpu = countCpu({ server: () => processTree(server.pid!), postgres: () => processTree(postmaster), load: () => [process.pid] })
+      const figure = await measure(`http://127.0.0.1:${port}`, feed, SECONDS, CONNECTIONS, LOAD_THREADS)
+      rates.set(workers, figure)
+      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} req/s  p99 ${figure.p99} ms  ${describeCpu(cpu.stop())}`)
     } finally {
       await stop(server)
     }
   }
-  const ratio = rates[1] / rates[0]
-  recordBench({ case: 'district feed, 4 processes vs 1 (uncached)', dialect: 'PostgreSQL', figure: rates[1], unit: 'req/s', baseline: rates[0], p99: p99s[1], target: { on: 'ratio', atLeast: TARGET } })
-  console.log(`4 processes / 1 process: ${ratio.toFixed(2)}×  target ≥ ${TARGET} ${ratio >= TARGET ? 'met' : 'MISSED'}`)
+  const one = rates.get(1)
+  for (const [workers, figure] of rates) {
+    if (!one || workers === 1) continue
+    const target = workers === 4 ? TARGET : undefined
+    recordBench({ case: `district feed, ${workers} processes vs 1 (uncached)`, dialect: 'PostgreSQL', figure: figure.rps, unit: 'req/s', baseline: one.rps, p99: figure.p99, ...(target ? { target: { on: 'ratio', atLeast: target } } : {}) })
+    const ratio = figure.rps / one.rps
+    console.log(`${workers} processes / 1 process: ${ratio.toFixed(2)}×${target ? `  target ≥ ${target} ${ratio >= target ? 'met' : 'MISSED'}` : ''}`)
+  }
 } finally {
   await stop(redis)
   if (!BENCH_KEEP) await admin.query(`drop schema ${schema} cascade`)

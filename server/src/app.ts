@@ -32,6 +32,7 @@ import { BODY_LIMIT_BYTES, installBodyParsers } from './http/bodyParsers'
 import type { AppContext } from './http/context'
 import { installErrorHandling } from './http/errors'
 import { installNoStore } from './http/noStore'
+import { watchLoad } from './http/heavyReads'
 import { installSessions } from './http/session'
 import { installSecurityHeaders } from './http/securityHeaders'
 import { findSession } from './accounts/sessions'
@@ -111,6 +112,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
   installBodyParsers(app)
   installErrorHandling(app)
+  watchLoad(app)
   installSessions(app, (token) => findSession(db, token, now()))
   installAdminGuard(app)
   installNoStore(app)

@@ -6,6 +6,7 @@ import { hotRows } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
+import { heavyReads } from '../http/heavyReads'
 import { inexactTerms, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
 
@@ -91,7 +92,12 @@ export interface FeedQuery {
  */
 // Written as SQL rather than built: the query builder costs as much again as the query itself here,
 // and these two run on every feed page.
-export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
+export function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
+  const heavy = query.filter.terms.length > 0 || (query.page - 1) * query.rows >= LONG_READ_OFFSET
+  return heavy ? heavyReads.run(() => readFeedPage(db, query)) : readFeedPage(db, query)
+}
+
+async function readFeedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
   const where = conditions(filter, like, now)
@@ -177,8 +183,7 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   const offset = (query.page - 1) * rows
   const read = (ids: RawBuilder<unknown>, order: RawBuilder<unknown>, from: number) => {
     const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${order}`
-    const reader = from >= LONG_ID_OFFSET ? readerOf(db) : undefined
-    return reader ? pageRows(db, statement, true) : hotRows(db, statement)
+    return from >= LONG_ID_OFFSET ? heavyReads.run(() => pageRows(db, statement, true)) : hotRows(db, statement)
   }
   if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, [], now), newest, offset)
   const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`

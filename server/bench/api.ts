@@ -12,7 +12,8 @@ import { join } from 'node:path'
 import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
 import pg from 'pg'
 import { recordBench } from '../../scripts/benchReport'
-import { measure, reportLoad, startServer, type LoadCase } from './load'
+import { countCpu, describeCpu, processTree } from './cpuUse'
+import { measure, reportLoad, startServer, type LoadCase, type RunningServer } from './load'
 import { BENCH_KEEP, HOT_DISTRICT, keptSchema, keptSqliteDir, seedOnce, type BenchTarget } from './seedBenchData'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
@@ -23,6 +24,7 @@ const DEMO_PASSWORD = 'demo1234'
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
 /** Which passes run: "kept" (feed pages kept for a second), "uncached"; both when unset. */
 const PASSES = (process.env.BENCH_PASSES ?? 'kept,uncached').split(',')
+const BESIDE_THREADS = Number(process.env.BENCH_BESIDE_THREADS ?? 1)
 
 async function login(baseUrl: string): Promise<string> {
   const answer = await fetch(`${baseUrl}/api/${apiUrls.login.userNameLogin}`, {
@@ -83,18 +85,36 @@ async function run(label: string, target: BenchTarget): Promise<void> {
 }
 
 /**
- * The display switch alone, then beside a full load of rare-word searches: long reads must not hold the
- * others up. Beside a full load of bare answers it shows what one event loop shared by two loads gives.
+ * The display switch alone, then beside a full load of rare-word searches: heavy reads must not take the
+ * event loop from cheap requests. Beside a full load of bare answers it shows what one event loop shared
+ * fairly by two loads gives. Each load is sent from a thread of its own (BENCH_BESIDE_THREADS; 0 sends
+ * both from this thread), so the two loads do not share one load generator's thread.
  */
-async function beside(baseUrl: string, dialect: string): Promise<void> {
+async function beside(server: RunningServer, dialect: string): Promise<void> {
   const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
   const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
   const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
-  const solo = await measure(baseUrl, display, SECONDS, CONNECTIONS)
+  const load = (item: LoadCase) => measure(server.baseUrl, item, SECONDS, CONNECTIONS, BESIDE_THREADS)
+  const cores = () => countCpu({ server: () => processTree(server.pid), load: () => [process.pid] })
+  const alone = async () => {
+    const cpu = cores()
+    const figure = await load(display)
+    console.log(`display switch alone: ${figure.rps.toFixed(0)}/s, ${describeCpu(cpu.stop())}`)
+    return figure
+  }
+  // The machine's speed drifts from one run to the next: each shared run is set against the display
+  // switch alone just before and just after it.
+  let before = await alone()
   for (const [label, other, target] of [['rare-word searches', search, 0.8], ['bare answers (for reference)', bare, undefined]] as const) {
-    const [shared, load] = await Promise.all([measure(baseUrl, display, SECONDS, CONNECTIONS), measure(baseUrl, other, SECONDS, CONNECTIONS)])
+    const cpu = cores()
+    const [shared, beside] = await Promise.all([load(display), load(other)])
+    const used = describeCpu(cpu.stop())
+    const after = await alone()
+    const solo = { ...after, rps: (before.rps + after.rps) / 2 }
     // Set against the display switch alone, not against the bare answer.
-    reportLoad({ ...shared, name: `display switch beside ${label} (baseline: alone; the other load ${load.rps.toFixed(0)}/s)`, target }, solo, dialect)
+    reportLoad({ ...shared, name: `display switch beside ${label} (baseline: alone; the other load ${beside.rps.toFixed(0)}/s)`, target }, solo, dialect)
+    console.log(`  ${used}`)
+    before = after
   }
 }
 
@@ -120,7 +140,7 @@ async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], 
         console.log(`${`${figure.name}: p99`.padEnd(56)} ${String(figure.p99).padStart(8)} ms  ≤ ${item.p99Under} ms ${row.status === 'met' ? 'met' : 'MISSED'}`)
       }
     }
-    if (withBeside) await beside(server.baseUrl, dialect)
+    if (withBeside) await beside(server, dialect)
   } finally {
     await server.stop()
   }

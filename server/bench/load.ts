@@ -26,6 +26,7 @@ export interface LoadFigure {
 
 export interface RunningServer {
   baseUrl: string
+  pid: number
   stop(): Promise<void>
 }
 
@@ -45,6 +46,7 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
   })
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: () =>
       new Promise((resolve) => {
         child.removeAllListeners('exit')

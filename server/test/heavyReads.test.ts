@@ -11,7 +11,7 @@ describe('heavy read gate', () => {
   let busy: boolean
   let started: string[]
   const ends = new Map<string, (failure?: Error) => void>()
-  const limits: GateLimits = { slots: 3, busySlots: 1, maxWaitMs: 100, maxWaiting: 4 }
+  const limits: GateLimits = { slots: 3, busySlots: 1, busyGapMs: 0, maxWaitMs: 100, maxWaiting: 4 }
   const gateOf = (over: Partial<GateLimits> = {}) => new HeavyReadGate({ ...limits, ...over }, () => busy, () => now)
   /** A read that starts when the gate lets it, and ends when the test says. */
   const read = (gate: HeavyReadGate, name: string) =>
@@ -61,6 +61,21 @@ describe('heavy read gate', () => {
     busy = false
     await vi.advanceTimersByTimeAsync(10)
     expect(started).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  it('while the process is busy pauses after a read ends before the next starts, and not while it is idle', async () => {
+    const gate = gateOf({ busyGapMs: 2 })
+    busy = true
+    for (const name of ['a', 'b', 'c']) void read(gate, name)
+    await vi.advanceTimersByTimeAsync(0)
+    await end('a')
+    expect(started).toEqual(['a'])
+    now = 2
+    await vi.advanceTimersByTimeAsync(2)
+    expect(started).toEqual(['a', 'b'])
+    busy = false
+    await end('b')
+    expect(started).toEqual(['a', 'b', 'c'])
   })
 
   it('a read that waited its bound runs in a free slot although the process stays busy, never beyond the slots', async () => {

@@ -10,6 +10,8 @@ export interface GateLimits {
   slots: number
   /** Heavy reads running at once while other requests keep the process busy. */
   busySlots: number
+  /** While the process is busy, the pause after a heavy read ends before the next starts, in ms. */
+  busyGapMs: number
   /** The longest a heavy read waits for a busy process to ease; then it takes a free slot all the same. */
   maxWaitMs: number
   /** Heavy reads waiting at most; the next one is refused at once. */
@@ -23,12 +25,13 @@ interface Waiter {
 
 /**
  * Admission for reads that cost far more than a usual request (keyword pages, deep pages). Alone they
- * run `slots` at once; while other requests keep the event loop busy they run `busySlots` at once, so
- * the cheap requests keep most of the loop. They wait in order of arrival, none longer than
+ * run `slots` at once; while other requests keep the event loop busy they run `busySlots` at once, each
+ * after a short pause, so the cheap requests keep most of the loop. They wait in order of arrival, none longer than
  * `maxWaitMs` before it runs once a slot is free, and past `maxWaiting` waiting the next is refused.
  */
 export class HeavyReadGate {
   private running = 0
+  private lastEnd = Number.NEGATIVE_INFINITY
   private readonly waiting: Waiter[] = []
   private timer: NodeJS.Timeout | undefined
   private readonly done: () => void
@@ -43,6 +46,7 @@ export class HeavyReadGate {
   ) {
     this.done = () => {
       this.running -= 1
+      this.lastEnd = this.clock()
       onDone()
       this.admit()
     }
@@ -57,7 +61,7 @@ export class HeavyReadGate {
   }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.waiting.length === 0 && this.mayStart(0)) this.running += 1
+    if (this.waiting.length === 0 && this.mayStart(this.clock(), 0)) this.running += 1
     else if (this.waiting.length >= this.limits.maxWaiting) throw new Refusal(BUSY_MESSAGE)
     else await this.turn()
     try {
@@ -68,9 +72,11 @@ export class HeavyReadGate {
   }
 
   /** Whether one more may start now, when the first in line has waited `waited` ms. */
-  private mayStart(waited: number): boolean {
+  private mayStart(now: number, waited: number): boolean {
     if (this.running >= this.limits.slots) return false
-    return this.running < this.limits.busySlots || waited >= this.limits.maxWaitMs || !this.busy()
+    if (waited >= this.limits.maxWaitMs) return true
+    // Asked last: it may look at the event loop.
+    return (this.running < this.limits.busySlots && now - this.lastEnd >= this.limits.busyGapMs) || !this.busy()
   }
 
   private turn(): Promise<void> {
@@ -83,21 +89,25 @@ export class HeavyReadGate {
   /** Starts those waiting whose turn it is; the slot is taken here, before the read's first await. */
   private admit(): void {
     const now = this.clock()
-    while (this.waiting.length > 0 && this.mayStart(now - this.waiting[0].since)) {
+    while (this.waiting.length > 0 && this.mayStart(now, now - this.waiting[0].since)) {
       this.running += 1
       this.waiting.shift()!.start()
     }
+    clearTimeout(this.timer)
+    this.timer = undefined
     if (this.waiting.length > 0) this.recheckLater()
   }
 
   // The process may ease, or the first in line reach its bound, while nothing ends: look again soon.
   private recheckLater(): void {
     if (this.timer) return
-    const left = this.limits.maxWaitMs - (this.clock() - this.waiting[0].since)
+    const now = this.clock()
+    const pause = this.running < this.limits.busySlots ? this.lastEnd + this.limits.busyGapMs - now : 0
+    const left = Math.min(RECHECK_MS, this.limits.maxWaitMs - (now - this.waiting[0].since), pause > 0 ? pause : RECHECK_MS)
     this.timer = setTimeout(() => {
       this.timer = undefined
       this.admit()
-    }, Math.max(1, Math.min(RECHECK_MS, left)))
+    }, Math.max(1, left))
     this.timer.unref()
   }
 }
@@ -157,8 +167,12 @@ export class LoopPressure {
 // One event loop per process, so one gate per process, whatever number of apps it builds (tests build many).
 const pressure = new LoopPressure({ windowMs: 20, busyShare: 0.85, lightAnswers: 10 })
 
-/** The process's gate for heavy reads. Slots: a few keep the reader threads and the pool fed without crowding them. */
-export const heavyReads = new HeavyReadGate({ slots: 8, busySlots: 1, maxWaitMs: 250, maxWaiting: 256 }, () => pressure.busy(), undefined, () => pressure.heavyEnded())
+/**
+ * The process's gate for heavy reads. Alone, as many at once as keep SQLite's reader threads and a
+ * PostgreSQL pool of 10 busy; beside cheap requests, one at a time with a pause, a fifth of the loop at most
+ * in the measurements (see bench/api.ts, the display switch beside rare-word searches).
+ */
+export const heavyReads = new HeavyReadGate({ slots: 16, busySlots: 1, busyGapMs: 2, maxWaitMs: 250, maxWaiting: 256 }, () => pressure.busy(), undefined, () => pressure.heavyEnded())
 
 /** Counts the app's answers, from which the gate tells whether other requests keep the process busy. */
 export function watchLoad(app: FastifyInstance): void {

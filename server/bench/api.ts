@@ -103,7 +103,8 @@ async function beside(server: RunningServer, dialect: string): Promise<void> {
     return figure
   }
   // The machine's speed drifts from one run to the next: each shared run is set against the display
-  // switch alone just before and just after it.
+  // switch alone just before and just after it, the first of them warmed up as the bare round is.
+  await measure(server.baseUrl, display, Math.min(2, SECONDS), CONNECTIONS, BESIDE_THREADS)
   let before = await alone()
   for (const [label, other, target] of [['rare-word searches', search, 0.8], ['bare answers (for reference)', bare, undefined]] as const) {
     const cpu = cores()

@@ -22,7 +22,7 @@ import { freePort } from '../test/support/processes'
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_WORKER_CONNECTIONS ?? 64)
-const COUNTS = (process.env.BENCH_WORKER_COUNTS ?? '1,4').split(',').map(Number)
+const COUNTS = (process.env.BENCH_WORKER_COUNTS ?? '1,2,4').split(',').map(Number)
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
 /** What 4 processes should serve against 1. */
 const TARGET = 3
@@ -64,7 +64,7 @@ try {
   console.log(`\nPostgreSQL, several processes: ${POSTS.toLocaleString('en')} posts ${seconds ? `seeded in ${seconds.toFixed(1)} s` : 'kept from an earlier run (BENCH_KEEP)'}`)
   const databaseUrl = `${pgUrl}${pgUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
   const postmaster = Number(readFileSync(join((await admin.query<{ data_directory: string }>('show data_directory')).rows[0].data_directory, 'postmaster.pid'), 'utf8').split('\n')[0])
-  const rates = new Map<number, { rps: number; p99: number }>()
+  const rates = new Map<number, { rps: number; p99: number; cores: string }>()
   for (const workers of COUNTS) {
     const port = await freePort()
     const server = await start(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
@@ -77,8 +77,9 @@ try {
       await measure(`http://127.0.0.1:${port}`, feed, Math.min(2, SECONDS), CONNECTIONS, LOAD_THREADS)
       const cpu = countCpu({ server: () => processTree(server.pid!), postgres: () => processTree(postmaster), load: () => [process.pid] })
       const figure = await measure(`http://127.0.0.1:${port}`, feed, SECONDS, CONNECTIONS, LOAD_THREADS)
-      rates.set(workers, figure)
-      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} req/s  p99 ${figure.p99} ms  ${describeCpu(cpu.stop())}`)
+      const cores = describeCpu(cpu.stop())
+      rates.set(workers, { ...figure, cores })
+      console.log(`${figure.name.padEnd(56)} ${figure.rps.toFixed(0).padStart(8)} req/s  p99 ${figure.p99} ms  ${cores}`)
     } finally {
       await stop(server)
     }
@@ -87,7 +88,7 @@ try {
   for (const [workers, figure] of rates) {
     if (!one || workers === 1) continue
     const target = workers === 4 ? TARGET : undefined
-    recordBench({ case: `district feed, ${workers} processes vs 1 (uncached)`, dialect: 'PostgreSQL', figure: figure.rps, unit: 'req/s', baseline: one.rps, p99: figure.p99, ...(target ? { target: { on: 'ratio', atLeast: target } } : {}) })
+    recordBench({ case: `district feed, ${workers} processes vs 1 (uncached)`, dialect: 'PostgreSQL', figure: figure.rps, unit: 'req/s', baseline: one.rps, p99: figure.p99, note: `1 process: ${one.cores}; ${workers}: ${figure.cores}`, ...(target ? { target: { on: 'ratio', atLeast: target } } : {}) })
     const ratio = figure.rps / one.rps
     console.log(`${workers} processes / 1 process: ${ratio.toFixed(2)}×${target ? `  target ≥ ${target} ${ratio >= target ? 'met' : 'MISSED'}` : ''}`)
   }

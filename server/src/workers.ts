@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
+import { availableParallelism } from 'node:os'
 import type { Settings } from './settings'
 
 /** Why these settings cannot run several processes, or undefined when they can. */
@@ -7,6 +8,17 @@ export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl
   if (settings.databaseUrl === '') return `TEVRANO_WORKERS=${settings.workers} needs PostgreSQL (TEVRANO_DATABASE_URL): several processes cannot share one SQLite file`
   if (redisUrl === '') return `TEVRANO_WORKERS=${settings.workers} needs Redis (TEVRANO_REDIS_URL): a chat message must reach the sockets held by every process`
   return undefined
+}
+
+/**
+ * V8's helper threads per server process (garbage collection, compilation) when `count` share the cores:
+ * Node gives each process 4, and with several processes on few cores those threads crowd the servers'
+ * own threads (4 processes on 6 cores: about a fifth more requests a second with 1). An operator's own
+ * `--v8-pool-size` stands.
+ */
+export function helperThreadsFlag(count: number, cores = availableParallelism(), given: readonly string[] = [...process.execArgv, process.env.NODE_OPTIONS ?? '']): string[] {
+  if (given.some((option) => option.includes('--v8-pool-size'))) return []
+  return [`--v8-pool-size=${Math.max(1, Math.floor(cores / count) - 1)}`]
 }
 
 /** What a worker tells the primary once both of its ports listen. */
@@ -53,6 +65,7 @@ export function runPrimary(count: number, onAllListening: () => void): void {
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...helperThreadsFlag(count)] })
   for (let n = 0; n < count; n += 1) fork()
 }
 

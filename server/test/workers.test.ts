@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { apiUrls } from '@tevrano/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/settings'
+import { helperThreadsFlag } from '../src/workers'
 import { freePort, sharedDatabaseUrl, startRedis, startServerProcess, type Child } from './support/processes'
 
 /** Runs the server's start and answers its exit code and output (for settings it refuses at once). */
@@ -57,6 +58,19 @@ describe('several server processes (TEVRANO_WORKERS)', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('V8 helper threads of several server processes', () => {
+  it.each([
+    [4, 6, [], ['--v8-pool-size=1']],
+    [4, 15, [], ['--v8-pool-size=2']],
+    [2, 16, [], ['--v8-pool-size=7']],
+    [8, 4, [], ['--v8-pool-size=1']],
+    [4, 6, ['--import', 'tsx', '--v8-pool-size=3'], []],
+    [4, 6, ['--max-old-space-size=512 --v8-pool-size=3'], []],
+  ])('%i processes on %i cores, started with %j: %j', (count, cores, given, flag) => {
+    expect(helperThreadsFlag(count, cores, given)).toEqual(flag)
   })
 })
 

@@ -13,7 +13,7 @@ export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl
 /**
  * V8's helper threads per server process (garbage collection, compilation) when `count` share the cores:
  * Node gives each process 4, and with several processes on few cores those threads crowd the servers'
- * own threads (4 processes on 6 cores: about a fifth more requests a second with 1). An operator's own
+ * own threads (4 processes on 6 cores served a tenth to a fifth more with 1 each). An operator's own
  * `--v8-pool-size` stands.
  */
 export function helperThreadsFlag(count: number, cores = availableParallelism(), given: readonly string[] = [...process.execArgv, process.env.NODE_OPTIONS ?? '']): string[] {

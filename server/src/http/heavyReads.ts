@@ -169,8 +169,8 @@ const pressure = new LoopPressure({ windowMs: 20, busyShare: 0.85, lightAnswers:
 
 /**
  * The process's gate for heavy reads. Alone, as many at once as keep SQLite's reader threads and a
- * PostgreSQL pool of 10 busy; beside cheap requests, one at a time with a pause, a fifth of the loop at most
- * in the measurements (see bench/api.ts, the display switch beside rare-word searches).
+ * PostgreSQL pool of 10 busy; beside cheap requests, one at a time with a pause (measured by bench/api.ts,
+ * the display switch beside rare-word searches).
  */
 export const heavyReads = new HeavyReadGate({ slots: 16, busySlots: 1, busyGapMs: 2, maxWaitMs: 250, maxWaiting: 256 }, () => pressure.busy(), undefined, () => pressure.heavyEnded())
 

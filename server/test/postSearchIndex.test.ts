@@ -5,6 +5,7 @@ import { likeContaining } from '../src/common/likePattern'
 import * as searchFeedOrder from '../src/db/migrations/2026-12-25e-search-feed-order'
 import { wordTokens } from '../src/db/searchTokens'
 import { feedPage, searchTerms, type FeedFilter } from '../src/posts/feed'
+import { daysLook } from '../src/posts/feedWords'
 import { member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -97,13 +98,16 @@ for (const dialect of dialects) {
 }
 
 // Posts over two districts and two categories, published out of id order (one approved late, two in
-// the same millisecond), one pinned, one past its expiry: every page of every filter must be LIKE's page.
+// the same millisecond) over many days, one pinned, one past its expiry: every page of every filter must
+// be LIKE's page, also where PostgreSQL looks at the newest days first and further back after.
+const DAY_MS = 86_400_000
+const defaultLook = { ...daysLook }
 interface Placed {
   title: string
   city: string
   district: string
   typePath: string
-  /** Milliseconds after the first post; ties fall to the id. */
+  /** Days after the first post; ties fall to the id. */
   at: number
   pinnedFee?: number
   /** Past its expiry, not yet closed by the sweep. */
@@ -152,24 +156,29 @@ for (const dialect of dialects) {
       (await feedPage(t.db, { filter: { ...where, terms: searchTerms(keywords), pinnedFirst: true, viewerId }, page, rows, now: t.now(), like })).map((row) => row.id)
 
     beforeAll(async () => {
+      // Two posts' span for a first look: pages of two need one look, two, or every day.
+      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1 })
       t = await startTestApp(dialect)
       author = await member(t)
       blocked = await member(t)
       viewer = await member(t)
       await t.db.insertInto('blocks').values({ user_id: viewer.id, blocked_id: blocked.id, created_at: t.now() }).execute()
-      const start = t.now()
+      const start = t.now() - 100 * DAY_MS
       for (const [index, post] of placed.entries()) {
         await t.db
           .insertInto('posts')
           .values({
             user_id: index === 3 ? blocked.id : author.id, type_id: 1, type_path: post.typePath, title: post.title, content: '', mobile: '13900000000', status: PostStatus.published,
-            city: post.city, district: post.district, top_until: post.pinnedFee ? start + 86_400_000 : 0, top_fee: post.pinnedFee ?? 0,
-            created_at: start, published_at: start + post.at, updated_at: start, ...(post.expired ? { expires_at: start - 1 } : {}),
+            city: post.city, district: post.district, top_until: post.pinnedFee ? t.now() + DAY_MS : 0, top_fee: post.pinnedFee ?? 0,
+            created_at: start, published_at: start + post.at * DAY_MS, updated_at: start, ...(post.expired ? { expires_at: start - 1 } : {}),
           })
           .execute()
       }
     })
-    afterAll(() => t.close())
+    afterAll(async () => {
+      Object.assign(daysLook, defaultLook)
+      await t.close()
+    })
 
     const wheres: [label: string, where: Where][] = [
       ['nationwide', { district: '', city: '', categoryId: null }],

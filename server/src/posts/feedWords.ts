@@ -1,7 +1,7 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/schema'
-import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, wordsMatch } from '../db/searchTokens'
+import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, SEARCH_DAY_MS, wordsMatch } from '../db/searchTokens'
 import type { FeedFilter } from './feed'
 import { listRowColumns, type PostRow } from './records'
 
@@ -72,4 +72,67 @@ export function wordsAnyMatch(filter: FeedFilter): RawBuilder<boolean> {
 /** The words the index alone cannot decide (letters with case); their LIKE stays beside the index. */
 export function inexactTerms(terms: readonly string[]): string[] {
   return terms.filter((term) => !indexIsExact(term))
+}
+
+// PostgreSQL. Its GIN index gives a word's matches in no feed order, so a common word would read and sort
+// every one of its posts for one page. The index also holds each post's day (posts_search_days): a page
+// first asks for its words among the newest days only, which hold every match newer than their start, so
+// when they hold enough matches their page is the page. Otherwise it looks back further, as far as the
+// matches seen so far say it must, and at last over every day.
+
+/**
+ * How many of the newest posts a first look spans (a filtered search sees a share of them, so it looks
+ * `narrowFactor` times further); a setting so that tests can make a few posts span several looks.
+ */
+export const daysLook = { firstPosts: 4096, narrowFactor: 16 }
+/** The newest posts' span changes slowly; asked at most this often. */
+const SPAN_KEPT_MS = 10_000
+const spans = new WeakMap<Db, { until: number; span: number }>()
+
+/** Milliseconds that the newest `daysLook.firstPosts` published posts span; infinite while there are fewer. */
+async function newestSpan(db: Db, now: number): Promise<number> {
+  const kept = spans.get(db)
+  if (kept && kept.until > now) return kept.span
+  const { rows } = await sql<{ published_at: number | string }>`select posts.published_at from posts where posts.status = ${PostStatus.published}
+    order by posts.published_at desc, posts.id desc offset ${daysLook.firstPosts - 1} limit 1`.execute(db)
+  const span = rows[0] ? Math.max(SEARCH_DAY_MS, now - Number(rows[0].published_at)) : Infinity
+  spans.set(db, { until: now + SPAN_KEPT_MS, span })
+  return span
+}
+
+export interface DaysTail {
+  filter: FeedFilter
+  /** The filter's conditions on posts: status, place, words with their checks. */
+  where: RawBuilder<unknown>
+  /** Posts already shown ahead of the page (the pinned ones), left out of it. */
+  shown: readonly number[]
+  rows: number
+  offset: number
+  now: number
+}
+
+type PlacedRow = PostRow & { place: number | string; total: number | string }
+
+/** The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold it. */
+export async function daysTail(db: Db, tail: DaysTail, read: (statement: RawBuilder<PostRow>) => Promise<PostRow[]>): Promise<PostRow[]> {
+  const { filter, where, shown, rows, offset, now } = tail
+  const others = shown.length > 0 ? sql` and posts.id <> all(${[...shown]})` : sql``
+  const everyDay = () => read(sql<PostRow>`select ${listRowColumns} from posts where ${where}${others} order by posts.published_at desc, posts.id desc limit ${rows} offset ${offset}`)
+  const need = offset + rows
+  const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null
+  let span = (await newestSpan(db, now)) * (narrow ? daysLook.narrowFactor : 1)
+  for (;;) {
+    if (!(now - span > 0)) return everyDay()
+    const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
+    // The first match comes along to tell the count when the page lies beyond it.
+    const found = (await read(sql<PostRow>`select ${listRowColumns}, hits.place, hits.total from (
+        select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place, count(*) over () as total
+        from posts where ${where}${others} and (posts.published_at / ${sql.raw(String(SEARCH_DAY_MS))}) >= ${firstDay}) hits
+      join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`)) as PlacedRow[]
+    const total = found.length > 0 ? Number(found[0].total) : 0
+    if (total >= need) return found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, ...row }) => row)
+    // None in the newest days: the word is rare (or old), and every day's matches are few to read.
+    if (total === 0) return everyDay()
+    span *= Math.max(4, Math.ceil((1.5 * need) / total))
+  }
 }

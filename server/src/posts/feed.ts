@@ -6,7 +6,7 @@ import { hotRows } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
-import { daysTail, inexactTerms, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
+import { daysTail, inexactTerms, placeInTokens, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
 
 
@@ -46,14 +46,15 @@ function indexed(filter: FeedFilter): RawBuilder<unknown> {
   return sql`posts.search_tokens @@ (${sql.join(parts, sql` && `)})`
 }
 
-/** Whether PostgreSQL's tokens of the filter name its district and city (a word without case is spelt with them). */
-function placeInTokens(filter: FeedFilter): boolean {
-  return filter.district !== '' && filter.city !== '' && filter.terms.some(indexIsExact)
-}
-
-/** Each term in the title or the content, and no post of an author the viewer blocked. */
+/**
+ * Each term in the title or the content, and no post of an author the viewer blocked. A term without
+ * letters of case takes `like` either way: `ilike` answers the same for it, folding every text first.
+ */
 function checks(terms: readonly string[], viewerId: number | null, like: 'like' | 'ilike'): RawBuilder<unknown>[] {
-  const parts = terms.map((term) => sql`(${likeContaining(sql.ref('posts.title'), term, like)} or ${likeContaining(sql.ref('posts.content'), term, like)})`)
+  const parts = terms.map((term) => {
+    const operator = indexIsExact(term) ? 'like' : like
+    return sql`(${likeContaining(sql.ref('posts.title'), term, operator)} or ${likeContaining(sql.ref('posts.content'), term, operator)})`
+  })
   if (viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${viewerId})`)
   return parts
 }
@@ -61,9 +62,10 @@ function checks(terms: readonly string[], viewerId: number | null, like: 'like' 
 /**
  * The filter as SQL. `placeByTokens`: where PostgreSQL's tokens already name the place, the place's own
  * columns are left out, so the planner reads that place's entries of the GIN index rather than walking
- * the district's whole feed (the pinned posts still come by the place's pinned index).
+ * the district's whole feed (the pinned posts still come by the place's pinned index). `withTokens` false
+ * leaves PostgreSQL's token match out where the checks alone decide a few rows.
  */
-function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false): RawBuilder<unknown> {
+function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false, withTokens = true): RawBuilder<unknown> {
   // A cancelled account's posts leave every list through their own status: cancellation closes them, reports
   // hide them. An expired one leaves at its time, before the sweep marks it.
   const parts = [sql`posts.status = ${PostStatus.published}`, sql`posts.expires_at > ${now}`]
@@ -71,7 +73,7 @@ function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, pla
   if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
-  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
+  if (like === 'ilike' && filter.terms.length > 0 && withTokens) parts.push(indexed(filter))
   parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
 }
@@ -94,7 +96,8 @@ export interface FeedQuery {
 export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
-  const where = conditions(filter, like, now)
+  // The pinned posts are few and walked by their own index: the checks alone are cheaper than unpacking each one's tokens.
+  const where = conditions(filter, like, now, false, false)
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
   const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)

@@ -19,6 +19,11 @@ function matchOf(filter: FeedFilter): string {
   return wordsMatch(filter.terms, facets)
 }
 
+/** Whether PostgreSQL's tokens of the filter name its district and city (a word without case is spelt with them). */
+export function placeInTokens(filter: FeedFilter): boolean {
+  return filter.district !== '' && filter.city !== '' && filter.terms.some(indexIsExact)
+}
+
 /** How long an answer of `wordsIndexHoldsAll` is kept: ids grow slowly, and a search should not ask each time. */
 const HOLDS_ALL_KEPT_MS = 1000
 const holdsAll = new WeakMap<Db, { until: number; holds: boolean }>()
@@ -85,19 +90,34 @@ export function inexactTerms(terms: readonly string[]): string[] {
  * `narrowFactor` times further); a setting so that tests can make a few posts span several looks.
  */
 export const daysLook = { firstPosts: 4096, narrowFactor: 16 }
+/**
+ * Reading a day's entries costs about this share of reading one post: a look back over more posts than
+ * its share of matches is worth goes to every match instead.
+ */
+const DAY_ENTRY_COST = 1 / 40
 /** The newest posts' span changes slowly; asked at most this often. */
 const SPAN_KEPT_MS = 10_000
-const spans = new WeakMap<Db, { until: number; span: number }>()
 
-/** Milliseconds that the newest `daysLook.firstPosts` published posts span; infinite while there are fewer. */
-async function newestSpan(db: Db, now: number): Promise<number> {
+interface Spans {
+  until: number
+  /** Milliseconds that the newest `daysLook.firstPosts` published posts span; infinite while there are fewer. */
+  newest: number
+  /** The oldest published post's time. */
+  oldest: number
+}
+const spans = new WeakMap<Db, Spans>()
+
+async function spansOf(db: Db, now: number): Promise<Spans> {
   const kept = spans.get(db)
-  if (kept && kept.until > now) return kept.span
-  const { rows } = await sql<{ published_at: number | string }>`select posts.published_at from posts where posts.status = ${PostStatus.published}
-    order by posts.published_at desc, posts.id desc offset ${daysLook.firstPosts - 1} limit 1`.execute(db)
-  const span = rows[0] ? Math.max(SEARCH_DAY_MS, now - Number(rows[0].published_at)) : Infinity
-  spans.set(db, { until: now + SPAN_KEPT_MS, span })
-  return span
+  if (kept && kept.until > now) return kept
+  const feed = sql`from posts where posts.status = ${PostStatus.published} order by posts.published_at`
+  const { rows } = await sql<{ newest: number | string | null; oldest: number | string | null }>`select
+    (select posts.published_at ${feed} desc, posts.id desc offset ${daysLook.firstPosts - 1} limit 1) as newest,
+    (select posts.published_at ${feed}, posts.id limit 1) as oldest`.execute(db)
+  const newest = rows[0]?.newest
+  const found = { until: now + SPAN_KEPT_MS, newest: newest == null ? Infinity : Math.max(SEARCH_DAY_MS, now - Number(newest)), oldest: Number(rows[0]?.oldest ?? now) }
+  spans.set(db, found)
+  return found
 }
 
 export interface DaysTail {
@@ -113,17 +133,24 @@ export interface DaysTail {
 
 type PlacedRow = PostRow & { place: number | string; total: number | string }
 
-/** The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold it. */
+/**
+ * The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold
+ * it. A search in one district reads every match at once: the place's own tokens are few, and a day's
+ * entries hold every district's posts.
+ */
 export async function daysTail(db: Db, tail: DaysTail, read: (statement: RawBuilder<PostRow>) => Promise<PostRow[]>): Promise<PostRow[]> {
   const { filter, where, shown, rows, offset, now } = tail
   const others = shown.length > 0 ? sql` and posts.id <> all(${[...shown]})` : sql``
   const everyDay = () => read(sql<PostRow>`select ${listRowColumns} from posts where ${where}${others} order by posts.published_at desc, posts.id desc limit ${rows} offset ${offset}`)
+  if (placeInTokens(filter)) return everyDay()
   const need = offset + rows
+  const { newest, oldest } = await spansOf(db, now)
   const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null
-  let span = (await newestSpan(db, now)) * (narrow ? daysLook.narrowFactor : 1)
+  const allSpan = Math.max(now - oldest, 1)
+  let span = newest * (narrow ? daysLook.narrowFactor : 1)
   for (;;) {
-    if (!(now - span > 0)) return everyDay()
     const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
+    if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS)) return everyDay()
     // The first match comes along to tell the count when the page lies beyond it.
     const found = (await read(sql<PostRow>`select ${listRowColumns}, hits.place, hits.total from (
         select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place, count(*) over () as total
@@ -133,6 +160,10 @@ export async function daysTail(db: Db, tail: DaysTail, read: (statement: RawBuil
     if (total >= need) return found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, ...row }) => row)
     // None in the newest days: the word is rare (or old), and every day's matches are few to read.
     if (total === 0) return everyDay()
-    span *= Math.max(4, Math.ceil((1.5 * need) / total))
+    const next = span * Math.max(4, Math.ceil((1.5 * need) / total))
+    // Matches per millisecond of posts so far; past the span where a day's entries cost more than the matches they spare, read every match.
+    const share = total / span
+    if (next * (DAY_ENTRY_COST * (daysLook.firstPosts / newest) + share) >= allSpan * share) return everyDay()
+    span = next
   }
 }

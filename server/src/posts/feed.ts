@@ -62,10 +62,9 @@ function checks(terms: readonly string[], viewerId: number | null, like: 'like' 
 /**
  * The filter as SQL. `placeByTokens`: where PostgreSQL's tokens already name the place, the place's own
  * columns are left out, so the planner reads that place's entries of the GIN index rather than walking
- * the district's whole feed (the pinned posts still come by the place's pinned index). `withTokens` false
- * leaves PostgreSQL's token match out where the checks alone decide a few rows.
+ * the district's whole feed (the pinned posts still come by the place's pinned index).
  */
-function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false, withTokens = true): RawBuilder<unknown> {
+function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false): RawBuilder<unknown> {
   // A cancelled account's posts leave every list through their own status: cancellation closes them, reports
   // hide them. An expired one leaves at its time, before the sweep marks it.
   const parts = [sql`posts.status = ${PostStatus.published}`, sql`posts.expires_at > ${now}`]
@@ -73,7 +72,7 @@ function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, pla
   if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
   if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
-  if (like === 'ilike' && filter.terms.length > 0 && withTokens) parts.push(indexed(filter))
+  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
   parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
 }
@@ -96,8 +95,7 @@ export interface FeedQuery {
 export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
-  // The pinned posts are few and walked by their own index: the checks alone are cheaper than unpacking each one's tokens.
-  const where = conditions(filter, like, now, false, false)
+  const where = conditions(filter, like, now)
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
   const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)

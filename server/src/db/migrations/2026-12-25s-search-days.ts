@@ -10,8 +10,11 @@ const DAY_MS = 86_400_000
 // keyword page asks for its words among the newest days only and reads just those posts, where the
 // tokens alone give every match of a common word to read and sort. Without btree_gin the index is not
 // made, and keyword pages read every match as before.
+// The pinned posts' tokens have an index of their own: the pinned read of a keyword page then asks a
+// few hundred entries, where walking the pinned posts unpacked each one's tokens.
 export async function up(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) !== 'postgres') return
+  await sql`create index posts_search_pinned on posts using gin (search_tokens) where status = ${sql.lit(PUBLISHED)} and top_until > 0`.execute(db)
   if (!(await btreeGin(db))) return
   await sql`create index posts_search_days on posts using gin (search_tokens, (published_at / ${sql.lit(DAY_MS)})) where status = ${sql.lit(PUBLISHED)}`.execute(db)
 }
@@ -20,6 +23,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) !== 'postgres') return
   // The extension stays: other schemas of the database may index with it.
   await sql`drop index if exists posts_search_days`.execute(db)
+  await sql`drop index posts_search_pinned`.execute(db)
 }
 
 /** Whether GIN can index bigints here, creating btree_gin (a trusted extension) in public when missing. */

@@ -2,6 +2,7 @@ import { PostStatus } from '@tevrano/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { likeContaining } from '../src/common/likePattern'
+import * as searchDays from '../src/db/migrations/2026-12-25s-search-days'
 import * as searchFeedOrder from '../src/db/migrations/2026-12-25e-search-feed-order'
 import { wordTokens } from '../src/db/searchTokens'
 import { feedPage, searchTerms, type FeedFilter } from '../src/posts/feed'
@@ -249,6 +250,50 @@ for (const dialect of dialects) {
       await searchFeedOrder.up(t.db)
       const filter: FeedFilter = { district: '寿光市', city: '潍坊市', categoryId: null, terms: ['迁移'], pinnedFirst: false, viewerId: null }
       expect((await feedPage(t.db, { filter, page: 1, rows: 10, now: t.now(), like: dialect === 'postgres' ? 'ilike' : 'like' })).map((post) => post.id)).toEqual([id])
+    })
+  })
+}
+
+if (dialects.includes('postgres')) {
+  describe('postgres: the day and pinned indexes of the keyword tokens', () => {
+    let t: TestApp
+    beforeAll(async () => {
+      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1 })
+      t = await startTestApp('postgres')
+    })
+    afterAll(async () => {
+      Object.assign(daysLook, defaultLook)
+      await t.close()
+    })
+
+    it('are made by the migration, and pages read the same without them', async () => {
+      const indexes = async () => (await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = current_schema() and indexname in ('posts_search_days', 'posts_search_pinned') order by 1`.execute(t.db)).rows.map((row) => row.name)
+      expect(await indexes()).toEqual(['posts_search_days', 'posts_search_pinned'])
+      const author = await member(t)
+      const now = t.now()
+      for (let day = 0; day < 12; day += 1) {
+        await t.db
+          .insertInto('posts')
+          .values({ user_id: author.id, type_id: 1, type_path: ',1,', title: day % 3 === 0 ? '拖拉机出售' : '拖车', content: '', mobile: '13900000000', status: PostStatus.published, top_until: day === 7 ? now + DAY_MS : 0, top_fee: day === 7 ? 3 : 0, created_at: now, published_at: now - day * DAY_MS, updated_at: now })
+          .execute()
+      }
+      const pages = async () => {
+        const read: number[][] = []
+        for (const keywords of ['拖拉机', '拖']) {
+          for (let page = 1; page <= 4; page += 1) {
+            const filter: FeedFilter = { district: '', city: '', categoryId: null, terms: searchTerms(keywords), pinnedFirst: true, viewerId: null }
+            read.push((await feedPage(t.db, { filter, page, rows: 3, now: t.now(), like: 'ilike' })).map((post) => post.id))
+          }
+        }
+        return read
+      }
+      const withIndexes = await pages()
+      expect(withIndexes.flat().length).toBe(4 + 12)
+      await searchDays.down(t.db)
+      expect(await indexes()).toEqual([])
+      expect(await pages()).toEqual(withIndexes)
+      await searchDays.up(t.db)
+      expect(await indexes()).toEqual(['posts_search_days', 'posts_search_pinned'])
     })
   })
 }

@@ -106,7 +106,7 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
       const check = checks(inexactTerms(filter.terms), filter.viewerId, like)
       return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, now, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
     }
-    if (like === 'ilike' && filter.terms.length > 0) return daysTail(db, { filter, where: conditions(filter, like, now, true), shown, rows: count, offset: skip, now }, read)
+    if (like === 'ilike' && filter.terms.length > 0) return daysTail(db, { filter, where: conditions(filter, like, now, true), shown, rows: count, offset: skip, now })
     const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
     return read(sql<PostRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
   }

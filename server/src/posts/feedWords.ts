@@ -1,5 +1,6 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
+import { hotRows } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, SEARCH_DAY_MS, wordsMatch } from '../db/searchTokens'
 import type { FeedFilter } from './feed'
@@ -136,14 +137,25 @@ type PlacedRow = PostRow & { place: number | string; total: number | string }
 /**
  * The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold
  * it. A search in one district reads every match at once: the place's own tokens are few, and a day's
- * entries hold every district's posts.
+ * entries hold every district's posts. Its statements are prepared once per connection (their text does
+ * not change with the words, the page or the days): they read every match they ask for, with no limit
+ * that could lead a plan to walk the feed instead of the index.
  */
-export async function daysTail(db: Db, tail: DaysTail, read: (statement: RawBuilder<PostRow>) => Promise<PostRow[]>): Promise<PostRow[]> {
+export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
   const { filter, where, shown, rows, offset, now } = tail
   const others = shown.length > 0 ? sql` and posts.id <> all(${[...shown]})` : sql``
-  const everyDay = () => read(sql<PostRow>`select ${listRowColumns} from posts where ${where}${others} order by posts.published_at desc, posts.id desc limit ${rows} offset ${offset}`)
-  if (placeInTokens(filter)) return everyDay()
   const need = offset + rows
+  // The first match comes along to tell the count when the page lies beyond it.
+  const placed = async (days: RawBuilder<unknown>) => {
+    const found = await hotRows<PlacedRow>(db, sql`select ${listRowColumns}, hits.place, hits.total from (
+        select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place, count(*) over () as total
+        from posts where ${where}${others}${days}) hits
+      join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`)
+    const total = found.length > 0 ? Number(found[0].total) : 0
+    return { total, page: () => found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, ...row }): PostRow => row) }
+  }
+  const everyDay = async () => (await placed(sql``)).page()
+  if (placeInTokens(filter)) return everyDay()
   const { newest, oldest } = await spansOf(db, now)
   const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null
   const allSpan = Math.max(now - oldest, 1)
@@ -151,13 +163,8 @@ export async function daysTail(db: Db, tail: DaysTail, read: (statement: RawBuil
   for (;;) {
     const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
     if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS)) return everyDay()
-    // The first match comes along to tell the count when the page lies beyond it.
-    const found = (await read(sql<PostRow>`select ${listRowColumns}, hits.place, hits.total from (
-        select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place, count(*) over () as total
-        from posts where ${where}${others} and (posts.published_at / ${sql.raw(String(SEARCH_DAY_MS))}) >= ${firstDay}) hits
-      join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`)) as PlacedRow[]
-    const total = found.length > 0 ? Number(found[0].total) : 0
-    if (total >= need) return found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, ...row }) => row)
+    const { total, page } = await placed(sql` and (posts.published_at / ${sql.raw(String(SEARCH_DAY_MS))}) >= ${firstDay}`)
+    if (total >= need) return page()
     // None in the newest days: the word is rare (or old), and every day's matches are few to read.
     if (total === 0) return everyDay()
     const next = span * Math.max(4, Math.ceil((1.5 * need) / total))

@@ -157,8 +157,9 @@ for (const dialect of dialects) {
       (await feedPage(t.db, { filter: { ...where, terms: searchTerms(keywords), pinnedFirst: true, viewerId }, page, rows, now: t.now(), like })).map((row) => row.id)
 
     beforeAll(async () => {
-      // Two posts' span for a first look: pages of two need one look, two, or every day.
-      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1 })
+      // Two posts' span for a first look: pages of two need one look, two, or every day; the one pinned post
+      // sizes the first look everywhere.
+      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1, pinnedSample: 1 })
       t = await startTestApp(dialect)
       author = await member(t)
       blocked = await member(t)

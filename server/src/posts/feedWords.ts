@@ -88,9 +88,10 @@ export function inexactTerms(terms: readonly string[]): string[] {
 
 /**
  * How many of the newest posts a first look spans (a filtered search sees a share of them, so it looks
- * `narrowFactor` times further); a setting so that tests can make a few posts span several looks.
+ * `narrowFactor` times further), and how many pinned posts are enough to tell a word's share of the feed
+ * from; a setting so that tests can make a few posts span several looks.
  */
-export const daysLook = { firstPosts: 4096, narrowFactor: 16 }
+export const daysLook = { firstPosts: 4096, narrowFactor: 16, pinnedSample: 50 }
 /**
  * Reading a day's entries costs about this share of reading one post: a look back over more posts than
  * its share of matches is worth goes to every match instead.
@@ -105,6 +106,8 @@ interface Spans {
   newest: number
   /** The oldest published post's time. */
   oldest: number
+  /** Posts pinned now, everywhere: a sample of the feed, whose matches tell how far back a page lies. */
+  pinned: number
 }
 const spans = new WeakMap<Db, Spans>()
 
@@ -112,11 +115,17 @@ async function spansOf(db: Db, now: number): Promise<Spans> {
   const kept = spans.get(db)
   if (kept && kept.until > now) return kept
   const feed = sql`from posts where posts.status = ${PostStatus.published} order by posts.published_at`
-  const { rows } = await sql<{ newest: number | string | null; oldest: number | string | null }>`select
+  const { rows } = await sql<{ newest: number | string | null; oldest: number | string | null; pinned: number | string }>`select
     (select posts.published_at ${feed} desc, posts.id desc offset ${daysLook.firstPosts - 1} limit 1) as newest,
-    (select posts.published_at ${feed}, posts.id limit 1) as oldest`.execute(db)
+    (select posts.published_at ${feed}, posts.id limit 1) as oldest,
+    (select count(*) from posts where posts.status = ${PostStatus.published} and posts.top_until > ${now}) as pinned`.execute(db)
   const newest = rows[0]?.newest
-  const found = { until: now + SPAN_KEPT_MS, newest: newest == null ? Infinity : Math.max(SEARCH_DAY_MS, now - Number(newest)), oldest: Number(rows[0]?.oldest ?? now) }
+  const found = {
+    until: now + SPAN_KEPT_MS,
+    newest: newest == null ? Infinity : Math.max(SEARCH_DAY_MS, now - Number(newest)),
+    oldest: Number(rows[0]?.oldest ?? now),
+    pinned: Number(rows[0]?.pinned ?? 0),
+  }
   spans.set(db, found)
   return found
 }
@@ -156,10 +165,13 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
   }
   const everyDay = async () => (await placed(sql``)).page()
   if (placeInTokens(filter)) return everyDay()
-  const { newest, oldest } = await spansOf(db, now)
+  const { newest, oldest, pinned } = await spansOf(db, now)
   const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null
   const allSpan = Math.max(now - oldest, 1)
   let span = newest * (narrow ? daysLook.narrowFactor : 1)
+  // Everywhere, the pinned posts that hold the words tell their share of the feed, so a deep page looks
+  // as far back as it must at once.
+  if (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample) span = Math.max(span, ((1.5 * need * pinned) / shown.length) * (newest / daysLook.firstPosts))
   for (;;) {
     const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
     if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS)) return everyDay()

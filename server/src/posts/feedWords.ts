@@ -141,7 +141,9 @@ export interface DaysTail {
   now: number
 }
 
-type PlacedRow = PostRow & { place: number | string; total: number | string }
+type PlacedRow = PostRow & { place: number | string; total: number | string; whole: boolean }
+
+const EVERY_DAY = sql``
 
 /**
  * The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold
@@ -154,16 +156,24 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
   const { filter, where, shown, rows, offset, now } = tail
   const others = shown.length > 0 ? sql` and posts.id <> all(${[...shown]})` : sql``
   const need = offset + rows
-  // The first match comes along to tell the count when the page lies beyond it.
-  const placed = async (days: RawBuilder<unknown>) => {
-    const found = await hotRows<PlacedRow>(db, sql`select ${listRowColumns}, hits.place, hits.total from (
-        select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place, count(*) over () as total
-        from posts where ${where}${others}${days}) hits
-      join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`)
+  const matches = (more: RawBuilder<unknown>, whole: boolean) => sql`select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place,
+    count(*) over () as total, ${sql.raw(String(whole))} as whole from posts where ${where}${others}${more}`
+  const page = (hits: RawBuilder<unknown>) => sql<PlacedRow>`select ${listRowColumns}, hits.place, hits.total, hits.whole from (${hits}) hits
+    join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`
+  // The first match comes along to tell the count when the page lies beyond it. With `fallBack`, newest
+  // days without a match give way to every day's in the same statement (PostgreSQL runs that part only then).
+  const placed = async (days: RawBuilder<unknown>, fallBack = false) => {
+    const found = await hotRows<PlacedRow>(db, fallBack
+      ? sql<PlacedRow>`with newest as materialized (${matches(days, false)}) ${page(sql`select * from newest union all ${matches(sql` and not exists (select 1 from newest)`, true)}`)}`
+      : page(matches(days, days === EVERY_DAY)))
     const total = found.length > 0 ? Number(found[0].total) : 0
-    return { total, page: () => found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, ...row }): PostRow => row) }
+    return {
+      total,
+      whole: found.length === 0 ? fallBack || days === EVERY_DAY : found[0].whole === true,
+      page: () => found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, whole: _whole, ...row }): PostRow => row),
+    }
   }
-  const everyDay = async () => (await placed(sql``)).page()
+  const everyDay = async () => (await placed(EVERY_DAY)).page()
   if (placeInTokens(filter)) return everyDay()
   const { newest, oldest, pinned } = await spansOf(db, now)
   const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null
@@ -172,13 +182,13 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
   // Everywhere, the pinned posts that hold the words tell their share of the feed, so a deep page looks
   // as far back as it must at once.
   if (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample) span = Math.max(span, ((1.5 * need * pinned) / shown.length) * (newest / daysLook.firstPosts))
-  for (;;) {
+  for (let first = true; ; first = false) {
     const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
     if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS)) return everyDay()
-    const { total, page } = await placed(sql` and (posts.published_at / ${sql.raw(String(SEARCH_DAY_MS))}) >= ${firstDay}`)
-    if (total >= need) return page()
-    // None in the newest days: the word is rare (or old), and every day's matches are few to read.
-    if (total === 0) return everyDay()
+    // None in the newest days: the word is rare (or old), and every day's matches are few to read. Later
+    // looks span the earlier ones, so only the first can find none.
+    const { total, whole, page } = await placed(sql` and (posts.published_at / ${sql.raw(String(SEARCH_DAY_MS))}) >= ${firstDay}`, first)
+    if (total >= need || whole) return page()
     const next = span * Math.max(4, Math.ceil((1.5 * need) / total))
     // Matches per millisecond of posts so far; past the span where a day's entries cost more than the matches they spare, read every match.
     const share = total / span

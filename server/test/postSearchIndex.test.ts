@@ -2,9 +2,11 @@ import { PostStatus } from '@tevrano/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { likeContaining } from '../src/common/likePattern'
+import * as searchDays from '../src/db/migrations/2026-12-25s-search-days'
 import * as searchFeedOrder from '../src/db/migrations/2026-12-25e-search-feed-order'
 import { wordTokens } from '../src/db/searchTokens'
 import { feedPage, searchTerms, type FeedFilter } from '../src/posts/feed'
+import { daysLook } from '../src/posts/feedWords'
 import { member, type Member } from './support/socialFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
 
@@ -97,13 +99,16 @@ for (const dialect of dialects) {
 }
 
 // Posts over two districts and two categories, published out of id order (one approved late, two in
-// the same millisecond), one pinned, one past its expiry: every page of every filter must be LIKE's page.
+// the same millisecond) over many days, one pinned, one past its expiry: every page of every filter must
+// be LIKE's page, also where PostgreSQL looks at the newest days first and further back after.
+const DAY_MS = 86_400_000
+const defaultLook = { ...daysLook }
 interface Placed {
   title: string
   city: string
   district: string
   typePath: string
-  /** Milliseconds after the first post; ties fall to the id. */
+  /** Days after the first post; ties fall to the id. */
   at: number
   pinnedFee?: number
   /** Past its expiry, not yet closed by the sweep. */
@@ -152,24 +157,30 @@ for (const dialect of dialects) {
       (await feedPage(t.db, { filter: { ...where, terms: searchTerms(keywords), pinnedFirst: true, viewerId }, page, rows, now: t.now(), like })).map((row) => row.id)
 
     beforeAll(async () => {
+      // Two posts' span for a first look: pages of two need one look, two, or every day; the one pinned post
+      // sizes the first look everywhere.
+      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1, pinnedSample: 1 })
       t = await startTestApp(dialect)
       author = await member(t)
       blocked = await member(t)
       viewer = await member(t)
       await t.db.insertInto('blocks').values({ user_id: viewer.id, blocked_id: blocked.id, created_at: t.now() }).execute()
-      const start = t.now()
+      const start = t.now() - 100 * DAY_MS
       for (const [index, post] of placed.entries()) {
         await t.db
           .insertInto('posts')
           .values({
             user_id: index === 3 ? blocked.id : author.id, type_id: 1, type_path: post.typePath, title: post.title, content: '', mobile: '13900000000', status: PostStatus.published,
-            city: post.city, district: post.district, top_until: post.pinnedFee ? start + 86_400_000 : 0, top_fee: post.pinnedFee ?? 0,
-            created_at: start, published_at: start + post.at, updated_at: start, ...(post.expired ? { expires_at: start - 1 } : {}),
+            city: post.city, district: post.district, top_until: post.pinnedFee ? t.now() + DAY_MS : 0, top_fee: post.pinnedFee ?? 0,
+            created_at: start, published_at: start + post.at * DAY_MS, updated_at: start, ...(post.expired ? { expires_at: start - 1 } : {}),
           })
           .execute()
       }
     })
-    afterAll(() => t.close())
+    afterAll(async () => {
+      Object.assign(daysLook, defaultLook)
+      await t.close()
+    })
 
     const wheres: [label: string, where: Where][] = [
       ['nationwide', { district: '', city: '', categoryId: null }],
@@ -240,6 +251,50 @@ for (const dialect of dialects) {
       await searchFeedOrder.up(t.db)
       const filter: FeedFilter = { district: '寿光市', city: '潍坊市', categoryId: null, terms: ['迁移'], pinnedFirst: false, viewerId: null }
       expect((await feedPage(t.db, { filter, page: 1, rows: 10, now: t.now(), like: dialect === 'postgres' ? 'ilike' : 'like' })).map((post) => post.id)).toEqual([id])
+    })
+  })
+}
+
+if (dialects.includes('postgres')) {
+  describe('postgres: the day and pinned indexes of the keyword tokens', () => {
+    let t: TestApp
+    beforeAll(async () => {
+      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1 })
+      t = await startTestApp('postgres')
+    })
+    afterAll(async () => {
+      Object.assign(daysLook, defaultLook)
+      await t.close()
+    })
+
+    it('are made by the migration, and pages read the same without them', async () => {
+      const indexes = async () => (await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = current_schema() and indexname in ('posts_search_days', 'posts_search_pinned') order by 1`.execute(t.db)).rows.map((row) => row.name)
+      expect(await indexes()).toEqual(['posts_search_days', 'posts_search_pinned'])
+      const author = await member(t)
+      const now = t.now()
+      for (let day = 0; day < 12; day += 1) {
+        await t.db
+          .insertInto('posts')
+          .values({ user_id: author.id, type_id: 1, type_path: ',1,', title: day % 3 === 0 ? '拖拉机出售' : '拖车', content: '', mobile: '13900000000', status: PostStatus.published, top_until: day === 7 ? now + DAY_MS : 0, top_fee: day === 7 ? 3 : 0, created_at: now, published_at: now - day * DAY_MS, updated_at: now })
+          .execute()
+      }
+      const pages = async () => {
+        const read: number[][] = []
+        for (const keywords of ['拖拉机', '拖']) {
+          for (let page = 1; page <= 4; page += 1) {
+            const filter: FeedFilter = { district: '', city: '', categoryId: null, terms: searchTerms(keywords), pinnedFirst: true, viewerId: null }
+            read.push((await feedPage(t.db, { filter, page, rows: 3, now: t.now(), like: 'ilike' })).map((post) => post.id))
+          }
+        }
+        return read
+      }
+      const withIndexes = await pages()
+      expect(withIndexes.flat().length).toBe(4 + 12)
+      await searchDays.down(t.db)
+      expect(await indexes()).toEqual([])
+      expect(await pages()).toEqual(withIndexes)
+      await searchDays.up(t.db)
+      expect(await indexes()).toEqual(['posts_search_days', 'posts_search_pinned'])
     })
   })
 }

@@ -169,3 +169,6 @@ export function postWordsMayHold(alias: string, match: RawBuilder<unknown> | str
   const key = sql`(${sql.ref(`${alias}.published_at`)} - ${sql.raw(String(FEED_KEY_EPOCH))}) * ${sql.raw(String(FEED_KEY_ID_LIMIT))} + ${sql.ref(`${alias}.id`)}`
   return sql<boolean>`(${sql.ref(`${alias}.id`)} >= ${sql.raw(String(FEED_KEY_ID_LIMIT))} or exists (select 1 from post_words where post_words match ${match} and post_words.rowid = ${key}))`
 }
+
+/** PostgreSQL's keyword index holds each post's day of publication beside its tokens (see the search-days migration). */
+export const SEARCH_DAY_MS = 86_400_000

@@ -7,7 +7,7 @@ import type { Db } from '../db/schema'
 import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
 import { readerOf } from '../db/sqliteReader'
 import { heavyReads } from '../http/heavyReads'
-import { inexactTerms, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
+import { daysTail, inexactTerms, placeInTokens, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
 
 
@@ -47,14 +47,15 @@ function indexed(filter: FeedFilter): RawBuilder<unknown> {
   return sql`posts.search_tokens @@ (${sql.join(parts, sql` && `)})`
 }
 
-/** Whether PostgreSQL's tokens of the filter name its district and city (a word without case is spelt with them). */
-function placeInTokens(filter: FeedFilter): boolean {
-  return filter.district !== '' && filter.city !== '' && filter.terms.some(indexIsExact)
-}
-
-/** Each term in the title or the content, and no post of an author the viewer blocked. */
+/**
+ * Each term in the title or the content, and no post of an author the viewer blocked. A term without
+ * letters of case takes `like` either way: `ilike` answers the same for it, folding every text first.
+ */
 function checks(terms: readonly string[], viewerId: number | null, like: 'like' | 'ilike'): RawBuilder<unknown>[] {
-  const parts = terms.map((term) => sql`(${likeContaining(sql.ref('posts.title'), term, like)} or ${likeContaining(sql.ref('posts.content'), term, like)})`)
+  const parts = terms.map((term) => {
+    const operator = indexIsExact(term) ? 'like' : like
+    return sql`(${likeContaining(sql.ref('posts.title'), term, operator)} or ${likeContaining(sql.ref('posts.content'), term, operator)})`
+  })
   if (viewerId !== null) parts.push(sql`posts.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${viewerId})`)
   return parts
 }
@@ -111,6 +112,7 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
       const check = checks(inexactTerms(filter.terms), filter.viewerId, like)
       return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, now, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
     }
+    if (like === 'ilike' && filter.terms.length > 0) return daysTail(db, { filter, where: conditions(filter, like, now, true), shown, rows: count, offset: skip, now })
     const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
     return read(sql<PostRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
   }

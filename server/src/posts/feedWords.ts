@@ -1,7 +1,8 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
+import { hotRows } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
-import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, wordsMatch } from '../db/searchTokens'
+import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, SEARCH_DAY_MS, wordsMatch } from '../db/searchTokens'
 import type { FeedFilter } from './feed'
 import { listRowColumns, type PostRow } from './records'
 
@@ -17,6 +18,11 @@ function matchOf(filter: FeedFilter): string {
   if (filter.district !== '') facets.push(facetTokens.district(filter.district))
   if (filter.city !== '') facets.push(facetTokens.city(filter.city))
   return wordsMatch(filter.terms, facets)
+}
+
+/** Whether PostgreSQL's tokens of the filter name its district and city (a word without case is spelt with them). */
+export function placeInTokens(filter: FeedFilter): boolean {
+  return filter.district !== '' && filter.city !== '' && filter.terms.some(indexIsExact)
 }
 
 /** How long an answer of `wordsIndexHoldsAll` is kept: ids grow slowly, and a search should not ask each time. */
@@ -72,4 +78,121 @@ export function wordsAnyMatch(filter: FeedFilter): RawBuilder<boolean> {
 /** The words the index alone cannot decide (letters with case); their LIKE stays beside the index. */
 export function inexactTerms(terms: readonly string[]): string[] {
   return terms.filter((term) => !indexIsExact(term))
+}
+
+// PostgreSQL. Its GIN index gives a word's matches in no feed order, so a common word would read and sort
+// every one of its posts for one page. The index also holds each post's day (posts_search_days): a page
+// first asks for its words among the newest days only, which hold every match newer than their start, so
+// when they hold enough matches their page is the page. Otherwise it looks back further, as far as the
+// matches seen so far say it must, and at last over every day.
+
+/**
+ * How many of the newest posts a first look spans (a filtered search sees a share of them, so it looks
+ * `narrowFactor` times further), and how many pinned posts are enough to tell a word's share of the feed
+ * from; a setting so that tests can make a few posts span several looks.
+ */
+export const daysLook = { firstPosts: 4096, narrowFactor: 16, pinnedSample: 50 }
+/**
+ * Reading a day's entries costs about this share of reading one post: a look back over more posts than
+ * its share of matches is worth goes to every match instead.
+ */
+const DAY_ENTRY_COST = 1 / 40
+/** The newest posts' span changes slowly; asked at most this often. */
+const SPAN_KEPT_MS = 10_000
+
+interface Spans {
+  until: number
+  /** Milliseconds that the newest `daysLook.firstPosts` published posts span; infinite while there are fewer. */
+  newest: number
+  /** The oldest published post's time. */
+  oldest: number
+  /** Posts pinned now, everywhere: a sample of the feed, whose matches tell how far back a page lies. */
+  pinned: number
+}
+const spans = new WeakMap<Db, Spans>()
+
+async function spansOf(db: Db, now: number): Promise<Spans> {
+  const kept = spans.get(db)
+  if (kept && kept.until > now) return kept
+  const feed = sql`from posts where posts.status = ${PostStatus.published} order by posts.published_at`
+  const { rows } = await sql<{ newest: number | string | null; oldest: number | string | null; pinned: number | string }>`select
+    (select posts.published_at ${feed} desc, posts.id desc offset ${daysLook.firstPosts - 1} limit 1) as newest,
+    (select posts.published_at ${feed}, posts.id limit 1) as oldest,
+    (select count(*) from posts where posts.status = ${PostStatus.published} and posts.top_until > ${now}) as pinned`.execute(db)
+  const newest = rows[0]?.newest
+  const found = {
+    until: now + SPAN_KEPT_MS,
+    newest: newest == null ? Infinity : Math.max(SEARCH_DAY_MS, now - Number(newest)),
+    oldest: Number(rows[0]?.oldest ?? now),
+    pinned: Number(rows[0]?.pinned ?? 0),
+  }
+  spans.set(db, found)
+  return found
+}
+
+export interface DaysTail {
+  filter: FeedFilter
+  /** The filter's conditions on posts: status, place, words with their checks. */
+  where: RawBuilder<unknown>
+  /** Posts already shown ahead of the page (the pinned ones), left out of it. */
+  shown: readonly number[]
+  rows: number
+  offset: number
+  now: number
+}
+
+type PlacedRow = PostRow & { place: number | string; total: number | string; whole: boolean }
+
+const EVERY_DAY = sql``
+
+/**
+ * The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold
+ * it. A search in one district reads every match at once: the place's own tokens are few, and a day's
+ * entries hold every district's posts. Its statements are prepared once per connection (their text does
+ * not change with the words, the page or the days): they read every match they ask for, with no limit
+ * that could lead a plan to walk the feed instead of the index.
+ */
+export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
+  const { filter, where, shown, rows, offset, now } = tail
+  const others = shown.length > 0 ? sql` and posts.id <> all(${[...shown]})` : sql``
+  const need = offset + rows
+  const matches = (more: RawBuilder<unknown>, whole: boolean) => sql`select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place,
+    count(*) over () as total, ${sql.raw(String(whole))} as whole from posts where ${where}${others}${more}`
+  const page = (hits: RawBuilder<unknown>) => sql<PlacedRow>`select ${listRowColumns}, hits.place, hits.total, hits.whole from (${hits}) hits
+    join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`
+  // The first match comes along to tell the count when the page lies beyond it. With `fallBack`, newest
+  // days without a match give way to every day's in the same statement (PostgreSQL runs that part only then).
+  const placed = async (days: RawBuilder<unknown>, fallBack = false) => {
+    const found = await hotRows<PlacedRow>(db, fallBack
+      ? sql<PlacedRow>`with newest as materialized (${matches(days, false)}) ${page(sql`select * from newest union all ${matches(sql` and not exists (select 1 from newest)`, true)}`)}`
+      : page(matches(days, days === EVERY_DAY)))
+    const total = found.length > 0 ? Number(found[0].total) : 0
+    return {
+      total,
+      whole: found.length === 0 ? fallBack || days === EVERY_DAY : found[0].whole === true,
+      page: () => found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, whole: _whole, ...row }): PostRow => row),
+    }
+  }
+  const everyDay = async () => (await placed(EVERY_DAY)).page()
+  if (placeInTokens(filter)) return everyDay()
+  const { newest, oldest, pinned } = await spansOf(db, now)
+  const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null
+  const allSpan = Math.max(now - oldest, 1)
+  let span = newest * (narrow ? daysLook.narrowFactor : 1)
+  // Everywhere, the pinned posts that hold the words tell their share of the feed, so a deep page looks
+  // as far back as it must at once.
+  if (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample) span = Math.max(span, ((1.5 * need * pinned) / shown.length) * (newest / daysLook.firstPosts))
+  for (let first = true; ; first = false) {
+    const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
+    if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS)) return everyDay()
+    // None in the newest days: the word is rare (or old), and every day's matches are few to read. Later
+    // looks span the earlier ones, so only the first can find none.
+    const { total, whole, page } = await placed(sql` and (posts.published_at / ${sql.raw(String(SEARCH_DAY_MS))}) >= ${firstDay}`, first)
+    if (total >= need || whole) return page()
+    const next = span * Math.max(4, Math.ceil((1.5 * need) / total))
+    // Matches per millisecond of posts so far; past the span where a day's entries cost more than the matches they spare, read every match.
+    const share = total / span
+    if (next * (DAY_ENTRY_COST * (daysLook.firstPosts / newest) + share) >= allSpan * share) return everyDay()
+    span = next
+  }
 }

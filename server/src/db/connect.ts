@@ -45,6 +45,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Drops the planner's samples of indexed values (ANALYZE writes them beside its statistics). With them,
+ * SQLite plans a statement again on every run whose bound value meets an indexed column, and planning
+ * cost more than running each feed page's statements; the per-index statistics stay.
+ */
+function withoutValueSamples(file: SQLite.Database): void {
+  const kept = file.prepare("select 1 from sqlite_schema where name = 'sqlite_stat4'").get() && file.prepare('select 1 from sqlite_stat4 limit 1').get()
+  if (!kept) return
+  file.exec('delete from sqlite_stat4')
+  // Makes this connection read the statistics again.
+  file.exec('analyze sqlite_schema')
+}
+
 /** Opens the database the settings name. */
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
@@ -69,6 +82,7 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('cache_size = -65536')
   file.pragma('analysis_limit = 1000')
   file.pragma('optimize = 0x10002')
+  withoutValueSamples(file)
   const path = join(options.dataDir, 'tevrano.sqlite')
   const reader = new SqliteReader(path)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })

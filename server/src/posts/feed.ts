@@ -70,7 +70,8 @@ function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, pla
   const placeSaid = placeByTokens && like === 'ilike' && placeInTokens(filter)
   if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
-  if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
+  // Not `like`: SQLite plans a statement again on every run whose LIKE pattern is a bound value.
+  if (filter.categoryId !== null) parts.push(sql`${sql.raw(like === 'ilike' ? 'strpos' : 'instr')}(posts.type_path, ${`,${filter.categoryId},`}) > 0`)
   if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
   parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
@@ -152,7 +153,8 @@ export function readsIdsFirst(filter: FeedFilter): boolean {
  * in feed order (see the post_categories migration); the others walk the posts' place and time index.
  */
 function newestIds(db: Db, filter: FeedFilter, rows: number, offset: number, skipped: readonly number[], now: number): RawBuilder<unknown> {
-  const limit = sql`limit ${rows} offset ${offset}`
+  // Sums, not bare values: SQLite plans a statement again on every run whose LIMIT is a bound value.
+  const limit = sql`limit ${rows} + 0 offset ${offset} + 0`
   if (filter.categoryId === null) {
     const others = skipped.length > 0 ? sql` and posts.id ${idList(db, skipped).notIn}` : sql``
     return sql`select posts.id from posts where ${conditions(filter, 'like', now)}${others} order by posts.published_at desc, posts.id desc ${limit}`
@@ -174,6 +176,7 @@ const newest = sql`order by posts.published_at desc, posts.id desc`
  */
 export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): Promise<CardRow[]> {
   const { filter, rows, now } = query
+  const like = dialectOf(db) === 'postgres' ? 'ilike' : 'like'
   const offset = (query.page - 1) * rows
   const read = (ids: RawBuilder<unknown>, order: RawBuilder<unknown>, from: number) => {
     const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${order}`
@@ -182,17 +185,17 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   }
   if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, [], now), newest, offset)
   const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`
-  const pinnedWhere = sql`${conditions(filter, 'like', now)} and posts.top_until > ${now}`
+  const pinnedWhere = sql`${conditions(filter, like, now)} and posts.top_until > ${now}`
   // Pinned posts are few: their ids come whole, since the rest of the page must leave them out, and
   // with their rows while the page may hold some of them.
   let head: CardRow[] = []
   let pinned: number[]
   if (offset < MAX_PINNED) {
-    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)
+    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${sql.lit(MAX_PINNED)}`)
     pinned = found.map((row) => row.id)
     head = found.slice(offset, offset + rows)
   } else {
-    pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)).map((row) => Number(row.id))
+    pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${sql.lit(MAX_PINNED)}`)).map((row) => Number(row.id))
   }
   if (head.length === rows) return head
   const from = Math.max(0, offset - pinned.length)

@@ -1,4 +1,5 @@
 import { adminPaths, apiUrls, PostStatus, reviewPaths, type PostListAnswer, type UserInfo } from '@tevrano/protocol'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paged } from '../src/common/paging'
 import * as postCategories from '../src/db/migrations/2026-12-25d-post-categories'
@@ -74,6 +75,28 @@ for (const dialect of dialects) {
         const query = { filter, page, rows: 3, now: t.now() }
         const expected = (await feedPage(t.db, { ...query, like })).map((row) => row.id)
         expect((await feedPageCardRows(t.db, query)).map((row) => row.id), `page ${page}`).toEqual(expected)
+      }
+    })
+
+    it('pages through a district with more pinned posts than go ahead of the rest', async () => {
+      const copies = await t.db.selectFrom('posts').select('id').where('district', '=', '寿光市').orderBy('id').execute()
+      const columns = ['user_id', 'type_id', 'type_path', 'title', 'content', 'images', 'province', 'city', 'district', 'address', 'mobile', 'status', 'created_at', 'published_at', 'updated_at', 'expires_at']
+      // 105 more posts, pinned at fees that interleave with the unpinned posts' times.
+      for (let copy = 0; copy < 105; copy += 1) {
+        const from = copies[copy % copies.length].id
+        await sql`insert into posts (${sql.raw(columns.join(', '))}, top_until, top_fee) select ${sql.raw(columns.join(', '))}, ${t.now() + 3600_000}, ${copy % 7} from posts where id = ${from}`.execute(t.db)
+      }
+      try {
+        for (const pinnedFirst of [true, false]) {
+          const filter: FeedFilter = { district: '寿光市', city: '', categoryId: null, terms: [], pinnedFirst, viewerId: null }
+          for (const page of [1, 6, 7, 8, 9]) {
+            const query = { filter, page, rows: 15, now: t.now() }
+            const expected = (await feedPage(t.db, { ...query, like })).map((row) => row.id)
+            expect((await feedPageCardRows(t.db, query)).map((row) => row.id), `page ${page}`).toEqual(expected)
+          }
+        }
+      } finally {
+        await t.db.deleteFrom('posts').where('top_fee', '<', 7).where('top_until', '>', 0).where('id', '>', copies[copies.length - 1].id).execute()
       }
     })
 

@@ -148,22 +148,29 @@ export function readsIdsFirst(filter: FeedFilter): boolean {
   return filter.terms.length === 0
 }
 
+/** The pinned posts a page's rest leaves out; `all`: they are every pinned post of the list, none past the most shown. */
+interface Skipped {
+  ids: readonly number[]
+  all: boolean
+}
+
 /**
- * The newest posts' ids after `skipped` pinned ones. A category's list walks that category's own entries
- * in feed order (see the post_categories migration); the others walk the posts' place and time index.
+ * The newest posts' ids after the `skipped` pinned ones. A category's list walks that category's own
+ * entries in feed order (see the post_categories migration); the others walk the posts' place and time
+ * index, which holds the expiry and the pin, so every check is made on its entries.
  */
-function newestIds(db: Db, filter: FeedFilter, rows: number, offset: number, skipped: readonly number[], now: number): RawBuilder<unknown> {
+function newestIds(db: Db, filter: FeedFilter, rows: number, offset: number, skipped: Skipped, now: number): RawBuilder<unknown> {
   // Sums, not bare values: SQLite plans a statement again on every run whose LIMIT is a bound value.
   const limit = sql`limit ${rows} + 0 offset ${offset} + 0`
   if (filter.categoryId === null) {
-    const others = skipped.length > 0 ? sql` and posts.id ${idList(db, skipped).notIn}` : sql``
+    const others = skipped.all ? sql` and posts.top_until <= ${now}` : skipped.ids.length > 0 ? sql` and posts.id ${idList(db, skipped.ids).notIn}` : sql``
     return sql`select posts.id from posts where ${conditions(filter, 'like', now)}${others} order by posts.published_at desc, posts.id desc ${limit}`
   }
   const parts = [sql`entry.category_id = ${filter.categoryId}`, sql`entry.expires_at > ${now}`]
   if (filter.district !== '') parts.push(sql`entry.district = ${filter.district}`)
   if (filter.city !== '') parts.push(sql`entry.city = ${filter.city}`)
   if (filter.viewerId !== null) parts.push(sql`entry.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
-  if (skipped.length > 0) parts.push(sql`entry.post_id ${idList(db, skipped).notIn}`)
+  if (skipped.ids.length > 0) parts.push(sql`entry.post_id ${idList(db, skipped.ids).notIn}`)
   return sql`select entry.post_id as id from post_categories entry where ${sql.join(parts, sql` and `)} order by entry.published_at desc, entry.post_id desc ${limit}`
 }
 
@@ -183,7 +190,7 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
     const reader = from >= LONG_ID_OFFSET ? readerOf(db) : undefined
     return reader ? pageRows(db, statement, true) : hotRows(db, statement)
   }
-  if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, [], now), newest, offset)
+  if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, { ids: [], all: false }, now), newest, offset)
   const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`
   const pinnedWhere = sql`${conditions(filter, like, now)} and posts.top_until > ${now}`
   // Pinned posts are few: their ids come whole, since the rest of the page must leave them out, and
@@ -199,7 +206,8 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   }
   if (head.length === rows) return head
   const from = Math.max(0, offset - pinned.length)
-  return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, pinned, now), newest, from))]
+  const skipped = { ids: pinned, all: pinned.length < MAX_PINNED }
+  return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, skipped, now), newest, from))]
 }
 
 /** The columns of posts a card reads on every page: what changes after a post is written, and its author's name and face. */

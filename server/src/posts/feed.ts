@@ -112,12 +112,18 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   if (!filter.pinnedFirst) return rest([], rows, offset)
   // On SQLite a word the index lacks ends the pinned read before it starts (the index holds every match and more).
   const gate = words ? sql` and ${wordsAnyMatch(filter)}` : sql``
-  const pinned = await read(sql<PostRow>`${from} where ${where}${gate} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
+  const pinned = await read(sql<PostRow>`${from} where ${where}${gate} and ${pinnedNow(now)} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
   const head = pinned.slice(offset, offset + rows)
   if (head.length === rows) return head
   const tail = await rest(pinned.map((row) => row.id), rows - head.length, Math.max(0, offset - pinned.length))
   return [...head, ...tail]
 }
+
+/**
+ * Posts pinned at `now`. The pinned indexes hold only posts that were ever pinned; the `> 0` is written
+ * out, not bound, so SQLite sees from the statement's text that they serve it.
+ */
+const pinnedNow = (now: number) => sql`posts.top_until > ${now} and posts.top_until > 0`
 
 /** From this offset on a page walks far enough to be worth the reader thread (page 11 of 15 rows). */
 const LONG_READ_OFFSET = 150
@@ -192,19 +198,21 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   }
   if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, { ids: [], all: false }, now), newest, offset)
   const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`
-  const pinnedWhere = sql`${conditions(filter, like, now)} and posts.top_until > ${now}`
-  // Pinned posts are few: their ids come whole, since the rest of the page must leave them out, and
-  // with their rows while the page may hold some of them.
+  const pinnedWhere = sql`${conditions(filter, like, now)} and ${pinnedNow(now)}`
+  // Pinned posts are few. While the page may hold some, they come with their rows, up to the page's
+  // end: a page they fill needs no more, and one they do not fill has seen them all. Past that, their
+  // ids come whole, since the rest of the page must leave them out.
   let head: CardRow[] = []
   let pinned: number[]
+  const upTo = Math.min(offset + rows, MAX_PINNED)
   if (offset < MAX_PINNED) {
-    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${sql.lit(MAX_PINNED)}`)
-    pinned = found.map((row) => row.id)
+    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${upTo} + 0`)
     head = found.slice(offset, offset + rows)
+    if (head.length === rows) return head
+    pinned = found.map((row) => row.id)
   } else {
     pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${sql.lit(MAX_PINNED)}`)).map((row) => Number(row.id))
   }
-  if (head.length === rows) return head
   const from = Math.max(0, offset - pinned.length)
   const skipped = { ids: pinned, all: pinned.length < MAX_PINNED }
   return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, skipped, now), newest, from))]

@@ -58,6 +58,20 @@ function withoutValueSamples(file: SQLite.Database): void {
   file.exec('analyze sqlite_schema')
 }
 
+/** The planner's statistics kept fresh as SQLite advises for every new connection, without value samples. */
+function freshStatistics(file: SQLite.Database): void {
+  file.pragma('optimize = 0x10002')
+  withoutValueSamples(file)
+}
+
+const sqliteFiles = new WeakMap<Kysely<any>, SQLite.Database>()
+
+/** After migrations ran: new indexes get their statistics now, not at the next start (until then the planner guesses). */
+export function refreshStatistics(db: Kysely<any>): void {
+  const file = sqliteFiles.get(db)
+  if (file) freshStatistics(file)
+}
+
 /** Opens the database the settings name. */
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
@@ -77,17 +91,16 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   installSearchFunctions(file)
-  // A page cache that holds the hot part of the post indexes (the default is 2 MB), and the planner's
-  // statistics kept fresh as SQLite advises for every new connection.
+  // A page cache that holds the hot part of the post indexes (the default is 2 MB).
   file.pragma('cache_size = -65536')
   file.pragma('analysis_limit = 1000')
-  file.pragma('optimize = 0x10002')
-  withoutValueSamples(file)
+  freshStatistics(file)
   const path = join(options.dataDir, 'tevrano.sqlite')
   const reader = new SqliteReader(path)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })
   attachReader(db, reader)
   attachSqliteFile(db, file)
+  sqliteFiles.set(db, file)
   return db
 }
 

@@ -206,7 +206,8 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   let pinned: number[]
   const upTo = Math.min(offset + rows, MAX_PINNED)
   if (offset < MAX_PINNED) {
-    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${upTo} + 0`)
+    const ids = sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${upTo} + 0`
+    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${pinnedOrder}`)
     head = found.slice(offset, offset + rows)
     if (head.length === rows) return head
     pinned = found.map((row) => row.id)

@@ -14,8 +14,9 @@ const PINNED_INDEXES: [name: string, place: string[]][] = [
 // Written against Kysely<any>: later schema changes must not change what this migration did.
 // The feed's time indexes carry the expiry and the pin, so a page skips the entries before it, and
 // leaves out expired and pinned posts, from the index alone: page 50 no longer reads 735 rows to
-// check two columns of each. The pinned indexes hold only posts that were ever pinned: a handful, so
-// PostgreSQL plans their statement once for every place instead of once for every run.
+// check two columns of each. The pinned indexes hold only posts that were ever pinned, with what their
+// order needs: a handful, so PostgreSQL plans their statement once for every place instead of once for
+// every run, and a page reads the rows of the pinned posts it shows only.
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, place] of FEED_INDEXES) {
     await db.schema.createIndex(`${name}_covering`).on('posts').columns([...place, 'status', 'published_at', 'id', 'expires_at', 'top_until']).execute()
@@ -23,7 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   for (const [name, place] of PINNED_INDEXES) {
     await db.schema.dropIndex(name).execute()
-    await db.schema.createIndex(`${name}_only`).on('posts').columns([...place, 'status', 'top_until']).where(sql<boolean>`top_until > 0`).execute()
+    await db.schema.createIndex(`${name}_only`).on('posts').columns([...place, 'status', 'top_until', 'expires_at', 'top_fee', 'published_at']).where(sql<boolean>`top_until > 0`).execute()
   }
 }
 

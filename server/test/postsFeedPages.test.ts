@@ -119,7 +119,7 @@ for (const dialect of dialects) {
       await t.db.deleteFrom('blocks').execute()
     })
 
-    it('shows an edit, a like, a pin and a new nickname on the next page it builds', async () => {
+    it('shows an edit, a like, a nickname, an avatar, a comment and a pin on the next page it builds', async () => {
       const body = { area_name: '寿光市', is_home: 1, page: 1 }
       const first = (JSON.parse(await uncached(body)) as { data: PostListAnswer }).data.data
       const post = first.find((card) => card.user_id === alice.id && card.is_top === 0)!
@@ -130,6 +130,13 @@ for (const dialect of dialects) {
       const next = (JSON.parse(await uncached(body)) as { data: PostListAnswer }).data.data
       expect(next.find((card) => card.id === post.id)).toMatchObject({ title: '改过的标题', like_number: post.like_number + 1, user_nickname: '改名的艾丽丝' })
       expect(next.filter((card) => card.user_id === alice.id).every((card) => card.user_nickname === '改名的艾丽丝')).toBe(true)
+      // Changes that leave updated_at alone: a new avatar, a comment counted, a pin.
+      const other = next.find((card) => card.user_id === bob.id && card.is_top === 0)!
+      await t.db.updateTable('users').set({ head_img: 'avatar/new.png' }).where('id', '=', bob.id).execute()
+      await t.db.updateTable('posts').set({ comments_number: other.comments_number + 2, top_until: t.now() + 600_000 }).where('id', '=', other.id).execute()
+      const third = (JSON.parse(await uncached(body)) as { data: PostListAnswer }).data.data
+      expect(third.find((card) => card.id === other.id)).toMatchObject({ head_img: 'avatar/new.png', comments_number: other.comments_number + 2, is_top: 1 })
+      expect(third.filter((card) => card.user_id === bob.id).every((card) => card.head_img === 'avatar/new.png')).toBe(true)
     })
   })
 

@@ -192,7 +192,7 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   const like = dialectOf(db) === 'postgres' ? 'ilike' : 'like'
   const offset = (query.page - 1) * rows
   const read = (ids: RawBuilder<unknown>, order: RawBuilder<unknown>, from: number) => {
-    const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${order}`
+    const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page ${cardJoins} ${order}`
     const reader = from >= LONG_ID_OFFSET ? readerOf(db) : undefined
     return reader ? pageRows(db, statement, true) : hotRows(db, statement)
   }
@@ -207,7 +207,7 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   const upTo = Math.min(offset + rows, MAX_PINNED)
   if (offset < MAX_PINNED) {
     const ids = sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${upTo} + 0`
-    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${pinnedOrder}`)
+    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from (${ids}) page ${cardJoins} ${pinnedOrder}`)
     head = found.slice(offset, offset + rows)
     if (head.length === rows) return head
     pinned = found.map((row) => row.id)
@@ -241,10 +241,14 @@ export interface CardRow {
 const cardColumns = sql.raw(
   [
     ...['id', 'user_id', 'type_id', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at', 'updated_at'].map((column) => `posts.${column}`),
-    '(select users.user_nickname from users where users.id = posts.user_id) as user_nickname',
-    '(select users.head_img from users where users.id = posts.user_id) as head_img',
+    'users.user_nickname',
+    'users.head_img',
   ].join(', '),
 )
+
+// The page's ids are chosen before these joins, so the author is read once for each row shown (a left
+// join: a post whose author row is gone still shows, as it would with a lookup per column).
+const cardJoins = sql`join posts on posts.id = page.id left join users on users.id = posts.user_id`
 
 /** Whole rows of these posts, in no particular order. */
 export function postRowsByIds(db: Db, ids: readonly number[]): Promise<PostRow[]> {

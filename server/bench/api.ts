@@ -35,8 +35,11 @@ async function login(baseUrl: string): Promise<string> {
   return ((await answer.json()) as Envelope<LoginAnswer>).data.userinfo.user_token
 }
 
-/** A case may also bound its p99 latency in milliseconds. */
-type ApiCase = LoadCase & { p99Under?: number }
+/**
+ * A case may also bound its p99 latency in milliseconds. `compressedBaseline`: its bare page is sent
+ * with the case's own `Accept-Encoding` too, so both compress every answer.
+ */
+type ApiCase = LoadCase & { p99Under?: number; compressedBaseline?: boolean }
 
 function cases(token: string): ApiCase[] {
   const feed = `/api${apiUrls.consulte.postNewproduct}`
@@ -51,6 +54,7 @@ function cases(token: string): ApiCase[] {
     { name: 'postNewproduct: district home feed (session)', path: feed, body: { ...place, is_home: 1 }, token, target: 0.3, pageBaseline: true },
     { name: 'postNewproduct: district page 50', path: feed, body: { ...place, is_home: 1, page: 50 }, target: 0.2, pageBaseline: true },
     { name: 'postNewproduct: category subtree', path: feed, body: { ...place, type_id: 1, keywords: '', sort: 1 }, target: 0.3, pageBaseline: true },
+    { name: 'postNewproduct: category subtree page 50', path: feed, body: { ...place, type_id: 1, keywords: '', sort: 1, page: 50 }, target: 0.2, pageBaseline: true },
     ...keywordCases(feed, place),
   ]
 }
@@ -81,7 +85,10 @@ async function run(label: string, target: BenchTarget): Promise<void> {
   if (!PASSES.includes('uncached')) return
   // The same signed-out feed cases with no page kept: every request reads the database.
   console.log(`${label}, feed pages not kept (TEVRANO_FEED_CACHE_MS=0):`)
-  await pass(target, (token) => chosen(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map((item) => ({ ...item, name: `${item.name} (uncached)` })), { TEVRANO_FEED_CACHE_MS: '0' }, true)
+  // A compressed page that is not kept is compressed for every request: set against a bare page
+  // compressed the same way, it has the target of any page read afresh.
+  const uncached = (item: ApiCase): ApiCase => ({ ...item, name: `${item.name} (uncached)`, ...(item.acceptEncoding ? { target: 0.3, compressedBaseline: true } : {}) })
+  await pass(target, (token) => chosen(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map(uncached), { TEVRANO_FEED_CACHE_MS: '0' }, true)
 }
 
 /**
@@ -133,7 +140,8 @@ async function pass(target: BenchTarget, casesOf: (token: string) => ApiCase[], 
     const token = await login(server.baseUrl)
     for (const item of casesOf(token)) {
       // The machine's load drifts: each case is set against a bare round measured just before it.
-      const baseline = await measure(server.baseUrl, item.pageBaseline ? { name: 'bare page', path: '/bench/page', body: item.body } : bare, SECONDS, CONNECTIONS)
+      const page: LoadCase = { name: 'bare page', path: '/bench/page', body: item.body, ...(item.compressedBaseline ? { acceptEncoding: item.acceptEncoding } : {}) }
+      const baseline = await measure(server.baseUrl, item.pageBaseline ? page : bare, SECONDS, CONNECTIONS)
       const figure = await measure(server.baseUrl, item, SECONDS, CONNECTIONS)
       reportLoad(figure, baseline, dialect)
       if (item.p99Under !== undefined) {

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { PostStatus } from '@tevrano/protocol'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { openDatabase } from '../src/db/connect'
@@ -66,6 +67,25 @@ function users(now: number) {
   return Array.from({ length: USERS }, (_, index) => ({ look_id: `B${100000 + index}`, mobile: `177${String(index).padStart(8, '0')}`, user_nickname: `用户${index}`, created_at: now, updated_at: now }))
 }
 
+/**
+ * Runs a bulk insert into posts with the category entries' insert trigger and indexes set aside, then
+ * writes the same entries in one statement and builds the indexes once: row by row, the trigger and
+ * three indexes in category order made the seed three times slower.
+ */
+function withoutCategoryEntries(file: SQLite.Database, insert: () => void): void {
+  const kept = file.prepare("select sql from sqlite_master where tbl_name = 'post_categories' and type = 'index' and sql is not null union all select sql from sqlite_master where name = 'post_categories_insert'").pluck().all() as string[]
+  for (const { type, name } of file.prepare("select type, name from sqlite_master where (tbl_name = 'post_categories' and type = 'index' and sql is not null) or name = 'post_categories_insert'").all() as { type: string; name: string }[]) {
+    file.exec(`drop ${type} ${name}`)
+  }
+  insert()
+  // The demo posts seeded before have their entries already: all are written again, once each.
+  file.exec('delete from post_categories')
+  file.exec(`insert into post_categories (category_id, district, published_at, post_id, city, user_id, expires_at)
+    select cast(value as integer), posts.district, posts.published_at, posts.id, posts.city, posts.user_id, posts.expires_at
+    from posts, json_each('[' || trim(posts.type_path, ',') || ']') where posts.status = ${PostStatus.published}`)
+  for (const statement of kept) file.exec(statement)
+}
+
 /** Fills a fresh database with `count` posts of 2000 users in one transaction; answers the seconds it took. */
 export async function seedBenchData(target: BenchTarget, count: number, now = Date.now()): Promise<number> {
   const started = performance.now()
@@ -80,7 +100,9 @@ export async function seedBenchData(target: BenchTarget, count: number, now = Da
     const addPost = file.prepare(`insert into posts (${columns.join(', ')}, updated_at) values (${columns.map((name) => `@${name}`).join(', ')}, @created_at)`)
     file.transaction(() => {
       const ids = users(now).map((user) => Number(addUser.run(user).lastInsertRowid))
-      for (const post of generatePosts({ ...base, users: ids })) addPost.run(post)
+      withoutCategoryEntries(file, () => {
+        for (const post of generatePosts({ ...base, users: ids })) addPost.run(post)
+      })
     })()
     // A bulk load leaves the search index in many small segments; merging them is its ANALYZE.
     file.exec("insert into post_words(post_words) values('optimize')")

@@ -1,4 +1,5 @@
 import { adminPaths, apiUrls, PostStatus, reviewPaths, type PostListAnswer, type UserInfo } from '@tevrano/protocol'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paged } from '../src/common/paging'
 import * as postCategories from '../src/db/migrations/2026-12-25d-post-categories'
@@ -77,6 +78,28 @@ for (const dialect of dialects) {
       }
     })
 
+    it('pages through a district with more pinned posts than go ahead of the rest', async () => {
+      const copies = await t.db.selectFrom('posts').select('id').where('district', '=', '寿光市').orderBy('id').execute()
+      const columns = ['user_id', 'type_id', 'type_path', 'title', 'content', 'images', 'province', 'city', 'district', 'address', 'mobile', 'status', 'created_at', 'published_at', 'updated_at', 'expires_at']
+      // 105 more posts, pinned at fees that interleave with the unpinned posts' times.
+      for (let copy = 0; copy < 105; copy += 1) {
+        const from = copies[copy % copies.length].id
+        await sql`insert into posts (${sql.raw(columns.join(', '))}, top_until, top_fee) select ${sql.raw(columns.join(', '))}, ${t.now() + 3600_000}, ${copy % 7} from posts where id = ${from}`.execute(t.db)
+      }
+      try {
+        for (const pinnedFirst of [true, false]) {
+          const filter: FeedFilter = { district: '寿光市', city: '', categoryId: null, terms: [], pinnedFirst, viewerId: null }
+          for (const page of [1, 6, 7, 8, 9]) {
+            const query = { filter, page, rows: 15, now: t.now() }
+            const expected = (await feedPage(t.db, { ...query, like })).map((row) => row.id)
+            expect((await feedPageCardRows(t.db, query)).map((row) => row.id), `page ${page}`).toEqual(expected)
+          }
+        }
+      } finally {
+        await t.db.deleteFrom('posts').where('top_fee', '<', 7).where('top_until', '>', 0).where('id', '>', copies[copies.length - 1].id).execute()
+      }
+    })
+
     it('answers byte for byte what records built from whole rows give, to visitors, viewers and viewers who blocked someone', async () => {
       const now = t.now()
       const body = { area_name: '寿光市', type_id: testCategories.top, keywords: '', sort: 1, page: 1, list_rows: 10 }
@@ -96,7 +119,7 @@ for (const dialect of dialects) {
       await t.db.deleteFrom('blocks').execute()
     })
 
-    it('shows an edit, a like, a pin and a new nickname on the next page it builds', async () => {
+    it('shows an edit, a like, a nickname, an avatar, a comment and a pin on the next page it builds', async () => {
       const body = { area_name: '寿光市', is_home: 1, page: 1 }
       const first = (JSON.parse(await uncached(body)) as { data: PostListAnswer }).data.data
       const post = first.find((card) => card.user_id === alice.id && card.is_top === 0)!
@@ -107,6 +130,13 @@ for (const dialect of dialects) {
       const next = (JSON.parse(await uncached(body)) as { data: PostListAnswer }).data.data
       expect(next.find((card) => card.id === post.id)).toMatchObject({ title: '改过的标题', like_number: post.like_number + 1, user_nickname: '改名的艾丽丝' })
       expect(next.filter((card) => card.user_id === alice.id).every((card) => card.user_nickname === '改名的艾丽丝')).toBe(true)
+      // Changes that leave updated_at alone: a new avatar, a comment counted, a pin.
+      const other = next.find((card) => card.user_id === bob.id && card.is_top === 0)!
+      await t.db.updateTable('users').set({ head_img: 'avatar/new.png' }).where('id', '=', bob.id).execute()
+      await t.db.updateTable('posts').set({ comments_number: other.comments_number + 2, top_until: t.now() + 600_000 }).where('id', '=', other.id).execute()
+      const third = (JSON.parse(await uncached(body)) as { data: PostListAnswer }).data.data
+      expect(third.find((card) => card.id === other.id)).toMatchObject({ head_img: 'avatar/new.png', comments_number: other.comments_number + 2, is_top: 1 })
+      expect(third.filter((card) => card.user_id === bob.id).every((card) => card.head_img === 'avatar/new.png')).toBe(true)
     })
   })
 

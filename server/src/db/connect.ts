@@ -45,6 +45,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Drops the planner's samples of indexed values (ANALYZE writes them beside its statistics). With them,
+ * SQLite plans a statement again on every run whose bound value meets an indexed column, and planning
+ * cost more than running each feed page's statements; the per-index statistics stay.
+ */
+function withoutValueSamples(file: SQLite.Database): void {
+  const kept = file.prepare("select 1 from sqlite_schema where name = 'sqlite_stat4'").get() && file.prepare('select 1 from sqlite_stat4 limit 1').get()
+  if (!kept) return
+  file.exec('delete from sqlite_stat4')
+  // Makes this connection read the statistics again.
+  file.exec('analyze sqlite_schema')
+}
+
+/** The planner's statistics kept fresh as SQLite advises for every new connection, without value samples. */
+function freshStatistics(file: SQLite.Database): void {
+  file.pragma('optimize = 0x10002')
+  withoutValueSamples(file)
+}
+
+const sqliteFiles = new WeakMap<Kysely<any>, SQLite.Database>()
+
+/** After migrations ran: new indexes get their statistics now, not at the next start (until then the planner guesses). */
+export function refreshStatistics(db: Kysely<any>): void {
+  const file = sqliteFiles.get(db)
+  if (file) freshStatistics(file)
+}
+
 /** Opens the database the settings name. */
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
@@ -64,16 +91,16 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   installSearchFunctions(file)
-  // A page cache that holds the hot part of the post indexes (the default is 2 MB), and the planner's
-  // statistics kept fresh as SQLite advises for every new connection.
+  // A page cache that holds the hot part of the post indexes (the default is 2 MB).
   file.pragma('cache_size = -65536')
   file.pragma('analysis_limit = 1000')
-  file.pragma('optimize = 0x10002')
+  freshStatistics(file)
   const path = join(options.dataDir, 'tevrano.sqlite')
   const reader = new SqliteReader(path)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file, { onClose: () => void reader.close() }) }) })
   attachReader(db, reader)
   attachSqliteFile(db, file)
+  sqliteFiles.set(db, file)
   return db
 }
 

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely'
-import { dialectOf } from './connect'
+import { dialectOf, refreshStatistics } from './connect'
 import { migrations } from './migrations'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -15,7 +15,10 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableSchema })
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest()
-    if (!error) return
+    if (!error) {
+      if (results?.some((result) => result.status === 'Success')) refreshStatistics(db)
+      return
+    }
     // Before its own lock the migrator looks at the tables of every schema of the database, and that look
     // fails while another process replaces a column in another schema. Nothing has run then: look again.
     if (results === undefined && attempt < 5) {

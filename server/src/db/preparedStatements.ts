@@ -35,17 +35,20 @@ class SqliteStatements {
       entry = { statement, columns: statement.columns().map((column) => column.name) }
       this.kept.set(text, entry)
     }
-    const { statement, columns } = entry
-    const found = statement.all(...parameters) as unknown[][]
-    const rows: R[] = new Array(found.length)
-    for (let index = 0; index < found.length; index += 1) {
-      const values = found[index]
-      const row: Record<string, unknown> = {}
-      for (let column = 0; column < columns.length; column += 1) row[columns[column]] = values[column]
-      rows[index] = row as R
-    }
-    return rows
+    return rowObjects<R>(entry.columns, entry.statement.all(...parameters) as unknown[][])
   }
+}
+
+/** Rows read as arrays, as objects: a loop here builds them far faster than the drivers do. */
+function rowObjects<R>(columns: readonly string[], found: readonly unknown[][]): R[] {
+  const rows: R[] = new Array(found.length)
+  for (let index = 0; index < found.length; index += 1) {
+    const values = found[index]
+    const row: Record<string, unknown> = {}
+    for (let column = 0; column < columns.length; column += 1) row[columns[column]] = values[column]
+    rows[index] = row as R
+  }
+  return rows
 }
 
 const sqliteFiles = new WeakMap<Kysely<any>, SqliteStatements>()
@@ -76,6 +79,6 @@ export async function hotRows<R>(db: Db, statement: RawBuilder<R>): Promise<R[]>
   if (file && !file.busy) return file.rows<R>(compiled.sql, compiled.parameters)
   const pool = pools.get(db as Kysely<any>)
   if (!pool) return (await db.executeQuery<R>(compiled)).rows
-  const answer = await pool.query({ name: nameOf(compiled.sql), text: compiled.sql, values: [...compiled.parameters] })
-  return answer.rows as R[]
+  const answer = await pool.query<unknown[]>({ name: nameOf(compiled.sql), text: compiled.sql, values: [...compiled.parameters], rowMode: 'array' })
+  return rowObjects<R>(answer.fields.map((field) => field.name), answer.rows)
 }

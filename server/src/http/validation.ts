@@ -33,10 +33,10 @@ const NUMERIC_TEXT = /^\s*-?\d+(\.\d+)?\s*$/
  * What clients send loosely, made strict: a number typed as text where a number is expected, a number
  * where text is expected. Nothing else changes type (true stays true and fails a text field).
  */
-function convertLoose(schema: TSchema, record: Record<string, unknown>): Record<string, unknown> {
+function convertLoose(typesOf: (name: string) => Set<string>, record: Record<string, unknown>): Record<string, unknown> {
   const converted: Record<string, unknown> = {}
   for (const [name, value] of Object.entries(record)) {
-    const types = acceptedTypes(fieldOf(schema, name))
+    const types = typesOf(name)
     const wantsNumber = types.has('number') || types.has('integer')
     if (typeof value === 'string' && !types.has('string') && wantsNumber && NUMERIC_TEXT.test(value)) converted[name] = Number(value)
     else if (typeof value === 'number' && Number.isFinite(value) && !wantsNumber && types.has('string')) converted[name] = String(value)
@@ -72,6 +72,12 @@ function withoutNulls(input: unknown): unknown {
   return Object.fromEntries(Object.entries(input).filter(([, value]) => value !== null))
 }
 
+/** Whether a schema gives a default anywhere inside it: filling them in costs far more than the check itself. */
+function givesDefaults(schema: unknown): boolean {
+  if (typeof schema !== 'object' || schema === null) return false
+  return Object.entries(schema).some(([key, value]) => key === 'default' || givesDefaults(value))
+}
+
 /**
  * Compiles a body schema into a checker that converts what clients send loosely (numbers as text and
  * text as numbers), refuses control characters in text, and explains the first fault in Chinese.
@@ -79,13 +85,24 @@ function withoutNulls(input: unknown): unknown {
  */
 export function compileBody<S extends TSchema>(schema: S): BodyCheck<S> {
   const check = Compile(schema)
+  const withDefaults = givesDefaults(schema)
+  const types = new Map<string, Set<string>>()
+  const typesOf = (name: string) => {
+    let found = types.get(name)
+    if (!found) {
+      found = acceptedTypes(fieldOf(schema, name))
+      // Only the schema's own fields are kept: a body's unknown names must not grow the map.
+      if (Object.hasOwn((schema as { properties?: object }).properties ?? {}, name)) types.set(name, found)
+    }
+    return found
+  }
   return (input) => {
     const cleaned = withoutNulls(input)
     if (typeof cleaned !== 'object' || cleaned === null || Array.isArray(cleaned)) return { ok: false, msg: '请求参数格式不正确' }
-    const converted = convertLoose(schema, cleaned as Record<string, unknown>)
+    const converted = convertLoose(typesOf, cleaned as Record<string, unknown>)
     const tainted = fieldWithControl(converted)
     if (tainted !== undefined) return { ok: false, msg: `${fieldOf(schema, tainted).title ?? '请求内容'}含有无法识别的字符` }
-    const value = Value.Default(schema, converted)
+    const value = withDefaults ? Value.Default(schema, converted) : converted
     if (check.Check(value)) return { ok: true, value: value as Static<S> }
     const [first] = check.Errors(value)
     if (!first) return { ok: false, msg: '请求参数格式不正确' }

@@ -72,7 +72,8 @@ function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, pla
   const placeSaid = placeByTokens && like === 'ilike' && placeInTokens(filter)
   if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
-  if (filter.categoryId !== null) parts.push(sql`posts.type_path like ${`%,${filter.categoryId},%`}`)
+  // Not `like`: SQLite plans a statement again on every run whose LIKE pattern is a bound value.
+  if (filter.categoryId !== null) parts.push(sql`${sql.raw(like === 'ilike' ? 'strpos' : 'instr')}(posts.type_path, ${`,${filter.categoryId},`}) > 0`)
   if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
   parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
@@ -119,12 +120,18 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   if (!filter.pinnedFirst) return rest([], rows, offset)
   // On SQLite a word the index lacks ends the pinned read before it starts (the index holds every match and more).
   const gate = words ? sql` and ${wordsAnyMatch(filter)}` : sql``
-  const pinned = await read(sql<PostRow>`${from} where ${where}${gate} and posts.top_until > ${now} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
+  const pinned = await read(sql<PostRow>`${from} where ${where}${gate} and ${pinnedNow(now)} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
   const head = pinned.slice(offset, offset + rows)
   if (head.length === rows) return head
   const tail = await rest(pinned.map((row) => row.id), rows - head.length, Math.max(0, offset - pinned.length))
   return [...head, ...tail]
 }
+
+/**
+ * Posts pinned at `now`. The pinned indexes hold only posts that were ever pinned; the `> 0` is written
+ * out, not bound, so SQLite sees from the statement's text that they serve it.
+ */
+const pinnedNow = (now: number) => sql`posts.top_until > ${now} and posts.top_until > 0`
 
 /** From this offset on a page walks far enough to be worth the reader thread (page 11 of 15 rows). */
 const LONG_READ_OFFSET = 150
@@ -155,21 +162,29 @@ export function readsIdsFirst(filter: FeedFilter): boolean {
   return filter.terms.length === 0
 }
 
+/** The pinned posts a page's rest leaves out; `all`: they are every pinned post of the list, none past the most shown. */
+interface Skipped {
+  ids: readonly number[]
+  all: boolean
+}
+
 /**
- * The newest posts' ids after `skipped` pinned ones. A category's list walks that category's own entries
- * in feed order (see the post_categories migration); the others walk the posts' place and time index.
+ * The newest posts' ids after the `skipped` pinned ones. A category's list walks that category's own
+ * entries in feed order (see the post_categories migration); the others walk the posts' place and time
+ * index, which holds the expiry and the pin, so every check is made on its entries.
  */
-function newestIds(db: Db, filter: FeedFilter, rows: number, offset: number, skipped: readonly number[], now: number): RawBuilder<unknown> {
-  const limit = sql`limit ${rows} offset ${offset}`
+function newestIds(db: Db, filter: FeedFilter, rows: number, offset: number, skipped: Skipped, now: number): RawBuilder<unknown> {
+  // Sums, not bare values: SQLite plans a statement again on every run whose LIMIT is a bound value.
+  const limit = sql`limit ${rows} + 0 offset ${offset} + 0`
   if (filter.categoryId === null) {
-    const others = skipped.length > 0 ? sql` and posts.id ${idList(db, skipped).notIn}` : sql``
+    const others = skipped.all ? sql` and posts.top_until <= ${now}` : skipped.ids.length > 0 ? sql` and posts.id ${idList(db, skipped.ids).notIn}` : sql``
     return sql`select posts.id from posts where ${conditions(filter, 'like', now)}${others} order by posts.published_at desc, posts.id desc ${limit}`
   }
   const parts = [sql`entry.category_id = ${filter.categoryId}`, sql`entry.expires_at > ${now}`]
   if (filter.district !== '') parts.push(sql`entry.district = ${filter.district}`)
   if (filter.city !== '') parts.push(sql`entry.city = ${filter.city}`)
   if (filter.viewerId !== null) parts.push(sql`entry.user_id not in (select blocks.blocked_id from blocks where blocks.user_id = ${filter.viewerId})`)
-  if (skipped.length > 0) parts.push(sql`entry.post_id ${idList(db, skipped).notIn}`)
+  if (skipped.ids.length > 0) parts.push(sql`entry.post_id ${idList(db, skipped.ids).notIn}`)
   return sql`select entry.post_id as id from post_categories entry where ${sql.join(parts, sql` and `)} order by entry.published_at desc, entry.post_id desc ${limit}`
 }
 
@@ -182,28 +197,34 @@ const newest = sql`order by posts.published_at desc, posts.id desc`
  */
 export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): Promise<CardRow[]> {
   const { filter, rows, now } = query
+  const like = dialectOf(db) === 'postgres' ? 'ilike' : 'like'
   const offset = (query.page - 1) * rows
   const read = (ids: RawBuilder<unknown>, order: RawBuilder<unknown>, from: number) => {
-    const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page join posts on posts.id = page.id ${order}`
-    return from >= LONG_ID_OFFSET ? heavyReads.run(() => pageRows(db, statement, true)) : hotRows(db, statement)
+    const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page ${cardJoins} ${order}`
+    if (from < LONG_ID_OFFSET) return hotRows(db, statement)
+    return heavyReads.run(() => (readerOf(db) ? pageRows(db, statement, true) : hotRows(db, statement)))
   }
-  if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, [], now), newest, offset)
+  if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, { ids: [], all: false }, now), newest, offset)
   const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`
-  const pinnedWhere = sql`${conditions(filter, 'like', now)} and posts.top_until > ${now}`
-  // Pinned posts are few: their ids come whole, since the rest of the page must leave them out, and
-  // with their rows while the page may hold some of them.
+  const pinnedWhere = sql`${conditions(filter, like, now)} and ${pinnedNow(now)}`
+  // Pinned posts are few. While the page may hold some, they come with their rows, up to the page's
+  // end: a page they fill needs no more, and one they do not fill has seen them all. Past that, their
+  // ids come whole, since the rest of the page must leave them out.
   let head: CardRow[] = []
   let pinned: number[]
+  const upTo = Math.min(offset + rows, MAX_PINNED)
   if (offset < MAX_PINNED) {
-    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)
-    pinned = found.map((row) => row.id)
+    const ids = sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${upTo} + 0`
+    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from (${ids}) page ${cardJoins} ${pinnedOrder}`)
     head = found.slice(offset, offset + rows)
+    if (head.length === rows) return head
+    pinned = found.map((row) => row.id)
   } else {
-    pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${MAX_PINNED}`)).map((row) => Number(row.id))
+    pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${sql.lit(MAX_PINNED)}`)).map((row) => Number(row.id))
   }
-  if (head.length === rows) return head
   const from = Math.max(0, offset - pinned.length)
-  return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, pinned, now), newest, from))]
+  const skipped = { ids: pinned, all: pinned.length < MAX_PINNED }
+  return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, skipped, now), newest, from))]
 }
 
 /** The columns of posts a card reads on every page: what changes after a post is written, and its author's name and face. */
@@ -228,10 +249,14 @@ export interface CardRow {
 const cardColumns = sql.raw(
   [
     ...['id', 'user_id', 'type_id', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at', 'updated_at'].map((column) => `posts.${column}`),
-    '(select users.user_nickname from users where users.id = posts.user_id) as user_nickname',
-    '(select users.head_img from users where users.id = posts.user_id) as head_img',
+    'users.user_nickname',
+    'users.head_img',
   ].join(', '),
 )
+
+// The page's ids are chosen before these joins, so the author is read once for each row shown (a left
+// join: a post whose author row is gone still shows, as it would with a lookup per column).
+const cardJoins = sql`join posts on posts.id = page.id left join users on users.id = posts.user_id`
 
 /** Whole rows of these posts, in no particular order. */
 export function postRowsByIds(db: Db, ids: readonly number[]): Promise<PostRow[]> {

@@ -40,11 +40,14 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
 const SENT_AS_KEPT = ok<PostListAnswer>({ data: [], current_page: 1, per_page: 1 }, '获取成功')
 
 const CARDS_MARK = `\u0000cards${Math.random()}\u0000`
+const MARK_TEXT = JSON.stringify(CARDS_MARK)
 
 /** The answer's JSON text with its cards' own texts as its list. */
 export function withCards(answer: Envelope<PostListAnswer>, cards: readonly string[]): string {
   const frame = JSON.stringify({ ...answer, data: { ...answer.data, data: CARDS_MARK } })
-  return frame.replace(JSON.stringify(CARDS_MARK), () => `[${cards.join(',')}]`)
+  const at = frame.indexOf(MARK_TEXT)
+  // Joined, not replaced: a replace copies the whole page once more.
+  return `${frame.slice(0, at)}[${cards.join(',')}]${frame.slice(at + MARK_TEXT.length)}`
 }
 
 /** A public page with the viewer's marks and the counters as they are now, so a like just made shows at once. */

@@ -1,7 +1,7 @@
 import type { PostRecord } from '@tevrano/protocol'
 import type { Kysely } from 'kysely'
 import { timeText } from '../common/timeText'
-import { viewerMarks } from '../common/viewer'
+import { viewerMarks, type ViewerMarks } from '../common/viewer'
 import type { Database } from '../db/schema'
 import { postRowsByIds, type CardRow } from './feed'
 import { categoryNames, liveFields, toPostRecords } from './records'
@@ -23,6 +23,42 @@ interface Card {
   parts: string[]
   auditAt: number
   auditText: string
+  /** The last text built, kept while nothing it was built from changed (see `builtFrom`). */
+  last?: Built
+}
+
+/** A card's text and everything its changing fields were read from. */
+interface Built {
+  text: string
+  row: CardRow
+  typeName: string
+  mark: ViewerMarks | undefined
+  own: boolean
+  pinned: boolean
+}
+
+/** Whether a card built from `last` reads the same from these: then its text is the same. */
+function builtFrom(last: Built, row: CardRow, typeName: string, mark: ViewerMarks | undefined, own: boolean, pinned: boolean): boolean {
+  const before = last.row
+  return (
+    last.typeName === typeName &&
+    last.own === own &&
+    last.pinned === pinned &&
+    before.head_img === row.head_img &&
+    before.user_nickname === row.user_nickname &&
+    before.published_at === row.published_at &&
+    before.created_at === row.created_at &&
+    before.status === row.status &&
+    (!own || before.audit_reason === row.audit_reason) &&
+    (!pinned || before.top_until === row.top_until) &&
+    before.like_number === row.like_number &&
+    before.follow_number === row.follow_number &&
+    before.share_number === row.share_number &&
+    before.comments_number === row.comments_number &&
+    (last.mark?.is_like ?? 0) === (mark?.is_like ?? 0) &&
+    (last.mark?.is_collect ?? 0) === (mark?.is_collect ?? 0) &&
+    (last.mark?.is_follow ?? 0) === (mark?.is_follow ?? 0)
+  )
 }
 
 function cardOf(record: PostRecord, updatedAt: number, auditAt: number): Card {
@@ -106,10 +142,17 @@ export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], 
     }
   }
   const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
-  const parts: [Card, Partial<PostRecord>][] = []
+  const shown: [Card, CardRow][] = []
   const json: string[] = []
+  const freshOf = (card: Card, row: CardRow) =>
+    ({
+      head_img: row.head_img,
+      user_nickname: row.user_nickname,
+      audit_time: card.auditText,
+      type_name: names.get(row.type_id) ?? '',
+      ...liveFields(row, marks.get(row.id), options.viewerId === row.user_id, options.now),
+    }) satisfies Partial<PostRecord>
   for (const row of rows) {
-    const id = row.id
     const card = cache.get(row)
     // A post deleted between the two reads is left out.
     if (!card) continue
@@ -118,17 +161,21 @@ export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], 
       card.auditAt = auditAt
       card.auditText = timeText(auditAt)
     }
-    const fresh = {
-      head_img: row.head_img,
-      user_nickname: row.user_nickname,
-      audit_time: card.auditText,
-      type_name: names.get(row.type_id) ?? '',
-      ...liveFields(row, marks.get(id), options.viewerId === row.user_id, options.now),
-    } satisfies Partial<PostRecord>
+    shown.push([card, row])
+    const typeName = names.get(row.type_id) ?? ''
+    const mark = marks.get(row.id)
+    const own = options.viewerId === row.user_id
+    const pinned = row.top_until > options.now
+    // Most cards read as they did last time: their counters and pins change far less often than pages are read.
+    if (card.last && builtFrom(card.last, row, typeName, mark, own, pinned)) {
+      json.push(card.last.text)
+      continue
+    }
+    const fresh = freshOf(card, row)
     let text = card.parts[0]
     for (let index = 0; index < card.keys.length; index += 1) text += JSON.stringify(fresh[card.keys[index] as keyof typeof fresh]) + card.parts[index + 1]
-    parts.push([card, fresh])
+    card.last = { text, row, typeName, mark, own, pinned }
     json.push(text)
   }
-  return { records: () => parts.map(([card, fresh]) => ({ ...card.record, ...fresh })), json }
+  return { records: () => shown.map(([card, row]) => ({ ...card.record, ...freshOf(card, row) })), json }
 }

@@ -18,11 +18,14 @@ async function ownPublishedPost(db: Db, postId: number, userId: number): Promise
   return { id: post.id, top_until: Number(post.top_until) }
 }
 
+/** Written out, not bound: the pinned index holds only posts with a pin, and SQLite sees that from the text alone. */
+const pinnedEver = sql<boolean>`top_until > 0`
+
 /** The fee of the current first place among pinned posts, and the rules. */
 export async function topMoney(db: Db, postId: number, userId: number, now: number): Promise<TopMoneyAnswer> {
   await ownPublishedPost(db, postId, userId)
   const [first, rules, min, days] = await Promise.all([
-    db.selectFrom('posts').select((eb) => eb.fn.max('top_fee').as('fee')).where('top_until', '>', now).where('status', '=', PUBLISHED).executeTakeFirst(),
+    db.selectFrom('posts').select((eb) => eb.fn.max('top_fee').as('fee')).where('top_until', '>', now).where(pinnedEver).where('status', '=', PUBLISHED).executeTakeFirst(),
     walletSetting(db, 'top_state'),
     walletFen(db, 'top_min_money'),
     walletSetting(db, 'top_days'),

@@ -17,8 +17,8 @@ import * as savedSearches from './2026-12-25b-saved-searches'
 import * as postLifecycle from './2026-12-25c-post-lifecycle'
 import * as postCategories from './2026-12-25d-post-categories'
 import * as searchFeedOrder from './2026-12-25e-search-feed-order'
-import * as feedPageIndexes from './2026-12-25g-feed-page-indexes'
 import * as searchDays from './2026-12-25s-search-days'
+import * as feedPageIndexes from './2026-12-25t-feed-page-indexes'
 
 /** Every migration by its dated name; names sort in the order they run. Later domains add a line each. */
 export const migrations: Record<string, Migration> = {
@@ -40,6 +40,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25c-post-lifecycle': postLifecycle,
   '2026-12-25d-post-categories': postCategories,
   '2026-12-25e-search-feed-order': searchFeedOrder,
-  '2026-12-25g-feed-page-indexes': feedPageIndexes,
   '2026-12-25s-search-days': searchDays,
+  '2026-12-25t-feed-page-indexes': feedPageIndexes,
 }

@@ -65,10 +65,11 @@ class ReaderThread {
 }
 
 /**
- * Reader threads beside the event loop. Two: keyword pages are short reads now, and more threads answer
- * them faster only to crowd the event loop and the cores that every other request needs.
+ * Reader threads beside the event loop. Up to four: a deep page of a common word still walks hundreds of
+ * index entries, and while cheap requests keep the loop busy the heavy-read gate lets only one at a time
+ * through, so more threads no longer crowd the others.
  */
-export const READER_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1))
+export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
 
 /**
  * Reads that may run long, on read-only connections in worker threads (`sqliteReaderWorker.mjs`), each

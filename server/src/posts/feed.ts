@@ -151,7 +151,7 @@ async function pageRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean
 const LONG_ID_OFFSET = 1500
 
 /** Ids as one parameter, so the statement's text stays the same whatever their number. */
-function idList(db: Db, ids: readonly number[]): { isIn: RawBuilder<unknown>; notIn: RawBuilder<unknown> } {
+export function idList(db: Db, ids: readonly number[]): { isIn: RawBuilder<unknown>; notIn: RawBuilder<unknown> } {
   if (dialectOf(db) === 'postgres') return { isIn: sql`= any(${ids})`, notIn: sql`<> all(${ids})` }
   const list = JSON.stringify(ids)
   return { isIn: sql`in (select value from json_each(${list}))`, notIn: sql`not in (select value from json_each(${list}))` }

@@ -1,10 +1,11 @@
 import type { Envelope, PostListAnswer, PostRecord } from '@tevrano/protocol'
 import type { FastifyReply } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { hotRows } from '../db/preparedStatements'
 import { ok } from '../http/envelope'
-import { hiddenAuthorsOf, viewerMarks } from '../common/viewer'
-import { feedPage, feedPageCardRows, readsIdsFirst, type FeedFilter } from './feed'
+import { MARK_COLLECT, MARK_LIKE } from '../common/viewer'
+import { feedPage, feedPageCardRows, idList, readsIdsFirst, type FeedFilter } from './feed'
 import { encodedPage, FeedCache, preferredEncoding, type KeptPage } from './feedCache'
 import { feedCards } from './feedCards'
 import { toPostRecords } from './records'
@@ -50,19 +51,48 @@ export function withCards(answer: Envelope<PostListAnswer>, cards: readonly stri
   return `${frame.slice(0, at)}[${cards.join(',')}]${frame.slice(at + MARK_TEXT.length)}`
 }
 
+interface PersonalRow {
+  id: number
+  like_number: number
+  follow_number: number
+  share_number: number
+  comments_number: number
+  is_like: number
+  is_collect: number
+  is_follow: number
+}
+
+/** The posts' counters as they are now and the viewer's own marks, in one statement prepared once. */
+function personalRows(db: Kysely<Database>, viewerId: number, ids: readonly number[]): Promise<PersonalRow[]> {
+  const marked = (kind: number) => sql`case when exists (select 1 from post_marks where post_marks.user_id = ${viewerId} and post_marks.kind = ${sql.lit(kind)} and post_marks.post_id = posts.id) then 1 else 0 end`
+  return hotRows<PersonalRow>(db, sql`select posts.id, posts.like_number, posts.follow_number, posts.share_number, posts.comments_number,
+    ${marked(MARK_LIKE)} as is_like, ${marked(MARK_COLLECT)} as is_collect,
+    case when exists (select 1 from follows where follows.user_id = ${viewerId} and follows.follow_id = posts.user_id) then 1 else 0 end as is_follow
+    from posts where posts.id ${idList(db, ids).isIn}`)
+}
+
+/** Whether the viewer blocked anyone: then the kept public page may show posts they must not see. */
+async function blocksSomeone(db: Kysely<Database>, viewerId: number): Promise<boolean> {
+  return (await hotRows(db, sql`select 1 as one from blocks where blocks.user_id = ${viewerId} limit 1`)).length > 0
+}
+
 /** A public page with the viewer's marks and the counters as they are now, so a like just made shows at once. */
 async function personalised(db: Kysely<Database>, viewerId: number, records: readonly PostRecord[]): Promise<PostRecord[]> {
   if (records.length === 0) return []
-  const ids = records.map((record) => record.id)
-  const [counters, marks] = await Promise.all([
-    db.selectFrom('posts').select(['id', 'like_number', 'follow_number', 'share_number', 'comments_number']).where('id', 'in', ids).execute(),
-    viewerMarks(db, viewerId, records),
-  ])
-  const countersOf = new Map(counters.map((row) => [row.id, row]))
+  const freshOf = new Map((await personalRows(db, viewerId, records.map((record) => record.id))).map((row) => [Number(row.id), row]))
   return records.map((record) => {
-    const fresh = countersOf.get(record.id)
-    const { id: _id, ...counts } = fresh ?? { id: 0 }
-    return { ...record, ...counts, ...marks.get(record.id) }
+    const fresh = freshOf.get(record.id)
+    if (!fresh) return { ...record, is_like: 0, is_collect: 0, is_follow: 0 }
+    return {
+      ...record,
+      like_number: Number(fresh.like_number),
+      follow_number: Number(fresh.follow_number),
+      share_number: Number(fresh.share_number),
+      comments_number: Number(fresh.comments_number),
+      is_like: fresh.is_like ? 1 : 0,
+      is_collect: fresh.is_collect ? 1 : 0,
+      is_follow: fresh.is_follow ? 1 : 0,
+    }
   })
 }
 
@@ -73,8 +103,7 @@ async function personalised(db: Kysely<Database>, viewerId: number, records: rea
  */
 export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: FastifyReply, request: FeedRequest): Promise<Envelope<PostListAnswer>> {
   const viewerId = request.filter.viewerId
-  const blocks = viewerId === null ? undefined : await hiddenAuthorsOf(db, viewerId).limit(1).executeTakeFirst()
-  if (viewerId !== null && blocks) {
+  if (viewerId !== null && (await blocksSomeone(db, viewerId))) {
     if (readsIdsFirst(request.filter)) return ok(paged((await feedCards(db, await feedPageCardRows(db, request), { viewerId, now: request.now })).records(), request), '获取成功')
     const found = await feedPage(db, request)
     return ok(paged(await toPostRecords(db, found, { viewerId, now: request.now }), request), '获取成功')

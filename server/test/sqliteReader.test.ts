@@ -41,6 +41,17 @@ describe('sqlite: the reader thread', () => {
     expect(answers.map((rows) => rows?.[0]?.word)).toEqual(words)
   })
 
+  it('answers rows read as arrays with the same objects, the same statement text read both ways', async () => {
+    const reader = readerOf(db)
+    await db.insertInto('hidden_hot_words').values([{ word: '数组甲', created_at: 7 }, { word: '数组乙', created_at: 8 }]).execute()
+    const text = "select word, created_at, null as none from hidden_hot_words where word like '数组%' order by word"
+    const asObjects = await reader?.all(text, [])
+    expect(await reader?.rows(text, [])).toEqual(asObjects)
+    // 乙 (U+4E59) sorts before 甲 (U+7532).
+    expect(asObjects).toEqual([{ word: '数组乙', created_at: 8, none: null }, { word: '数组甲', created_at: 7, none: null }])
+    expect(await reader?.all(text, [])).toEqual(asObjects)
+  })
+
   it('is not used inside a transaction, whose writes it could not see', async () => {
     await db.transaction().execute(async (trx) => {
       expect(readerOf(trx)).toBeUndefined()

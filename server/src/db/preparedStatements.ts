@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely, RawBuilder } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type pg from 'pg'
+import { rowObjects } from './rowObjects'
 import type { Db } from './schema'
 
 const pools = new WeakMap<Kysely<any>, pg.Pool>()
@@ -39,17 +40,6 @@ class SqliteStatements {
   }
 }
 
-/** Rows read as arrays, as objects: a loop here builds them far faster than the drivers do. */
-function rowObjects<R>(columns: readonly string[], found: readonly unknown[][]): R[] {
-  const rows: R[] = new Array(found.length)
-  for (let index = 0; index < found.length; index += 1) {
-    const values = found[index]
-    const row: Record<string, unknown> = {}
-    for (let column = 0; column < columns.length; column += 1) row[columns[column]] = values[column]
-    rows[index] = row as R
-  }
-  return rows
-}
 
 const sqliteFiles = new WeakMap<Kysely<any>, SqliteStatements>()
 

@@ -1,13 +1,14 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { sourceFile } from '../sourceFiles'
+import { rowObjects } from './rowObjects'
 
 interface Pending {
   resolve(rows: unknown[]): void
   reject(error: Error): void
 }
 
-type Answer = { id: number; rows: unknown[] } | { id: number; error: string }
+type Answer = { id: number; rows: unknown[]; columns?: string[] } | { id: number; error: string }
 
 /** One reader thread and the reads it has yet to answer. */
 class ReaderThread {
@@ -21,12 +22,12 @@ class ReaderThread {
     return this.pending.size
   }
 
-  all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
+  all<T>(sql: string, parameters: readonly unknown[], raw: boolean): Promise<T[]> {
     const worker = this.worker ?? this.start()
     const id = this.nextId++
     return new Promise<T[]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
-      worker.postMessage({ id, sql, parameters })
+      worker.postMessage({ id, sql, parameters, raw })
     })
   }
 
@@ -45,7 +46,7 @@ class ReaderThread {
       if (!waiting) return
       this.pending.delete(answer.id)
       if ('error' in answer) waiting.reject(new Error(answer.error))
-      else waiting.resolve(answer.rows)
+      else waiting.resolve(answer.columns ? rowObjects(answer.columns, answer.rows as unknown[][]) : answer.rows)
     })
     const fail = (error: Error) => {
       if (this.worker !== worker) return
@@ -71,6 +72,9 @@ class ReaderThread {
  */
 export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
 
+/** Whether the reader threads have cores of their own: then even a short read is worth sending them. */
+export const SPARE_CORES = availableParallelism() > 1
+
 /**
  * Reads that may run long, on read-only connections in worker threads (`sqliteReaderWorker.mjs`), each
  * read given to the thread with the fewest waiting. A thread starts at its first read and is started
@@ -84,9 +88,18 @@ export class SqliteReader {
   }
 
   all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
+    return this.leastBusy().all<T>(sql, parameters, false)
+  }
+
+  /** The same, the rows crossing as arrays: for statements with many rows or columns. */
+  rows<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
+    return this.leastBusy().all<T>(sql, parameters, true)
+  }
+
+  private leastBusy(): ReaderThread {
     let chosen = this.threads[0]
     for (const thread of this.threads) if (thread.waiting < chosen.waiting) chosen = thread
-    return chosen.all<T>(sql, parameters)
+    return chosen
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,7 @@ import { dialectOf } from '../db/connect'
 import { hotRows } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
-import { readerOf } from '../db/sqliteReader'
+import { readerOf, SPARE_CORES } from '../db/sqliteReader'
 import { heavyReads } from '../http/heavyReads'
 import { daysTail, inexactTerms, placeInTokens, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
 import { listRowColumns, type PostRow } from './records'
@@ -201,8 +201,8 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   const offset = (query.page - 1) * rows
   const read = (ids: RawBuilder<unknown>, order: RawBuilder<unknown>, from: number) => {
     const statement = sql<CardRow>`select ${cardColumns} from (${ids}) page ${cardJoins} ${order}`
-    if (from < LONG_ID_OFFSET) return hotRows(db, statement)
-    return heavyReads.run(() => (readerOf(db) ? pageRows(db, statement, true) : hotRows(db, statement)))
+    if (from < LONG_ID_OFFSET) return feedRows(db, statement, false)
+    return heavyReads.run(() => feedRows(db, statement, true))
   }
   if (!filter.pinnedFirst) return read(newestIds(db, filter, rows, offset, { ids: [], all: false }, now), newest, offset)
   const pinnedOrder = sql`order by posts.top_fee desc, posts.published_at desc, posts.id desc`
@@ -215,16 +215,28 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
   const upTo = Math.min(offset + rows, MAX_PINNED)
   if (offset < MAX_PINNED) {
     const ids = sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${upTo} + 0`
-    const found = await hotRows(db, sql<CardRow>`select ${cardColumns} from (${ids}) page ${cardJoins} ${pinnedOrder}`)
+    const found = await feedRows(db, sql<CardRow>`select ${cardColumns} from (${ids}) page ${cardJoins} ${pinnedOrder}`, false)
     head = found.slice(offset, offset + rows)
     if (head.length === rows) return head
     pinned = found.map((row) => row.id)
   } else {
-    pinned = (await hotRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${sql.lit(MAX_PINNED)}`)).map((row) => Number(row.id))
+    pinned = (await feedRows<{ id: number }>(db, sql`select posts.id from posts where ${pinnedWhere} ${pinnedOrder} limit ${sql.lit(MAX_PINNED)}`, false)).map((row) => Number(row.id))
   }
   const from = Math.max(0, offset - pinned.length)
   const skipped = { ids: pinned, all: pinned.length < MAX_PINNED }
   return [...head, ...(await read(newestIds(db, filter, rows - head.length, from, skipped, now), newest, from))]
+}
+
+/**
+ * A feed page's statement, prepared once. On SQLite it runs on a reader thread while the machine has cores
+ * beside the event loop's (`mayRunLong`: on one core too), so the loop only builds and writes pages while
+ * several requests' pages are read at once.
+ */
+async function feedRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean): Promise<R[]> {
+  const reader = SPARE_CORES || mayRunLong ? readerOf(db) : undefined
+  if (!reader) return hotRows(db, statement)
+  const compiled = statement.compile(db)
+  return reader.rows<R>(compiled.sql, compiled.parameters)
 }
 
 /** The columns of posts a card reads on every page: what changes after a post is written, and its author's name and face. */

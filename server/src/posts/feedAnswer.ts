@@ -34,7 +34,7 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
   }
   const cards = await feedCards(db, await feedPageCardRows(db, { ...request, filter }), { viewerId: null, now: request.now })
   const answerOf = (records: PostRecord[]) => ok<PostListAnswer>(paged(records, request), '获取成功')
-  return cache.set(key, { json: withCards(answerOf([]), cards.json), envelope: () => answerOf(cards.records()) }, request.now)
+  return cache.set(key, { json: withCards(answerOf([]), cards.bytes), envelope: () => answerOf(cards.records()) }, request.now)
 }
 
 /** Stands in for a kept page sent as its own bytes: the serializer set beside it writes those, whatever it is given. */
@@ -43,12 +43,22 @@ const SENT_AS_KEPT = ok<PostListAnswer>({ data: [], current_page: 1, per_page: 1
 const CARDS_MARK = `\u0000cards${Math.random()}\u0000`
 const MARK_TEXT = JSON.stringify(CARDS_MARK)
 
-/** The answer's JSON text with its cards' own texts as its list. */
-export function withCards(answer: Envelope<PostListAnswer>, cards: readonly string[]): string {
+const COMMA = Buffer.from(',')
+
+/**
+ * The answer's JSON bytes with its cards' own bytes as its list. Bytes, not text: a page of Chinese
+ * text costs more to encode as UTF-8 on every send than to read from the database.
+ */
+export function withCards(answer: Envelope<PostListAnswer>, cards: readonly Buffer[]): Buffer {
   const frame = JSON.stringify({ ...answer, data: { ...answer.data, data: CARDS_MARK } })
   const at = frame.indexOf(MARK_TEXT)
-  // Joined, not replaced: a replace copies the whole page once more.
-  return `${frame.slice(0, at)}[${cards.join(',')}]${frame.slice(at + MARK_TEXT.length)}`
+  const parts: Buffer[] = [Buffer.from(`${frame.slice(0, at)}[`)]
+  for (let index = 0; index < cards.length; index += 1) {
+    if (index > 0) parts.push(COMMA)
+    parts.push(cards[index])
+  }
+  parts.push(Buffer.from(`]${frame.slice(at + MARK_TEXT.length)}`))
+  return Buffer.concat(parts)
 }
 
 interface PersonalRow {
@@ -113,7 +123,7 @@ export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: 
     reply.type('application/json; charset=utf-8')
     const encoding = kept.json.length >= COMPRESS_FROM_BYTES ? preferredEncoding(reply.request.headers['accept-encoding']) : undefined
     if (!encoding) {
-      reply.serializer(() => kept.json)
+      reply.serializer(() => kept.json as unknown as string)
       return SENT_AS_KEPT
     }
     // Sent as kept: the compression hook leaves an answer alone that already names its encoding, and

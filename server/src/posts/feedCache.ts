@@ -6,12 +6,13 @@ import type { FeedFilter } from './feed'
 
 export type PageEncoding = 'br' | 'gzip'
 
-/** A kept answer with its JSON text and its compressed forms, so a hit is neither serialised nor compressed again. */
+/** A kept answer with its JSON bytes and its compressed forms, so a hit is neither serialised, encoded nor compressed again. */
 export interface KeptPage {
   at: number
   /** Built on first use where the page was written as text. */
   readonly envelope: Envelope<PostListAnswer>
-  json: string
+  /** The answer's JSON as UTF-8. */
+  json: Buffer
   /** Filled on the first request that asks for each encoding. */
   encoded: Partial<Record<PageEncoding, Buffer>>
 }
@@ -71,15 +72,15 @@ export class FeedCache {
   }
 
   /**
-   * Keeps a page (unless `ttlMs` is 0) and answers it as kept. A page written as text comes with its
+   * Keeps a page (unless `ttlMs` is 0) and answers it as kept. A page written as bytes comes with its
    * answer as a function, called only when someone needs the objects (a signed-in viewer's marks).
    */
-  set(key: string, answer: Envelope<PostListAnswer> | { json: string; envelope: () => Envelope<PostListAnswer> }, now: number): KeptPage {
+  set(key: string, answer: Envelope<PostListAnswer> | { json: Buffer; envelope: () => Envelope<PostListAnswer> }, now: number): KeptPage {
     let built = 'code' in answer ? answer : undefined
     const build = 'code' in answer ? () => answer : answer.envelope
     const page: KeptPage = {
       at: now,
-      json: 'code' in answer ? JSON.stringify(answer) : answer.json,
+      json: 'code' in answer ? Buffer.from(JSON.stringify(answer)) : answer.json,
       encoded: {},
       get envelope() {
         built ??= build()

@@ -29,7 +29,8 @@ interface Card {
 
 /** A card's text and everything its changing fields were read from. */
 interface Built {
-  text: string
+  /** The card's JSON as UTF-8: encoded once, where writing the page as text would encode it on every send. */
+  bytes: Buffer
   row: CardRow
   typeName: string
   mark: ViewerMarks | undefined
@@ -120,8 +121,8 @@ export function forgetCard(db: Kysely<Database>, postId: number): void {
 export interface FeedCards {
   /** The cards as objects, built when asked: a page sent as text never needs them. */
   records(): PostRecord[]
-  /** Each card's JSON text. */
-  json: string[]
+  /** Each card's JSON as UTF-8. */
+  bytes: Buffer[]
 }
 
 /**
@@ -130,7 +131,7 @@ export interface FeedCards {
  * counters, the pin, the author's name and face and the viewer's marks are read for every page.
  */
 export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], options: { viewerId: number | null; now: number }): Promise<FeedCards> {
-  if (rows.length === 0) return { records: () => [], json: [] }
+  if (rows.length === 0) return { records: () => [], bytes: [] }
   const cache = cacheOf(db)
   const stale = rows.filter((row) => !cache.get(row))
   if (stale.length > 0) {
@@ -143,7 +144,7 @@ export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], 
   }
   const [names, marks] = await Promise.all([categoryNames(db, rows), viewerMarks(db, options.viewerId, rows)])
   const shown: [Card, CardRow][] = []
-  const json: string[] = []
+  const bytes: Buffer[] = []
   const freshOf = (card: Card, row: CardRow) =>
     ({
       head_img: row.head_img,
@@ -168,14 +169,14 @@ export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], 
     const pinned = row.top_until > options.now
     // Most cards read as they did last time: their counters and pins change far less often than pages are read.
     if (card.last && builtFrom(card.last, row, typeName, mark, own, pinned)) {
-      json.push(card.last.text)
+      bytes.push(card.last.bytes)
       continue
     }
     const fresh = freshOf(card, row)
     let text = card.parts[0]
     for (let index = 0; index < card.keys.length; index += 1) text += JSON.stringify(fresh[card.keys[index] as keyof typeof fresh]) + card.parts[index + 1]
-    card.last = { text, row, typeName, mark, own, pinned }
-    json.push(text)
+    card.last = { bytes: Buffer.from(text), row, typeName, mark, own, pinned }
+    bytes.push(card.last.bytes)
   }
-  return { records: () => shown.map(([card, row]) => ({ ...card.record, ...freshOf(card, row) })), json }
+  return { records: () => shown.map(([card, row]) => ({ ...card.record, ...freshOf(card, row) })), bytes }
 }

@@ -87,11 +87,18 @@ for (const dialect of dialects) {
         await sql`insert into posts (${sql.raw(columns.join(', '))}, top_until, top_fee) select ${sql.raw(columns.join(', '))}, ${t.now() + 3600_000}, ${copy % 7} from posts where id = ${from}`.execute(t.db)
       }
       try {
+        // The order itself, from the rows: at most 100 pinned posts ahead by fee, then the rest by time.
+        const now = t.now()
+        const listed = await t.db.selectFrom('posts').select(['id', 'top_until', 'top_fee', 'published_at']).where('district', '=', '寿光市').where('status', '=', PostStatus.published).execute()
+        const byTime = (a: (typeof listed)[number], b: (typeof listed)[number]) => Number(b.published_at) - Number(a.published_at) || b.id - a.id
+        const ahead = listed.filter((row) => Number(row.top_until) > now).sort((a, b) => Number(b.top_fee) - Number(a.top_fee) || byTime(a, b)).slice(0, 100)
+        const order = [...ahead, ...listed.filter((row) => !ahead.includes(row)).sort(byTime)].map((row) => row.id)
         for (const pinnedFirst of [true, false]) {
           const filter: FeedFilter = { district: '寿光市', city: '', categoryId: null, terms: [], pinnedFirst, viewerId: null }
           for (const page of [1, 6, 7, 8, 9]) {
-            const query = { filter, page, rows: 15, now: t.now() }
+            const query = { filter, page, rows: 15, now }
             const expected = (await feedPage(t.db, { ...query, like })).map((row) => row.id)
+            if (pinnedFirst) expect(expected, `page ${page}`).toEqual(order.slice((page - 1) * 15, page * 15))
             expect((await feedPageCardRows(t.db, query)).map((row) => row.id), `page ${page}`).toEqual(expected)
           }
         }

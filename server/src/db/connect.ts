@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type PostgresDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { installSearchFunctions } from './searchTokens'
 import { attachPool, attachSqliteFile } from './preparedStatements'
 import { attachReader, SqliteReader } from './sqliteReader'
+import { attachPgReader, PgReader } from './pgReader'
 import { withStatementCache } from './statementCache'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -45,6 +46,26 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** PostgreSQL whose reader threads close with the pool. */
+class PostgresWithReaders extends PostgresDialect {
+  constructor(
+    private readonly pgConfig: PostgresDialectConfig,
+    private readonly reader: PgReader,
+  ) {
+    super(pgConfig)
+  }
+
+  override createDriver(): Driver {
+    const reader = this.reader
+    return new (class extends PostgresDriver {
+      override async destroy(): Promise<void> {
+        await reader.close()
+        await super.destroy()
+      }
+    })(this.pgConfig)
+  }
+}
+
 /**
  * Drops the planner's samples of indexed values (ANALYZE writes them beside its statistics). With them,
  * SQLite plans a statement again on every run whose bound value meets an indexed column, and planning
@@ -75,13 +96,12 @@ export function refreshStatistics(db: Kysely<any>): void {
 /** Opens the database the settings name. */
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: options.pgPoolSize ?? 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const connection = { connectionString: options.databaseUrl, ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}) }
+    const pool = new pg.Pool({ ...connection, max: options.pgPoolSize ?? 10 })
+    const reader = new PgReader(connection)
+    const db = new Kysely<Database>({ dialect: new PostgresWithReaders({ pool }, reader) })
     attachPool(db, pool)
+    attachPgReader(db, reader)
     return db
   }
   if (options.databaseUrl !== '') throw new Error('TEVRANO_DATABASE_URL must be empty (SQLite) or a postgres:// address')

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely, RawBuilder } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type pg from 'pg'
+import type { ReaderThreads } from './readerThreads'
 import { rowObjects } from './rowObjects'
 import type { Db } from './schema'
 
@@ -71,4 +72,20 @@ export async function hotRows<R>(db: Db, statement: RawBuilder<R>): Promise<R[]>
   if (!pool) return (await db.executeQuery<R>(compiled)).rows
   const answer = await pool.query<unknown[]>({ name: nameOf(compiled.sql), text: compiled.sql, values: [...compiled.parameters], rowMode: 'array' })
   return rowObjects<R>(answer.fields.map((field) => field.name), answer.rows)
+}
+
+/**
+ * The same as `hotRows`, for statements of many rows: on PostgreSQL the rows come as one JSON value, which
+ * the driver reads in one parse instead of a string per field (the ordered subquery keeps its order under
+ * the aggregate), from `reader`'s threads when given. Only for rows of numbers, text and nulls, which JSON
+ * carries unchanged.
+ */
+export async function hotRowsAsOne<R>(db: Db, statement: RawBuilder<R>, reader?: ReaderThreads): Promise<R[]> {
+  const pool = pools.get(db as Kysely<any>)
+  if (!pool) return hotRows(db, statement)
+  const compiled = statement.compile(db)
+  const text = `select coalesce(json_agg(hot), '[]') as page from (${compiled.sql}) hot`
+  if (reader) return (await reader.rows<{ page: R[] }>(text, compiled.parameters))[0].page
+  const answer = await pool.query<[R[]]>({ name: nameOf(text), text, values: [...compiled.parameters], rowMode: 'array' })
+  return answer.rows[0][0]
 }

@@ -27,7 +27,12 @@ function prepared(sql, raw) {
 
 // `raw`: rows as arrays with the column names beside them, which cross to the event loop's thread far
 // cheaper than objects do.
-parentPort.on('message', ({ id, sql, parameters, raw }) => {
+parentPort.on('message', ({ id, sql, parameters, raw, close }) => {
+  if (close) {
+    file.close()
+    parentPort.close()
+    return
+  }
   try {
     const { statement, columns } = prepared(sql, raw)
     const rows = statement.all(...parameters)

@@ -2,9 +2,10 @@ import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import { likeContaining } from '../common/likePattern'
 import { dialectOf } from '../db/connect'
-import { hotRows } from '../db/preparedStatements'
+import { hotRows, hotRowsAsOne } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
+import { pgReaderOf } from '../db/pgReader'
 import { readerOf, SPARE_CORES } from '../db/sqliteReader'
 import { heavyReads } from '../http/heavyReads'
 import { daysTail, inexactTerms, placeInTokens, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
@@ -105,7 +106,7 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   const where = conditions(filter, like, now)
   const from = sql`select ${listRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
-  const read = (statement: RawBuilder<PostRow>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)
+  const read = <R>(statement: RawBuilder<R>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)
   // Keywords on SQLite: the rest of the page comes from the feed-ordered word index.
   const words = like === 'like' && filter.terms.length > 0 && (await wordsIndexHoldsAll(db))
   const rest = (shown: readonly number[], count: number, skip: number) => {
@@ -120,10 +121,20 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
   if (!filter.pinnedFirst) return rest([], rows, offset)
   // On SQLite a word the index lacks ends the pinned read before it starts (the index holds every match and more).
   const gate = words ? sql` and ${wordsAnyMatch(filter)}` : sql``
-  const pinned = await read(sql<PostRow>`${from} where ${where}${gate} and ${pinnedNow(now)} order by posts.top_fee desc, posts.published_at desc, posts.id desc limit ${MAX_PINNED}`)
-  const head = pinned.slice(offset, offset + rows)
-  if (head.length === rows) return head
-  const tail = await rest(pinned.map((row) => row.id), rows - head.length, Math.max(0, offset - pinned.length))
+  const pinnedWhere = sql`where ${where}${gate} and ${pinnedNow(now)} order by posts.top_fee desc, posts.published_at desc, posts.id desc`
+  // Rows only of the pinned posts this page may show: a deep page needs just their ids, to leave them out.
+  let head: PostRow[] = []
+  let pinned: readonly number[]
+  if (offset < MAX_PINNED) {
+    const found = await read(sql<PostRow>`${from} ${pinnedWhere} limit ${Math.min(offset + rows, MAX_PINNED)}`)
+    head = found.slice(offset, offset + rows)
+    if (head.length === rows) return head
+    // Fewer than asked: every pinned post shown ahead, or the most that are.
+    pinned = found.map((row) => row.id)
+  } else {
+    pinned = (await read(sql<{ id: number }>`select posts.id from posts ${pinnedWhere} limit ${MAX_PINNED}`)).map((row) => Number(row.id))
+  }
+  const tail = await rest(pinned, rows - head.length, Math.max(0, offset - pinned.length))
   return [...head, ...tail]
 }
 
@@ -141,7 +152,7 @@ async function pageRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean
   const reader = mayRunLong ? readerOf(db) : undefined
   if (!reader) return (await statement.execute(db)).rows
   const compiled = statement.compile(db)
-  return reader.all<R>(compiled.sql, compiled.parameters)
+  return reader.rows<R>(compiled.sql, compiled.parameters)
 }
 
 /**
@@ -228,13 +239,13 @@ export async function feedPageCardRows(db: Db, query: Omit<FeedQuery, 'like'>): 
 }
 
 /**
- * A feed page's statement, prepared once. On SQLite it runs on a reader thread while the machine has cores
- * beside the event loop's (`mayRunLong`: on one core too), so the loop only builds and writes pages while
- * several requests' pages are read at once.
+ * A feed page's statement, prepared once. It runs on a reader thread while the machine has cores beside
+ * the event loop's (on SQLite, `mayRunLong`: on one core too), so the loop only builds and writes pages
+ * while several requests' pages are read at once.
  */
 async function feedRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean): Promise<R[]> {
   const reader = SPARE_CORES || mayRunLong ? readerOf(db) : undefined
-  if (!reader) return hotRows(db, statement)
+  if (!reader) return hotRowsAsOne(db, statement, SPARE_CORES ? pgReaderOf(db) : undefined)
   const compiled = statement.compile(db)
   return reader.rows<R>(compiled.sql, compiled.parameters)
 }

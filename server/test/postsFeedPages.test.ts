@@ -107,10 +107,13 @@ for (const dialect of dialects) {
       }
     })
 
-    it('answers byte for byte what records built from whole rows give, to visitors, viewers and viewers who blocked someone', async () => {
+    it.each([
+      ['a category', '', []],
+      ['a keyword', '引号', ['引号']],
+    ])('answers %s byte for byte what records built from whole rows give, to visitors, viewers and viewers who blocked someone', async (_name, keywords, terms) => {
       const now = t.now()
-      const body = { area_name: '寿光市', type_id: testCategories.top, keywords: '', sort: 1, page: 1, list_rows: 10 }
-      const filter: FeedFilter = { district: '寿光市', city: '', categoryId: testCategories.top, terms: [], pinnedFirst: true, viewerId: null }
+      const body = { area_name: '寿光市', type_id: testCategories.top, keywords, sort: 1, page: 1, list_rows: 10 }
+      const filter: FeedFilter = { district: '寿光市', city: '', categoryId: testCategories.top, terms, pinnedFirst: true, viewerId: null }
       const expectedFor = async (viewerId: number | null) => {
         const rows = await feedPage(t.db, { filter: { ...filter, viewerId }, page: 1, rows: 10, now, like })
         return JSON.stringify(ok<PostListAnswer>(paged(await toPostRecords(t.db, rows, { viewerId, now }), { page: 1, rows: 10 }), '获取成功'))

@@ -18,7 +18,7 @@ export interface DatabaseOptions {
   dataDir: string
   /** PostgreSQL schema to work in (tests give each file its own). */
   pgSchema?: string
-  /** PostgreSQL connections at most. @default 10 */
+  /** PostgreSQL connections of the event loop's pool at most; the reader threads add a fifth of it (see pgReader.ts). @default 10 */
   pgPoolSize?: number
 }
 
@@ -97,8 +97,9 @@ export function refreshStatistics(db: Kysely<any>): void {
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const connection = { connectionString: options.databaseUrl, ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}) }
-    const pool = new pg.Pool({ ...connection, max: options.pgPoolSize ?? 10 })
-    const reader = new PgReader(connection)
+    const poolSize = options.pgPoolSize ?? 10
+    const pool = new pg.Pool({ ...connection, max: poolSize })
+    const reader = new PgReader(connection, poolSize)
     const db = new Kysely<Database>({ dialect: new PostgresWithReaders({ pool }, reader) })
     attachPool(db, pool)
     attachPgReader(db, reader)

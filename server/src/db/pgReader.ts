@@ -1,8 +1,6 @@
 import { sourceFile } from '../sourceFiles'
 import { ReaderThreads } from './readerThreads'
 
-/** Connections of each reader thread: its reads wait on the database, not on the thread. */
-const CONNECTIONS_PER_THREAD = 3
 
 /** Reader threads for PostgreSQL: two take the driver's work of the feed's pages off the event loop. */
 const PG_READER_THREADS = 2
@@ -13,10 +11,18 @@ export interface PgReaderOptions {
   options?: string
 }
 
+/**
+ * Connections of each reader thread, beside the event loop's pool of `poolSize`: a fifth of it, so a small
+ * pool (tests run many side by side) stays small. Its reads wait on the database, not on the thread.
+ */
+export function readerConnections(poolSize: number): number {
+  return Math.max(1, Math.min(3, Math.floor(poolSize / 5)))
+}
+
 /** The feed's page statements on pools of their own in worker threads (`pgReaderWorker.mjs`). */
 export class PgReader extends ReaderThreads {
-  constructor(options: PgReaderOptions) {
-    super(sourceFile('db', 'pgReaderWorker.mjs'), { ...options, max: CONNECTIONS_PER_THREAD }, PG_READER_THREADS)
+  constructor(options: PgReaderOptions, poolSize: number) {
+    super(sourceFile('db', 'pgReaderWorker.mjs'), { ...options, max: readerConnections(poolSize) }, PG_READER_THREADS)
   }
 }
 

@@ -8,7 +8,8 @@ import pg from 'pg'
 // As on the event loop's connections: bigint columns (times in ms, counts) fit in a JS number.
 pg.types.setTypeParser(20, (value) => Number(value))
 
-const pool = new pg.Pool({ connectionString: workerData.connectionString, max: workerData.max, ...(workerData.options ? { options: workerData.options } : {}) })
+// Idle connections close after a few seconds, so a quiet process holds few beside its main pool.
+const pool = new pg.Pool({ connectionString: workerData.connectionString, max: workerData.max, idleTimeoutMillis: 5000, ...(workerData.options ? { options: workerData.options } : {}) })
 // A connection that fails while idle is dropped by the pool; without a listener it would end the thread.
 pool.on('error', () => {})
 const names = new Map()

@@ -7,7 +7,7 @@ import { ok } from '../http/envelope'
 import { MARK_COLLECT, MARK_LIKE } from '../common/viewer'
 import { feedPage, feedPageCardRows, idList, readsIdsFirst, type FeedFilter } from './feed'
 import { encodedPage, FeedCache, preferredEncoding, type KeptPage } from './feedCache'
-import { feedCards } from './feedCards'
+import { feedCards, feedCardsOfRows } from './feedCards'
 import { toPostRecords } from './records'
 import { paged } from '../common/paging'
 
@@ -28,11 +28,8 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
   const key = FeedCache.keyOf(filter, request.page, request.rows)
   const kept = cache.get(key, request.now)
   if (kept) return kept
-  if (!readsIdsFirst(filter)) {
-    const found = await feedPage(db, { ...request, filter })
-    return cache.set(key, ok<PostListAnswer>(paged(await toPostRecords(db, found, { viewerId: null, now: request.now }), request), '获取成功'), request.now)
-  }
-  const cards = await feedCards(db, await feedPageCardRows(db, { ...request, filter }), { viewerId: null, now: request.now })
+  const options = { viewerId: null, now: request.now }
+  const cards = readsIdsFirst(filter) ? await feedCards(db, await feedPageCardRows(db, { ...request, filter }), options) : await feedCardsOfRows(db, await feedPage(db, { ...request, filter }), options)
   const answerOf = (records: PostRecord[]) => ok<PostListAnswer>(paged(records, request), '获取成功')
   return cache.set(key, { json: withCards(answerOf([]), cards.bytes), envelope: () => answerOf(cards.records()) }, request.now)
 }

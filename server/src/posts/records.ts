@@ -13,7 +13,7 @@ const NEVER_EXPIRES = 253_402_300_799_000
 const postColumns = [
   'id', 'user_id', 'type_id', 'title', 'data_type', 'images', 'video_path', 'cover_path', 'cover_width', 'cover_height', 'province', 'city', 'district', 'address', 'lng', 'lat',
   'mobile', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at',
-  'expires_at', 'appealed_at',
+  'expires_at', 'appealed_at', 'updated_at',
 ] as const satisfies readonly (keyof PostsTable)[]
 
 export type PostRow = Pick<Selectable<PostsTable>, (typeof postColumns)[number] | 'content'> & { user_nickname: string; head_img: string }

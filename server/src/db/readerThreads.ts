@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { rowObjects } from './rowObjects'
@@ -80,8 +81,12 @@ class ReaderThread {
  */
 export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
 
-/** Whether the reader threads have cores of their own: then even a short read is worth sending them. */
-export const SPARE_CORES = availableParallelism() > 1
+/**
+ * Whether the reader threads have cores of their own: then even a short read is worth sending them. Not in
+ * one of several server processes (TEVRANO_WORKERS), which use the cores already: there each hop to a
+ * thread costs more than it spares (4 processes served as much with a third less CPU without them).
+ */
+export const SPARE_CORES = availableParallelism() > 1 && !cluster.isWorker
 
 /**
  * Reads on connections of their own in worker threads (`file`, given `data`), each read given to the

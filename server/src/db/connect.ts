@@ -18,7 +18,7 @@ export interface DatabaseOptions {
   dataDir: string
   /** PostgreSQL schema to work in (tests give each file its own). */
   pgSchema?: string
-  /** PostgreSQL connections of the event loop's pool at most; the reader threads add a fifth of it (see pgReader.ts). @default 10 */
+  /** PostgreSQL connections of the event loop's pool at most; each reader thread adds half of it (see pgReader.ts). @default 10 */
   pgPoolSize?: number
 }
 

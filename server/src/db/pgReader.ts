@@ -12,11 +12,12 @@ export interface PgReaderOptions {
 }
 
 /**
- * Connections of each reader thread, beside the event loop's pool of `poolSize`: a fifth of it, so a small
- * pool (tests run many side by side) stays small. Its reads wait on the database, not on the thread.
+ * Connections of each reader thread, beside the event loop's pool of `poolSize`: half of it, up to five,
+ * so a small pool (tests run many side by side) stays small. A keyword page waits on the database for
+ * milliseconds, so fewer connections, not the threads, would bound how many are read at once.
  */
 export function readerConnections(poolSize: number): number {
-  return Math.max(1, Math.min(3, Math.floor(poolSize / 5)))
+  return Math.max(1, Math.min(5, Math.floor(poolSize / 2)))
 }
 
 /** The feed's page statements on pools of their own in worker threads (`pgReaderWorker.mjs`). */

@@ -24,12 +24,13 @@ function nameOf(text) {
   return name
 }
 
-parentPort.on('message', ({ id, sql, parameters, raw, close }) => {
+// `once`: an unnamed statement, planned for this run's values alone.
+parentPort.on('message', ({ id, sql, parameters, raw, once, close }) => {
   if (close) {
     void pool.end().finally(() => parentPort.close())
     return
   }
-  pool.query({ name: nameOf(sql), text: sql, values: parameters, ...(raw ? { rowMode: 'array' } : {}) }).then(
+  pool.query({ ...(once ? {} : { name: nameOf(sql) }), text: sql, values: parameters, ...(raw ? { rowMode: 'array' } : {}) }).then(
     (answer) => parentPort.postMessage(raw ? { id, rows: answer.rows, columns: answer.fields.map((field) => field.name) } : { id, rows: answer.rows }),
     (error) => parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
   )

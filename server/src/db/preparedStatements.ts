@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import type { Kysely, RawBuilder } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type pg from 'pg'
-import type { ReaderThreads } from './readerThreads'
+import { pgReaderOf } from './pgReader'
+import { SPARE_CORES, type ReaderThreads } from './readerThreads'
 import { rowObjects } from './rowObjects'
 import type { Db } from './schema'
 
@@ -88,4 +89,12 @@ export async function hotRowsAsOne<R>(db: Db, statement: RawBuilder<R>, reader?:
   if (reader) return (await reader.rows<{ page: R[] }>(text, compiled.parameters))[0].page
   const answer = await pool.query<[R[]]>({ name: nameOf(text), text, values: [...compiled.parameters], rowMode: 'array' })
   return answer.rows[0][0]
+}
+
+/** `hotRows`, on PostgreSQL's reader threads while they have cores of their own (see pgReader.ts). */
+export async function hotRowsBeside<R>(db: Db, statement: RawBuilder<R>): Promise<R[]> {
+  const reader = SPARE_CORES ? pgReaderOf(db) : undefined
+  if (!reader) return hotRows(db, statement)
+  const compiled = statement.compile(db)
+  return reader.rows<R>(compiled.sql, compiled.parameters)
 }

@@ -25,12 +25,12 @@ class ReaderThread {
     return this.pending.size
   }
 
-  all<T>(sql: string, parameters: readonly unknown[], raw: boolean): Promise<T[]> {
+  all<T>(sql: string, parameters: readonly unknown[], raw: boolean, once: boolean): Promise<T[]> {
     const worker = this.worker ?? this.start()
     const id = this.nextId++
     return new Promise<T[]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
-      worker.postMessage({ id, sql, parameters, raw })
+      worker.postMessage({ id, sql, parameters, raw, once })
     })
   }
 
@@ -75,11 +75,12 @@ class ReaderThread {
 }
 
 /**
- * Reader threads beside the event loop. Up to four: a deep page of a common word still walks hundreds of
- * index entries, and while cheap requests keep the loop busy the heavy-read gate lets only one at a time
- * through, so more threads no longer crowd the others.
+ * Reader threads beside the event loop. Up to six: a deep page of a common word nationwide still walks
+ * hundreds of index entries (about 2 ms), so with four the threads, not the loop, were the limit; while
+ * cheap requests keep the loop busy the heavy-read gate lets only one at a time through, so more threads
+ * do not crowd the others. Each starts at its first read, so a quiet server runs one or two.
  */
-export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1))
+export const READER_THREADS = Math.max(1, Math.min(6, availableParallelism() - 1))
 
 /**
  * Whether the reader threads have cores of their own: then even a short read is worth sending them. Not in
@@ -91,7 +92,7 @@ export const SPARE_CORES = availableParallelism() > 1 && !cluster.isWorker
 /**
  * Reads on connections of their own in worker threads (`file`, given `data`), each read given to the
  * thread with the fewest waiting. A thread starts at its first read and is started again after it
- * fails; none keeps the process alive. Every worker answers `{ id, sql, parameters, raw }` with
+ * fails; none keeps the process alive. Every worker answers `{ id, sql, parameters, raw, once }` with
  * `{ id, rows }`, or with `{ id, rows, columns }` (rows as arrays) when `raw`, or `{ id, error }`, and
  * ends at `{ close: true }`.
  */
@@ -103,12 +104,16 @@ export class ReaderThreads {
   }
 
   all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
-    return this.leastBusy().all<T>(sql, parameters, false)
+    return this.leastBusy().all<T>(sql, parameters, false, false)
   }
 
-  /** The same, the rows crossing as arrays: for statements with many rows or columns. */
-  rows<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
-    return this.leastBusy().all<T>(sql, parameters, true)
+  /**
+   * The same, the rows crossing as arrays: for statements with many rows or columns. `planEachRun`: a
+   * database that keeps plans (PostgreSQL) plans this statement for each run's values, as for a
+   * keyword, whose best plan depends on the word.
+   */
+  rows<T>(sql: string, parameters: readonly unknown[], planEachRun = false): Promise<T[]> {
+    return this.leastBusy().all<T>(sql, parameters, true, planEachRun)
   }
 
   async close(): Promise<void> {

@@ -147,12 +147,16 @@ const pinnedNow = (now: number) => sql`posts.top_until > ${now} and posts.top_un
 /** From this offset on a page walks far enough to be worth the reader thread (page 11 of 15 rows). */
 const LONG_READ_OFFSET = 150
 
-/** Runs a page's statement; one that may run long goes to SQLite's reader thread, so the event loop keeps answering. */
+/**
+ * Runs a page's statement; one that may run long goes to SQLite's reader thread, so the event loop keeps
+ * answering, and on PostgreSQL every one goes to its reader threads while they have cores of their own,
+ * planned for each run's values as before.
+ */
 async function pageRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean): Promise<R[]> {
-  const reader = mayRunLong ? readerOf(db) : undefined
+  const reader = (mayRunLong ? readerOf(db) : undefined) ?? (SPARE_CORES ? pgReaderOf(db) : undefined)
   if (!reader) return (await statement.execute(db)).rows
   const compiled = statement.compile(db)
-  return reader.rows<R>(compiled.sql, compiled.parameters)
+  return reader.rows<R>(compiled.sql, compiled.parameters, true)
 }
 
 /**

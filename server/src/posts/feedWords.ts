@@ -1,6 +1,6 @@
 import { PostStatus } from '@tevrano/protocol'
 import { sql, type RawBuilder } from 'kysely'
-import { hotRows } from '../db/preparedStatements'
+import { hotRowsBeside } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, SEARCH_DAY_MS, wordsMatch } from '../db/searchTokens'
 import type { FeedFilter } from './feed'
@@ -163,14 +163,15 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
   // The first match comes along to tell the count when the page lies beyond it. With `fallBack`, newest
   // days without a match give way to every day's in the same statement (PostgreSQL runs that part only then).
   const placed = async (days: RawBuilder<unknown>, fallBack = false) => {
-    const found = await hotRows<PlacedRow>(db, fallBack
+    const found = await hotRowsBeside<PlacedRow>(db, fallBack
       ? sql<PlacedRow>`with newest as materialized (${matches(days, false)}) ${page(sql`select * from newest union all ${matches(sql` and not exists (select 1 from newest)`, true)}`)}`
       : page(matches(days, days === EVERY_DAY)))
     const total = found.length > 0 ? Number(found[0].total) : 0
     return {
       total,
       whole: found.length === 0 ? fallBack || days === EVERY_DAY : found[0].whole === true,
-      page: () => found.filter((row) => Number(row.place) > offset).map(({ place: _place, total: _total, whole: _whole, ...row }): PostRow => row),
+      // The place and count ride along unread: cards take the fields they show.
+      page: (): PostRow[] => found.filter((row) => Number(row.place) > offset),
     }
   }
   const everyDay = async () => (await placed(EVERY_DAY)).page()

@@ -153,6 +153,15 @@ export function indexIsExact(term: string): boolean {
   return true
 }
 
+/**
+ * Whether PostgreSQL's tokens alone tell whether a post holds this word: a word of one or two characters
+ * without case is one token, a character or a pair of the title's or the content's own (never one across
+ * them), so no LIKE need read the post's text; a longer word's pairs may lie apart.
+ */
+export function tokensDecide(term: string): boolean {
+  return indexIsExact(term) && charactersOf(term).length <= 2
+}
+
 /** SQL: the mask that takes a post's id out of its feed key. */
 export const FEED_KEY_ID_MASK = sql.raw(String(FEED_KEY_ID_LIMIT - 1))
 

@@ -4,7 +4,7 @@ import { likeContaining } from '../common/likePattern'
 import { dialectOf } from '../db/connect'
 import { hotRows, hotRowsAsOne } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
-import { indexIsExact, placePrefix, wordTokens } from '../db/searchTokens'
+import { indexIsExact, placePrefix, tokensDecide, wordTokens } from '../db/searchTokens'
 import { pgReaderOf } from '../db/pgReader'
 import { readerOf, SPARE_CORES } from '../db/sqliteReader'
 import { heavyReads } from '../http/heavyReads'
@@ -51,9 +51,10 @@ function indexed(filter: FeedFilter): RawBuilder<unknown> {
 /**
  * Each term in the title or the content, and no post of an author the viewer blocked. A term without
  * letters of case takes `like` either way: `ilike` answers the same for it, folding every text first.
+ * On PostgreSQL a term its tokens decide needs none: the index condition beside it is the whole check.
  */
 function checks(terms: readonly string[], viewerId: number | null, like: 'like' | 'ilike'): RawBuilder<unknown>[] {
-  const parts = terms.map((term) => {
+  const parts = terms.filter((term) => like === 'like' || !tokensDecide(term)).map((term) => {
     const operator = indexIsExact(term) ? 'like' : like
     return sql`(${likeContaining(sql.ref('posts.title'), term, operator)} or ${likeContaining(sql.ref('posts.content'), term, operator)})`
   })

@@ -5,7 +5,7 @@ import { paged } from '../src/common/paging'
 import * as postCategories from '../src/db/migrations/2026-12-25d-post-categories'
 import { ok } from '../src/http/envelope'
 import { moveCategory } from '../src/posts/categories/manage'
-import { feedPage, feedPageCardRows, type FeedFilter } from '../src/posts/feed'
+import { feedPage, feedPageCardRows, postRowsByIds, type FeedFilter } from '../src/posts/feed'
 import { toPostRecords } from '../src/posts/records'
 import { allowManyPosts, publish, publishApproved, review, operatorToken, seedTestCategories, testCategories, type PostFields } from './support/postFixtures'
 import { dialects, startTestApp, type TestApp } from './support/testApp'
@@ -115,7 +115,9 @@ for (const dialect of dialects) {
       const body = { area_name: '寿光市', type_id: testCategories.top, keywords, sort: 1, page: 1, list_rows: 10 }
       const filter: FeedFilter = { district: '寿光市', city: '', categoryId: testCategories.top, terms, pinnedFirst: true, viewerId: null }
       const expectedFor = async (viewerId: number | null) => {
-        const rows = await feedPage(t.db, { filter: { ...filter, viewerId }, page: 1, rows: 10, now, like })
+        const ids = (await feedPage(t.db, { filter: { ...filter, viewerId }, page: 1, rows: 10, now, like })).map((row) => row.id)
+        const whole = new Map((await postRowsByIds(t.db, ids)).map((row) => [row.id, row]))
+        const rows = ids.map((id) => whole.get(id)!)
         return JSON.stringify(ok<PostListAnswer>(paged(await toPostRecords(t.db, rows, { viewerId, now }), { page: 1, rows: 10 }), '获取成功'))
       }
       const visitor = await uncached(body)

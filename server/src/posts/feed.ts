@@ -9,7 +9,7 @@ import { pgReaderOf } from '../db/pgReader'
 import { readerOf, SPARE_CORES } from '../db/sqliteReader'
 import { heavyReads } from '../http/heavyReads'
 import { daysTail, inexactTerms, placeInTokens, wordsAnyMatch, wordsIndexHoldsAll, wordsPageStatement } from './feedWords'
-import { listRowColumns, type PostRow } from './records'
+import { cardPostColumns, cardRowColumns, listRowColumns, type PostRow } from './records'
 
 
 /** Pinned posts shown ahead of a list at most; any beyond take their place by time. */
@@ -96,16 +96,16 @@ export interface FeedQuery {
  */
 // Written as SQL rather than built: the query builder costs as much again as the query itself here,
 // and these two run on every feed page.
-export function feedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
+export function feedPage(db: Db, query: FeedQuery): Promise<CardRow[]> {
   const heavy = query.filter.terms.length > 0 || (query.page - 1) * query.rows >= LONG_READ_OFFSET
   return heavy ? heavyReads.run(() => readFeedPage(db, query)) : readFeedPage(db, query)
 }
 
-async function readFeedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
+async function readFeedPage(db: Db, query: FeedQuery): Promise<CardRow[]> {
   const { filter, rows, now, like } = query
   const offset = (query.page - 1) * rows
   const where = conditions(filter, like, now)
-  const from = sql`select ${listRowColumns} from posts`
+  const from = sql`select ${cardRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
   const read = <R>(statement: RawBuilder<R>) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET)
   // Keywords on SQLite: the rest of the page comes from the feed-ordered word index.
@@ -117,17 +117,17 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<PostRow[]> {
     }
     if (like === 'ilike' && filter.terms.length > 0) return daysTail(db, { filter, where: conditions(filter, like, now, true), shown, rows: count, offset: skip, now })
     const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
-    return read(sql<PostRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
+    return read(sql<CardRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
   }
   if (!filter.pinnedFirst) return rest([], rows, offset)
   // On SQLite a word the index lacks ends the pinned read before it starts (the index holds every match and more).
   const gate = words ? sql` and ${wordsAnyMatch(filter)}` : sql``
   const pinnedWhere = sql`where ${where}${gate} and ${pinnedNow(now)} order by posts.top_fee desc, posts.published_at desc, posts.id desc`
   // Rows only of the pinned posts this page may show: a deep page needs just their ids, to leave them out.
-  let head: PostRow[] = []
+  let head: CardRow[] = []
   let pinned: readonly number[]
   if (offset < MAX_PINNED) {
-    const found = await read(sql<PostRow>`${from} ${pinnedWhere} limit ${Math.min(offset + rows, MAX_PINNED)}`)
+    const found = await read(sql<CardRow>`${from} ${pinnedWhere} limit ${Math.min(offset + rows, MAX_PINNED)}`)
     head = found.slice(offset, offset + rows)
     if (head.length === rows) return head
     // Fewer than asked: every pinned post shown ahead, or the most that are.
@@ -276,7 +276,7 @@ export interface CardRow {
 
 const cardColumns = sql.raw(
   [
-    ...['id', 'user_id', 'type_id', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at', 'updated_at'].map((column) => `posts.${column}`),
+    ...cardPostColumns.map((column) => `posts.${column}`),
     'users.user_nickname',
     'users.head_img',
   ].join(', '),

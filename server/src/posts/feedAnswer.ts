@@ -5,10 +5,9 @@ import type { Database } from '../db/schema'
 import { hotRows } from '../db/preparedStatements'
 import { ok } from '../http/envelope'
 import { MARK_COLLECT, MARK_LIKE } from '../common/viewer'
-import { feedPage, feedPageCardRows, idList, readsIdsFirst, type FeedFilter } from './feed'
+import { feedPage, feedPageCardRows, idList, readsIdsFirst, type CardRow, type FeedFilter } from './feed'
 import { encodedPage, FeedCache, preferredEncoding, type KeptPage } from './feedCache'
-import { feedCards, feedCardsOfRows } from './feedCards'
-import { toPostRecords } from './records'
+import { feedCards } from './feedCards'
 import { paged } from '../common/paging'
 
 /** Smaller answers go out as they are, like every other API answer (the compression threshold). */
@@ -22,6 +21,11 @@ export interface FeedRequest {
   like: 'like' | 'ilike'
 }
 
+/** A page's card rows: a page without keywords picks its ids from index entries first, a keyword page reads its matches. */
+function pageCardRows(db: Kysely<Database>, request: FeedRequest): Promise<CardRow[]> {
+  return readsIdsFirst(request.filter) ? feedPageCardRows(db, request) : feedPage(db, request)
+}
+
 /** The page as a signed-out visitor sees it, kept for a moment (see FeedCache). */
 async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedRequest): Promise<KeptPage> {
   const filter = { ...request.filter, viewerId: null }
@@ -29,7 +33,7 @@ async function publicPage(db: Kysely<Database>, cache: FeedCache, request: FeedR
   const kept = cache.get(key, request.now)
   if (kept) return kept
   const options = { viewerId: null, now: request.now }
-  const cards = readsIdsFirst(filter) ? await feedCards(db, await feedPageCardRows(db, { ...request, filter }), options) : await feedCardsOfRows(db, await feedPage(db, { ...request, filter }), options)
+  const cards = await feedCards(db, await pageCardRows(db, { ...request, filter }), options)
   const answerOf = (records: PostRecord[]) => ok<PostListAnswer>(paged(records, request), '获取成功')
   return cache.set(key, { json: withCards(answerOf([]), cards.bytes), envelope: () => answerOf(cards.records()) }, request.now)
 }
@@ -111,9 +115,7 @@ async function personalised(db: Kysely<Database>, viewerId: number, records: rea
 export async function feedAnswer(db: Kysely<Database>, cache: FeedCache, reply: FastifyReply, request: FeedRequest): Promise<Envelope<PostListAnswer>> {
   const viewerId = request.filter.viewerId
   if (viewerId !== null && (await blocksSomeone(db, viewerId))) {
-    if (readsIdsFirst(request.filter)) return ok(paged((await feedCards(db, await feedPageCardRows(db, request), { viewerId, now: request.now })).records(), request), '获取成功')
-    const found = await feedPage(db, request)
-    return ok(paged(await toPostRecords(db, found, { viewerId, now: request.now }), request), '获取成功')
+    return ok(paged((await feedCards(db, await pageCardRows(db, request), { viewerId, now: request.now })).records(), request), '获取成功')
   }
   const kept = await publicPage(db, cache, request)
   if (viewerId === null) {

@@ -4,7 +4,6 @@ import { timeText } from '../common/timeText'
 import { viewerMarks, type ViewerMarks } from '../common/viewer'
 import type { Database } from '../db/schema'
 import { postRowsByIds, type CardRow } from './feed'
-import type { PostRow } from './records'
 import { categoryNames, liveFields, toPostRecords } from './records'
 
 /** The fields of a card that change after its post is written, or differ by viewer; the rest is written once. */
@@ -132,20 +131,11 @@ export interface FeedCards {
  * counters, the pin, the author's name and face and the viewer's marks are read for every page.
  */
 export async function feedCards(db: Kysely<Database>, rows: readonly CardRow[], options: { viewerId: number | null; now: number }): Promise<FeedCards> {
-  return cardsOf(db, rows, options, (stale) => postRowsByIds(db, stale.map((row) => row.id)))
-}
-
-/** The same for whole rows already read (a keyword page's): a card not kept is built from its row. */
-export function feedCardsOfRows(db: Kysely<Database>, rows: readonly PostRow[], options: { viewerId: number | null; now: number }): Promise<FeedCards> {
-  return cardsOf(db, rows, options, async (stale) => stale as readonly PostRow[])
-}
-
-async function cardsOf<R extends CardRow>(db: Kysely<Database>, rows: readonly R[], options: { viewerId: number | null; now: number }, wholeRows: (stale: R[]) => Promise<readonly PostRow[]>): Promise<FeedCards> {
   if (rows.length === 0) return { records: () => [], bytes: [] }
   const cache = cacheOf(db)
   const stale = rows.filter((row) => !cache.get(row))
   if (stale.length > 0) {
-    const built = await toPostRecords(db, await wholeRows(stale), { viewerId: null, now: 0 })
+    const built = await toPostRecords(db, await postRowsByIds(db, stale.map((row) => row.id)), { viewerId: null, now: 0 })
     const stampOf = new Map(stale.map((row) => [row.id, row]))
     for (const record of built) {
       const row = stampOf.get(record.id)

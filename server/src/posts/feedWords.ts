@@ -3,8 +3,8 @@ import { sql, type RawBuilder } from 'kysely'
 import { hotRowsBeside } from '../db/preparedStatements'
 import type { Db } from '../db/schema'
 import { facetTokens, FEED_KEY_ID_LIMIT, FEED_KEY_ID_MASK, indexIsExact, placePrefix, SEARCH_DAY_MS, wordsMatch } from '../db/searchTokens'
-import type { FeedFilter } from './feed'
-import { listRowColumns, type PostRow } from './records'
+import type { CardRow, FeedFilter } from './feed'
+import { cardRowColumns } from './records'
 
 /** Posts that may be added while an answer is kept stay well inside the key. */
 const ID_HEADROOM = 100_000
@@ -55,7 +55,7 @@ export interface WordsPage {
  * read in the index's own order and stops after its rows. Where the index is exact and nothing else
  * is checked, the page's offset is walked inside the index and only the page's posts are read.
  */
-export function wordsPageStatement(page: WordsPage): RawBuilder<PostRow> {
+export function wordsPageStatement(page: WordsPage): RawBuilder<CardRow> {
   const { filter, shown, rows, offset, now } = page
   const match = matchOf(filter)
   // A post past its expiry leaves the feed at once, and the index when the sweep closes it; those
@@ -63,10 +63,10 @@ export function wordsPageStatement(page: WordsPage): RawBuilder<PostRow> {
   const expired = sql` and (post_words.rowid & ${FEED_KEY_ID_MASK}) not in (select posts.id from posts where posts.status = ${PostStatus.published} and posts.expires_at <= ${now})`
   const others = sql`${expired}${shown.length > 0 ? sql` and (post_words.rowid & ${FEED_KEY_ID_MASK}) not in (${sql.join(shown)})` : sql``}`
   if (page.check === null) {
-    return sql<PostRow>`select ${listRowColumns} from (select post_words.rowid as feed_key from post_words where post_words match ${match}${others} order by post_words.rowid desc limit ${rows} offset ${offset}) hits
+    return sql<CardRow>`select ${cardRowColumns} from (select post_words.rowid as feed_key from post_words where post_words match ${match}${others} order by post_words.rowid desc limit ${rows} offset ${offset}) hits
       join posts on posts.id = (hits.feed_key & ${FEED_KEY_ID_MASK}) order by hits.feed_key desc`
   }
-  return sql<PostRow>`select ${listRowColumns} from post_words join posts on posts.id = (post_words.rowid & ${FEED_KEY_ID_MASK})
+  return sql<CardRow>`select ${cardRowColumns} from post_words join posts on posts.id = (post_words.rowid & ${FEED_KEY_ID_MASK})
     where post_words match ${match}${others} and ${page.check} order by post_words.rowid desc limit ${rows} offset ${offset}`
 }
 
@@ -141,7 +141,7 @@ export interface DaysTail {
   now: number
 }
 
-type PlacedRow = PostRow & { place: number | string; total: number | string; whole: boolean }
+type PlacedRow = CardRow & { place: number | string; total: number | string; whole: boolean }
 
 const EVERY_DAY = sql``
 
@@ -152,13 +152,13 @@ const EVERY_DAY = sql``
  * not change with the words, the page or the days): they read every match they ask for, with no limit
  * that could lead a plan to walk the feed instead of the index.
  */
-export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
+export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   const { filter, where, shown, rows, offset, now } = tail
   const others = shown.length > 0 ? sql` and posts.id <> all(${[...shown]})` : sql``
   const need = offset + rows
   const matches = (more: RawBuilder<unknown>, whole: boolean) => sql`select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place,
     count(*) over () as total, ${sql.raw(String(whole))} as whole from posts where ${where}${others}${more}`
-  const page = (hits: RawBuilder<unknown>) => sql<PlacedRow>`select ${listRowColumns}, hits.place, hits.total, hits.whole from (${hits}) hits
+  const page = (hits: RawBuilder<unknown>) => sql<PlacedRow>`select ${cardRowColumns}, hits.place, hits.total, hits.whole from (${hits}) hits
     join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`
   // The first match comes along to tell the count when the page lies beyond it. With `fallBack`, newest
   // days without a match give way to every day's in the same statement (PostgreSQL runs that part only then).
@@ -171,7 +171,7 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<PostRow[]> {
       total,
       whole: found.length === 0 ? fallBack || days === EVERY_DAY : found[0].whole === true,
       // The place and count ride along unread: cards take the fields they show.
-      page: (): PostRow[] => found.filter((row) => Number(row.place) > offset),
+      page: (): CardRow[] => found.filter((row) => Number(row.place) > offset),
     }
   }
   const everyDay = async () => (await placed(EVERY_DAY)).page()

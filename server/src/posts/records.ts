@@ -30,6 +30,20 @@ export const listRowColumns = sql.raw(
   ].join(', '),
 )
 
+/** The columns of posts a card reads on every page: what changes after a post is written (see `CardRow`). */
+export const cardPostColumns = [
+  'id', 'user_id', 'type_id', 'status', 'audit_reason', 'top_until', 'like_number', 'follow_number', 'share_number', 'comments_number', 'created_at', 'published_at', 'updated_at',
+] as const satisfies readonly (keyof PostsTable)[]
+
+/** A card's columns as SQL text, with the publisher's name and avatar read per row like `listRowColumns`. */
+export const cardRowColumns = sql.raw(
+  [
+    ...cardPostColumns.map((column) => `posts.${column}`),
+    '(select users.user_nickname from users where users.id = posts.user_id) as user_nickname',
+    '(select users.head_img from users where users.id = posts.user_id) as head_img',
+  ].join(', '),
+)
+
 /**
  * Posts with their publisher's name and avatar; callers add the filters and the order. A card shows no
  * text, so lists leave `content` empty (up to 800 characters a row less to send); `text` reads it.

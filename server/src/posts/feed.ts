@@ -70,7 +70,9 @@ function checks(terms: readonly string[], viewerId: number | null, like: 'like' 
 function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false): RawBuilder<unknown> {
   // A cancelled account's posts leave every list through their own status: cancellation closes them, reports
   // hide them. An expired one leaves at its time, before the sweep marks it.
-  const parts = [sql`posts.status = ${PostStatus.published}`, sql`posts.expires_at > ${now}`]
+  // The status is written out, not bound: PostgreSQL's keyword indexes hold published posts only, and a
+  // plan kept for a prepared statement could not use them for a bound status.
+  const parts = [sql`posts.status = ${sql.lit(PostStatus.published)}`, sql`posts.expires_at > ${now}`]
   const placeSaid = placeByTokens && like === 'ilike' && placeInTokens(filter)
   if (filter.district !== '' && !placeSaid) parts.push(sql`posts.district = ${filter.district}`)
   if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)

@@ -143,14 +143,12 @@ export interface DaysTail {
 
 type PlacedRow = CardRow & { place: number | string; total: number | string; whole: boolean }
 
-const EVERY_DAY = sql``
-
 /**
  * The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold
  * it. A search in one district reads every match at once: the place's own tokens are few, and a day's
  * entries hold every district's posts. Its statements are prepared once per connection (their text does
- * not change with the words, the page or the days): they read every match they ask for, with no limit
- * that could lead a plan to walk the feed instead of the index.
+ * not change with the words, the page or the days): they read every match they ask for, and a limit
+ * applies only to matches already read, so that no plan walks the feed instead of the index.
  */
 export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   const { filter, where, shown, rows, offset, now } = tail
@@ -165,16 +163,20 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   const placed = async (days: RawBuilder<unknown>, fallBack = false) => {
     const found = await hotRowsBeside<PlacedRow>(db, fallBack
       ? sql<PlacedRow>`with newest as materialized (${matches(days, false)}) ${page(sql`select * from newest union all ${matches(sql` and not exists (select 1 from newest)`, true)}`)}`
-      : page(matches(days, days === EVERY_DAY)))
+      : page(matches(days, false)))
     const total = found.length > 0 ? Number(found[0].total) : 0
     return {
       total,
-      whole: found.length === 0 ? fallBack || days === EVERY_DAY : found[0].whole === true,
+      whole: found.length === 0 ? fallBack : found[0].whole === true,
       // The place and count ride along unread: cards take the fields they show.
       page: (): CardRow[] => found.filter((row) => Number(row.place) > offset),
     }
   }
-  const everyDay = async () => (await placed(EVERY_DAY)).page()
+  // Every day's matches: only the page is wanted, so they are sorted only as far as its end (materialised,
+  // so that no plan walks the feed in search of them).
+  const everyDay = () => hotRowsBeside<CardRow>(db, sql`with matches as materialized (select posts.id, posts.published_at from posts where ${where}${others})
+    select ${cardRowColumns} from (select matches.id from matches order by matches.published_at desc, matches.id desc limit ${rows} offset ${offset}) hits
+    join posts on posts.id = hits.id order by posts.published_at desc, posts.id desc`)
   if (placeInTokens(filter)) return everyDay()
   const { newest, oldest, pinned } = await spansOf(db, now)
   const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null

@@ -11,9 +11,11 @@ import { sql, type RawBuilder } from 'kysely'
 const BLANKS = new Set([' ', '\t', '\n', '\r', '\f', '\v', '\u00a0', '\u3000'])
 const HEX_TO_LETTER = 'abcdefghijklmnop'
 
+/** A character's code point in hex, each digit moved to a–p. */
 function letterCode(character: string): string {
-  let code = ''
-  for (const digit of (character.codePointAt(0) ?? 0).toString(16)) code += HEX_TO_LETTER[parseInt(digit, 16)]
+  let point = character.codePointAt(0) ?? 0
+  let code = HEX_TO_LETTER[point & 15]
+  for (point >>>= 4; point > 0; point >>>= 4) code = HEX_TO_LETTER[point & 15] + code
   return code
 }
 
@@ -148,6 +150,9 @@ export function wordsMatch(terms: readonly string[], facets: readonly string[], 
  */
 export function indexIsExact(term: string): boolean {
   for (const character of term) {
+    // Asked for every word several times a page: Chinese characters and digits, which have no case, need no case mapping.
+    const point = character.codePointAt(0) ?? 0
+    if ((point >= 0x4e00 && point <= 0x9fff) || (point >= 0x3400 && point <= 0x4dbf) || (point >= 0x30 && point <= 0x39)) continue
     if (character === '\u0307' || character.toLowerCase() !== character || character.toUpperCase() !== character) return false
   }
   return true

@@ -159,7 +159,7 @@ for (const dialect of dialects) {
     beforeAll(async () => {
       // Two posts' span for a first look: pages of two need one look, two, or every day; the one pinned post
       // sizes the first look everywhere.
-      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1, pinnedSample: 1 })
+      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1, pinnedSample: 1, dayCost: 0 })
       t = await startTestApp(dialect)
       author = await member(t)
       blocked = await member(t)
@@ -203,7 +203,8 @@ for (const dialect of dialects) {
       expect(await found('拖拉机手', wheres[1][1], null, 1, 5)).toEqual([])
       expect(await found('拖拉机手', { district: '青州市', city: '潍坊市', categoryId: null }, null, 1, 5)).toEqual([first])
       const late = (await found('出售拖拉机', wheres[0][1], null, 1, 5))[0]
-      await t.db.updateTable('posts').set({ published_at: t.now() + 1000 }).where('id', '=', late).execute()
+      // Days ahead of the clock, as from a process whose clock runs fast: the newest days still hold it.
+      await t.db.updateTable('posts').set({ published_at: t.now() + 2 * DAY_MS }).where('id', '=', late).execute()
       expect((await found('拖拉机', wheres[0][1], null, 1, 2))[1]).toBe(late)
       expect(await found('拖拉机', wheres[0][1], null, 1, 20)).toEqual(await byLike('拖拉机', wheres[0][1], null, 1, 20))
     })
@@ -259,7 +260,7 @@ if (dialects.includes('postgres')) {
   describe('postgres: the day and pinned indexes of the keyword tokens', () => {
     let t: TestApp
     beforeAll(async () => {
-      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1 })
+      Object.assign(daysLook, { firstPosts: 2, narrowFactor: 1, dayCost: 0 })
       t = await startTestApp('postgres')
     })
     afterAll(async () => {

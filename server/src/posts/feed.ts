@@ -40,12 +40,13 @@ export function searchTerms(keywords: string): string[] {
  * A word without letters of case is spelt here, prefixed by the place when one district is asked;
  * one with them is spelt by the database, whose lower() the index used.
  */
-function indexed(filter: FeedFilter): RawBuilder<unknown> {
+function indexed(filter: FeedFilter, queryHidden: boolean): RawBuilder<unknown> {
   const prefix = placeInTokens(filter) ? placePrefix(filter.city, filter.district) : ''
   const spelt = filter.terms.filter(indexIsExact).flatMap((term) => wordTokens(term, prefix))
   const parts = inexactTerms(filter.terms).map((term) => sql`tev_word_query(${term})`)
   if (spelt.length > 0) parts.unshift(sql`${[...new Set(spelt)].map((token) => `'${token}'`).join(' & ')}::tsquery`)
-  return sql`posts.search_tokens @@ (${sql.join(parts, sql` && `)})`
+  const query = sql.join(parts, sql` && `)
+  return queryHidden ? sql`posts.search_tokens @@ (select ${query})` : sql`posts.search_tokens @@ (${query})`
 }
 
 /**
@@ -65,9 +66,10 @@ function checks(terms: readonly string[], viewerId: number | null, like: 'like' 
 /**
  * The filter as SQL. `placeByTokens`: where PostgreSQL's tokens already name the place, the place's own
  * columns are left out, so the planner reads that place's entries of the GIN index rather than walking
- * the district's whole feed (the pinned posts still come by the place's pinned index).
+ * the district's whole feed (the pinned posts still come by the place's pinned index). `queryHidden`: the
+ * words' query comes from a subquery, so the plan does not hang on how rare the planner takes the words to be.
  */
-function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false): RawBuilder<unknown> {
+function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, placeByTokens = false, queryHidden = false): RawBuilder<unknown> {
   // A cancelled account's posts leave every list through their own status: cancellation closes them, reports
   // hide them. An expired one leaves at its time, before the sweep marks it.
   // The status is written out, not bound: PostgreSQL's keyword indexes hold published posts only, and a
@@ -78,7 +80,7 @@ function conditions(filter: FeedFilter, like: 'like' | 'ilike', now: number, pla
   if (filter.city !== '' && !placeSaid) parts.push(sql`posts.city = ${filter.city}`)
   // Not `like`: SQLite plans a statement again on every run whose LIKE pattern is a bound value.
   if (filter.categoryId !== null) parts.push(sql`${sql.raw(like === 'ilike' ? 'strpos' : 'instr')}(posts.type_path, ${`,${filter.categoryId},`}) > 0`)
-  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter))
+  if (like === 'ilike' && filter.terms.length > 0) parts.push(indexed(filter, queryHidden))
   parts.push(...checks(filter.terms, filter.viewerId, like))
   return sql.join(parts, sql` and `)
 }
@@ -117,7 +119,7 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<CardRow[]> {
       const check = checks(inexactTerms(filter.terms), filter.viewerId, like)
       return read(wordsPageStatement({ filter, shown, rows: count, offset: skip, now, check: check.length > 0 ? sql.join(check, sql` and `) : null }))
     }
-    if (like === 'ilike' && filter.terms.length > 0) return daysTail(db, { filter, where: conditions(filter, like, now, true), shown, rows: count, offset: skip, now })
+    if (like === 'ilike' && filter.terms.length > 0) return daysTail(db, { filter, where: (forLooks) => conditions(filter, like, now, true, forLooks), shown, rows: count, offset: skip, now })
     const others = shown.length > 0 ? sql` and posts.id not in (${sql.join(shown)})` : sql``
     return read(sql<CardRow>`${from} where ${conditions(filter, like, now, true)}${others} ${newest} limit ${count} offset ${skip}`)
   }

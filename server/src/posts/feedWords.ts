@@ -85,18 +85,22 @@ export function inexactTerms(terms: readonly string[]): string[] {
 // first asks for its words among the newest days only, which hold every match newer than their start, so
 // when they hold enough matches their page is the page. Otherwise it looks back further, as far as the
 // matches seen so far say it must, and at last over every day.
+// A look names each of its days: the index then meets the words' entries with one day's at a time, where a
+// range of days would first gather every post of those days.
 
 /**
  * How many of the newest posts a first look spans (a filtered search sees a share of them, so it looks
- * `narrowFactor` times further), and how many pinned posts are enough to tell a word's share of the feed
- * from; a setting so that tests can make a few posts span several looks.
+ * `narrowFactor` times further), how many pinned posts are enough to tell a word's share of the feed
+ * from, and how many of a word's matches reading one day's entries of it costs as much as (a look back
+ * over more days than the matches they spare goes to every match instead); a setting so that tests can
+ * make a few posts span several looks.
  */
-export const daysLook = { firstPosts: 4096, narrowFactor: 16, pinnedSample: 50 }
+export const daysLook = { firstPosts: 4096, narrowFactor: 16, pinnedSample: 50, dayCost: 20 }
 /**
- * Reading a day's entries costs about this share of reading one post: a look back over more posts than
- * its share of matches is worth goes to every match instead.
+ * A district's own matches are few: past its first pages, reading every one of them costs less than
+ * looking back over the days for the page.
  */
-const DAY_ENTRY_COST = 1 / 40
+const PLACE_LOOK_ROWS = 60
 /** The newest posts' span changes slowly; asked at most this often. */
 const SPAN_KEPT_MS = 10_000
 
@@ -132,8 +136,12 @@ async function spansOf(db: Db, now: number): Promise<Spans> {
 
 export interface DaysTail {
   filter: FeedFilter
-  /** The filter's conditions on posts: status, place, words with their checks. */
-  where: RawBuilder<unknown>
+  /**
+   * The filter's conditions on posts: status, place, words with their checks. `forLooks`: the words' query
+   * comes from a subquery, so the planner cannot count on a rare word's few entries and leave the days out
+   * of the index's condition.
+   */
+  where: (forLooks: boolean) => RawBuilder<unknown>
   /** Posts already shown ahead of the page (the pinned ones), left out of it. */
   shown: readonly number[]
   rows: number
@@ -143,19 +151,30 @@ export interface DaysTail {
 
 type PlacedRow = CardRow & { place: number | string; total: number | string; whole: boolean }
 
+const dayMs = sql.raw(String(SEARCH_DAY_MS))
+
+/**
+ * Posts of `firstDay` and every day after, up to the newest published post's (a post approved again later
+ * may lie ahead of the clock), each day named.
+ */
+function fromDay(firstDay: number): RawBuilder<unknown> {
+  const newestDay = sql`(select max(newest.published_at) from posts newest where newest.status = ${sql.lit(PostStatus.published)}) / ${dayMs}`
+  return sql` and (posts.published_at / ${dayMs}) = any(array(select generate_series(${firstDay}::bigint, ${newestDay})))`
+}
+
 /**
  * The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold
- * it. A search in one district reads every match at once: the place's own tokens are few, and a day's
- * entries hold every district's posts. Its statements are prepared once per connection (their text does
- * not change with the words, the page or the days): they read every match they ask for, and a limit
- * applies only to matches already read, so that no plan walks the feed instead of the index.
+ * it. A search in one district looks at its newest days for its first pages only: the place's own tokens
+ * are few, so a deeper page reads every match at once. Its statements are prepared once per connection
+ * (their text does not change with the words, the page or the days): they read every match they ask for,
+ * and a limit applies only to matches already read, so that no plan walks the feed instead of the index.
  */
 export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   const { filter, where, shown, rows, offset, now } = tail
   const others = shown.length > 0 ? sql` and posts.id <> all(${[...shown]})` : sql``
   const need = offset + rows
   const matches = (more: RawBuilder<unknown>, whole: boolean) => sql`select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place,
-    count(*) over () as total, ${sql.raw(String(whole))} as whole from posts where ${where}${others}${more}`
+    count(*) over () as total, ${sql.raw(String(whole))} as whole from posts where ${where(true)}${others}${more}`
   const page = (hits: RawBuilder<unknown>) => sql<PlacedRow>`select ${cardRowColumns}, hits.place, hits.total, hits.whole from (${hits}) hits
     join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`
   // The first match comes along to tell the count when the page lies beyond it. With `fallBack`, newest
@@ -174,28 +193,35 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   }
   // Every day's matches: only the page is wanted, so they are sorted only as far as its end (materialised,
   // so that no plan walks the feed in search of them).
-  const everyDay = () => hotRowsBeside<CardRow>(db, sql`with matches as materialized (select posts.id, posts.published_at from posts where ${where}${others})
+  const everyDay = () => hotRowsBeside<CardRow>(db, sql`with matches as materialized (select posts.id, posts.published_at from posts where ${where(false)}${others})
     select ${cardRowColumns} from (select matches.id from matches order by matches.published_at desc, matches.id desc limit ${rows} offset ${offset}) hits
     join posts on posts.id = hits.id order by posts.published_at desc, posts.id desc`)
-  if (placeInTokens(filter)) return everyDay()
+  const inPlace = placeInTokens(filter)
+  if (inPlace && need > PLACE_LOOK_ROWS) return everyDay()
   const { newest, oldest, pinned } = await spansOf(db, now)
   const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null
   const allSpan = Math.max(now - oldest, 1)
+  // What a look over `span` costs against reading every match, at `share` matches a millisecond of posts.
+  const worthLooking = (span: number, share: number) => (span / SEARCH_DAY_MS + 1) * daysLook.dayCost + span * share < allSpan * share
   let span = newest * (narrow ? daysLook.narrowFactor : 1)
   // Everywhere, the pinned posts that hold the words tell their share of the feed, so a deep page looks
-  // as far back as it must at once.
-  if (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample) span = Math.max(span, ((1.5 * need * pinned) / shown.length) * (newest / daysLook.firstPosts))
+  // as far back as it must at once, or reads every match when that is cheaper.
+  if (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample) {
+    const share = (shown.length / pinned) * (daysLook.firstPosts / newest)
+    span = Math.max(span, (1.5 * need) / share)
+    if (!worthLooking(span, share)) return everyDay()
+  }
   for (let first = true; ; first = false) {
     const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
     if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS)) return everyDay()
     // None in the newest days: the word is rare (or old), and every day's matches are few to read. Later
     // looks span the earlier ones, so only the first can find none.
-    const { total, whole, page } = await placed(sql` and (posts.published_at / ${sql.raw(String(SEARCH_DAY_MS))}) >= ${firstDay}`, first)
+    const { total, whole, page } = await placed(fromDay(firstDay), first)
     if (total >= need || whole) return page()
+    if (inPlace) return everyDay()
     const next = span * Math.max(4, Math.ceil((1.5 * need) / total))
-    // Matches per millisecond of posts so far; past the span where a day's entries cost more than the matches they spare, read every match.
-    const share = total / span
-    if (next * (DAY_ENTRY_COST * (daysLook.firstPosts / newest) + share) >= allSpan * share) return everyDay()
+    // Matches per millisecond of posts so far.
+    if (!worthLooking(next, total / span)) return everyDay()
     span = next
   }
 }

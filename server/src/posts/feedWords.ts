@@ -154,13 +154,21 @@ type PlacedRow = CardRow & { place: number | string; total: number | string; who
 const dayMs = sql.raw(String(SEARCH_DAY_MS))
 
 /**
- * Posts of `firstDay` and every day after, up to the newest published post's (a post approved again later
- * may lie ahead of the clock), each day named.
+ * Posts of `firstDay` to `lastDay`, each day named; with no `lastDay`, up to the newest published post's
+ * (a post approved again later may lie ahead of the clock).
  */
-function fromDay(firstDay: number): RawBuilder<unknown> {
+function daysOf(firstDay: number, lastDay: number | null): RawBuilder<unknown> {
   const newestDay = sql`(select max(newest.published_at) from posts newest where newest.status = ${sql.lit(PostStatus.published)}) / ${dayMs}`
-  return sql` and (posts.published_at / ${dayMs}) = any(array(select generate_series(${firstDay}::bigint, ${newestDay})))`
+  return sql` and (posts.published_at / ${dayMs}) = any(array(select generate_series(${firstDay}::bigint, ${lastDay === null ? newestDay : sql`${lastDay}::bigint`})))`
 }
+
+/** Looks back over the days at most before a page reads every match. */
+const MAX_LOOKS = 4
+/**
+ * A look spans this much more than the matches seen so far say the page needs: one that falls short takes
+ * another look at the days before it, which costs less than reading many matches more on every page.
+ */
+const LOOK_MARGIN = 1.15
 
 /**
  * The keyword page after the pinned posts on PostgreSQL, newest first, read from the newest days that hold
@@ -175,20 +183,21 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   const need = offset + rows
   const matches = (more: RawBuilder<unknown>, whole: boolean) => sql`select posts.id, row_number() over (order by posts.published_at desc, posts.id desc) as place,
     count(*) over () as total, ${sql.raw(String(whole))} as whole from posts where ${where(true)}${others}${more}`
-  const page = (hits: RawBuilder<unknown>) => sql<PlacedRow>`select ${cardRowColumns}, hits.place, hits.total, hits.whole from (${hits}) hits
-    join posts on posts.id = hits.id where (hits.place > ${offset} and hits.place <= ${need}) or hits.place = 1 order by hits.place`
+  // `before`: matches in the newer days already read, ahead of these days' own.
+  const page = (hits: RawBuilder<unknown>, before: number) => sql<PlacedRow>`select ${cardRowColumns}, hits.place, hits.total, hits.whole from (${hits}) hits
+    join posts on posts.id = hits.id where (hits.place > ${offset - before} and hits.place <= ${need - before}) or hits.place = 1 order by hits.place`
   // The first match comes along to tell the count when the page lies beyond it. With `fallBack`, newest
   // days without a match give way to every day's in the same statement (PostgreSQL runs that part only then).
-  const placed = async (days: RawBuilder<unknown>, fallBack = false) => {
+  const placed = async (days: RawBuilder<unknown>, fallBack: boolean, before: number) => {
     const found = await hotRowsBeside<PlacedRow>(db, fallBack
-      ? sql<PlacedRow>`with newest as materialized (${matches(days, false)}) ${page(sql`select * from newest union all ${matches(sql` and not exists (select 1 from newest)`, true)}`)}`
-      : page(matches(days, false)))
+      ? sql<PlacedRow>`with newest as materialized (${matches(days, false)}) ${page(sql`select * from newest union all ${matches(sql` and not exists (select 1 from newest)`, true)}`, before)}`
+      : page(matches(days, false), before))
     const total = found.length > 0 ? Number(found[0].total) : 0
     return {
       total,
       whole: found.length === 0 ? fallBack : found[0].whole === true,
       // The place and count ride along unread: cards take the fields they show.
-      page: (): CardRow[] => found.filter((row) => Number(row.place) > offset),
+      page: (): CardRow[] => found.filter((row) => Number(row.place) > offset - before),
     }
   }
   // Every day's matches: only the page is wanted, so they are sorted only as far as its end (materialised,
@@ -208,20 +217,28 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   // as far back as it must at once, or reads every match when that is cheaper.
   if (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample) {
     const share = (shown.length / pinned) * (daysLook.firstPosts / newest)
-    span = Math.max(span, (1.5 * need) / share)
+    span = Math.max(span, (LOOK_MARGIN * need) / share)
     if (!worthLooking(span, share)) return everyDay()
   }
-  for (let first = true; ; first = false) {
+  // The days read so far, from the newest back to `lastDay + 1`: the matches they hold, and the page's rows among them.
+  let before = 0
+  let lastDay: number | null = null
+  const gathered: CardRow[] = []
+  for (let look = 1; ; look += 1) {
     const firstDay = Math.floor((now - span) / SEARCH_DAY_MS)
-    if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS)) return everyDay()
-    // None in the newest days: the word is rare (or old), and every day's matches are few to read. Later
-    // looks span the earlier ones, so only the first can find none.
-    const { total, whole, page } = await placed(fromDay(firstDay), first)
-    if (total >= need || whole) return page()
+    if (!Number.isFinite(span) || firstDay <= Math.floor(oldest / SEARCH_DAY_MS) || look > MAX_LOOKS) return everyDay()
+    // None in the newest days: the word is rare (or old), and every day's matches are few to read. Only
+    // the first look can find none: later ones go on after matches.
+    const found = await placed(daysOf(firstDay, lastDay), look === 1, before)
+    gathered.push(...found.page())
+    if (before + found.total >= need || found.whole) return gathered
     if (inPlace) return everyDay()
-    const next = span * Math.max(4, Math.ceil((1.5 * need) / total))
-    // Matches per millisecond of posts so far.
-    if (!worthLooking(next, total / span)) return everyDay()
-    span = next
+    before += found.total
+    lastDay = firstDay - 1
+    // Matches per millisecond of posts in the days read: the rest of the page lies about that far back.
+    const share = before / span
+    const further = Math.max(SEARCH_DAY_MS, (LOOK_MARGIN * (need - before)) / share)
+    if (!worthLooking(further, share)) return everyDay()
+    span += further
   }
 }

@@ -27,6 +27,17 @@ for (const dialect of dialects.filter((name) => name === 'postgres')) describe(`
     expect(await reader?.all(compiled.sql, compiled.parameters)).toEqual(expected)
   })
 
+  it('keeps one plan on connections of their own where asked, still in the schema of its database', async () => {
+    const reader = pgReaderOf(t.db)
+    await t.db.insertInto('hidden_hot_words').values({ word: '计划甲', created_at: 3 }).execute()
+    const statement = sql<{ word: string }>`select word from hidden_hot_words where word = ${'计划甲'}`.compile(t.db)
+    const mode = 'select current_setting($1) as mode'
+    for (const [plan, expected] of [['kept', 'force_generic_plan'], ['chosen', 'auto'], ['eachRun', 'auto']] as const) {
+      expect(await reader?.rows(statement.sql, statement.parameters, plan)).toEqual([{ word: '计划甲' }])
+      expect(await reader?.rows(mode, ['plan_cache_mode'], plan)).toEqual([{ mode: expected }])
+    }
+  })
+
   it('is not used inside a transaction, whose writes it could not see', async () => {
     await t.db.transaction().execute(async (trx) => {
       expect(pgReaderOf(trx)).toBeUndefined()

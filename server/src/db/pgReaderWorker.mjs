@@ -9,9 +9,18 @@ import pg from 'pg'
 pg.types.setTypeParser(20, (value) => Number(value))
 
 // Idle connections close after a few seconds, so a quiet process holds few beside its main pool.
-const pool = new pg.Pool({ connectionString: workerData.connectionString, max: workerData.max, idleTimeoutMillis: 5000, ...(workerData.options ? { options: workerData.options } : {}) })
-// A connection that fails while idle is dropped by the pool; without a listener it would end the thread.
-pool.on('error', () => {})
+const poolWith = (settings) => {
+  const options = [workerData.options, settings].filter(Boolean).join(' ')
+  const made = new pg.Pool({ connectionString: workerData.connectionString, max: workerData.max, idleTimeoutMillis: 5000, ...(options ? { options } : {}) })
+  // A connection that fails while idle is dropped by the pool; without a listener it would end the thread.
+  made.on('error', () => {})
+  return made
+}
+const pool = poolWith('')
+// Connections that always keep a statement's one plan, for reads whose plan does not hang on their values:
+// opened at the first such read.
+let keptPlans
+const poolFor = (plan) => (plan === 'kept' ? (keptPlans ??= poolWith('-c plan_cache_mode=force_generic_plan')) : pool)
 const names = new Map()
 
 /** Each statement text goes as a named statement, which every connection parses and plans once. */
@@ -24,13 +33,13 @@ function nameOf(text) {
   return name
 }
 
-// `once`: an unnamed statement, planned for this run's values alone.
-parentPort.on('message', ({ id, sql, parameters, raw, once, close }) => {
+// `plan` (see PlanMode in readerThreads.ts): `eachRun` goes as an unnamed statement, planned for this run's values alone.
+parentPort.on('message', ({ id, sql, parameters, raw, plan, close }) => {
   if (close) {
-    void pool.end().finally(() => parentPort.close())
+    void Promise.all([pool.end(), keptPlans?.end()]).finally(() => parentPort.close())
     return
   }
-  pool.query({ ...(once ? {} : { name: nameOf(sql) }), text: sql, values: parameters, ...(raw ? { rowMode: 'array' } : {}) }).then(
+  poolFor(plan).query({ ...(plan === 'eachRun' ? {} : { name: nameOf(sql) }), text: sql, values: parameters, ...(raw ? { rowMode: 'array' } : {}) }).then(
     (answer) => parentPort.postMessage(raw ? { id, rows: answer.rows, columns: answer.fields.map((field) => field.name) } : { id, rows: answer.rows }),
     (error) => parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
   )

@@ -3,7 +3,7 @@ import type { Kysely, RawBuilder } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import type pg from 'pg'
 import { pgReaderOf } from './pgReader'
-import { SPARE_CORES, type ReaderThreads } from './readerThreads'
+import { SPARE_CORES, type PlanMode, type ReaderThreads } from './readerThreads'
 import { rowObjects } from './rowObjects'
 import type { Db } from './schema'
 
@@ -91,10 +91,10 @@ export async function hotRowsAsOne<R>(db: Db, statement: RawBuilder<R>, reader?:
   return answer.rows[0][0]
 }
 
-/** `hotRows`, on PostgreSQL's reader threads while they have cores of their own (see pgReader.ts). */
-export async function hotRowsBeside<R>(db: Db, statement: RawBuilder<R>): Promise<R[]> {
+/** `hotRows`, on PostgreSQL's reader threads while they have cores of their own (see pgReader.ts), planned as `plan` says there. */
+export async function hotRowsBeside<R>(db: Db, statement: RawBuilder<R>, plan: Exclude<PlanMode, 'eachRun'> = 'chosen'): Promise<R[]> {
   const reader = SPARE_CORES ? pgReaderOf(db) : undefined
   if (!reader) return hotRows(db, statement)
   const compiled = statement.compile(db)
-  return reader.rows<R>(compiled.sql, compiled.parameters)
+  return reader.rows<R>(compiled.sql, compiled.parameters, plan)
 }

@@ -10,6 +10,14 @@ interface Pending {
 
 type Answer = { id: number; rows: unknown[]; columns?: string[] } | { id: number; error: string }
 
+/**
+ * How PostgreSQL plans a statement read on a thread. `eachRun`: for each run's values alone, as for a
+ * keyword, whose best plan depends on the word. `chosen`: prepared once, planned for its values until a
+ * kept plan looks as good. `kept`: prepared once, on connections that always keep one plan for it, for
+ * statements whose plan does not hang on their values and whose planning costs as much as their run.
+ */
+export type PlanMode = 'eachRun' | 'chosen' | 'kept'
+
 /** One reader thread and the reads it has yet to answer. */
 class ReaderThread {
   private worker: Worker | undefined
@@ -25,12 +33,12 @@ class ReaderThread {
     return this.pending.size
   }
 
-  all<T>(sql: string, parameters: readonly unknown[], raw: boolean, once: boolean): Promise<T[]> {
+  all<T>(sql: string, parameters: readonly unknown[], raw: boolean, plan: PlanMode): Promise<T[]> {
     const worker = this.worker ?? this.start()
     const id = this.nextId++
     return new Promise<T[]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject })
-      worker.postMessage({ id, sql, parameters, raw, once })
+      worker.postMessage({ id, sql, parameters, raw, plan })
     })
   }
 
@@ -92,7 +100,7 @@ export const SPARE_CORES = availableParallelism() > 1 && !cluster.isWorker
 /**
  * Reads on connections of their own in worker threads (`file`, given `data`), each read given to the
  * thread with the fewest waiting. A thread starts at its first read and is started again after it
- * fails; none keeps the process alive. Every worker answers `{ id, sql, parameters, raw, once }` with
+ * fails; none keeps the process alive. Every worker answers `{ id, sql, parameters, raw, plan }` with
  * `{ id, rows }`, or with `{ id, rows, columns }` (rows as arrays) when `raw`, or `{ id, error }`, and
  * ends at `{ close: true }`.
  */
@@ -104,16 +112,12 @@ export class ReaderThreads {
   }
 
   all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
-    return this.leastBusy().all<T>(sql, parameters, false, false)
+    return this.leastBusy().all<T>(sql, parameters, false, 'chosen')
   }
 
-  /**
-   * The same, the rows crossing as arrays: for statements with many rows or columns. `planEachRun`: a
-   * database that keeps plans (PostgreSQL) plans this statement for each run's values, as for a
-   * keyword, whose best plan depends on the word.
-   */
-  rows<T>(sql: string, parameters: readonly unknown[], planEachRun = false): Promise<T[]> {
-    return this.leastBusy().all<T>(sql, parameters, true, planEachRun)
+  /** The same, the rows crossing as arrays: for statements with many rows or columns. */
+  rows<T>(sql: string, parameters: readonly unknown[], plan: PlanMode = 'chosen'): Promise<T[]> {
+    return this.leastBusy().all<T>(sql, parameters, true, plan)
   }
 
   async close(): Promise<void> {

@@ -111,7 +111,7 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<CardRow[]> {
   const where = conditions(filter, like, now)
   const from = sql`select ${cardRowColumns} from posts`
   const newest = sql`order by posts.published_at desc, posts.id desc`
-  const read = <R>(statement: RawBuilder<R>, planEachRun = true) => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET, planEachRun)
+  const read = <R>(statement: RawBuilder<R>, plan: 'eachRun' | 'kept' = 'eachRun') => pageRows(db, statement, filter.terms.length > 0 || offset >= LONG_READ_OFFSET, plan)
   // Keywords on SQLite: the rest of the page comes from the feed-ordered word index.
   const words = like === 'like' && filter.terms.length > 0 && (await wordsIndexHoldsAll(db))
   const rest = (shown: readonly number[], count: number, skip: number) => {
@@ -131,13 +131,13 @@ async function readFeedPage(db: Db, query: FeedQuery): Promise<CardRow[]> {
   let head: CardRow[] = []
   let pinned: readonly number[]
   if (offset < MAX_PINNED) {
-    const found = await read(sql<CardRow>`${from} ${pinnedWhere} limit ${Math.min(offset + rows, MAX_PINNED)}`, false)
+    const found = await read(sql<CardRow>`${from} ${pinnedWhere} limit ${Math.min(offset + rows, MAX_PINNED)}`, 'kept')
     head = found.slice(offset, offset + rows)
     if (head.length === rows) return head
     // Fewer than asked: every pinned post shown ahead, or the most that are.
     pinned = found.map((row) => row.id)
   } else {
-    pinned = (await read(sql<{ id: number }>`select posts.id from posts ${pinnedWhere} limit ${MAX_PINNED}`, false)).map((row) => Number(row.id))
+    pinned = (await read(sql<{ id: number }>`select posts.id from posts ${pinnedWhere} limit ${MAX_PINNED}`, 'kept')).map((row) => Number(row.id))
   }
   const tail = await rest(pinned, rows - head.length, Math.max(0, offset - pinned.length))
   return [...head, ...tail]
@@ -155,15 +155,15 @@ const LONG_READ_OFFSET = 150
 /**
  * Runs a page's statement; one that may run long goes to SQLite's reader thread, so the event loop keeps
  * answering, and on PostgreSQL every one goes to its reader threads while they have cores of their own.
- * `planEachRun`: PostgreSQL plans it for each run's values (a keyword's best plan depends on the word);
- * otherwise it is prepared once, as the pinned posts' statements are: they read the pinned posts alone,
- * which are few whichever plan reads them, and planning cost more than running them.
+ * `plan`: PostgreSQL plans it for each run's values (`eachRun`: a keyword's best plan depends on the
+ * word), or prepares it once and keeps one plan (`kept`), as for the pinned posts' statements: they read
+ * the pinned posts alone, which are few whichever plan reads them, and planning cost more than running them.
  */
-async function pageRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean, planEachRun: boolean): Promise<R[]> {
+async function pageRows<R>(db: Db, statement: RawBuilder<R>, mayRunLong: boolean, plan: 'eachRun' | 'kept'): Promise<R[]> {
   const reader = (mayRunLong ? readerOf(db) : undefined) ?? (SPARE_CORES ? pgReaderOf(db) : undefined)
-  if (!reader) return planEachRun ? (await statement.execute(db)).rows : hotRows(db, statement)
+  if (!reader) return plan === 'eachRun' ? (await statement.execute(db)).rows : hotRows(db, statement)
   const compiled = statement.compile(db)
-  return reader.rows<R>(compiled.sql, compiled.parameters, planEachRun)
+  return reader.rows<R>(compiled.sql, compiled.parameters, plan)
 }
 
 /**

@@ -191,7 +191,7 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   const placed = async (days: RawBuilder<unknown>, fallBack: boolean, before: number) => {
     const found = await hotRowsBeside<PlacedRow>(db, fallBack
       ? sql<PlacedRow>`with newest as materialized (${matches(days, false)}) ${page(sql`select * from newest union all ${matches(sql` and not exists (select 1 from newest)`, true)}`, before)}`
-      : page(matches(days, false), before))
+      : page(matches(days, false), before), 'kept')
     const total = found.length > 0 ? Number(found[0].total) : 0
     return {
       total,
@@ -200,12 +200,14 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
       page: (): CardRow[] => found.filter((row) => Number(row.place) > offset - before),
     }
   }
-  // Every day's matches: only the page is wanted, so they are sorted only as far as its end (materialised,
-  // so that no plan walks the feed in search of them).
-  const everyDay = () => hotRowsBeside<CardRow>(db, sql`with matches as materialized (select posts.id, posts.published_at from posts where ${where(false)}${others})
-    select ${cardRowColumns} from (select matches.id from matches order by matches.published_at desc, matches.id desc limit ${rows} offset ${offset}) hits
-    join posts on posts.id = hits.id order by posts.published_at desc, posts.id desc`)
   const inPlace = placeInTokens(filter)
+  // Every day's matches: only the page is wanted, so they are sorted only as far as its end (materialised,
+  // so that no plan walks the feed in search of them). A place's own tokens leave the index no rival, so
+  // their words' query is hidden from the planner as in a look, and one plan is kept, not made again for
+  // every run.
+  const everyDay = () => hotRowsBeside<CardRow>(db, sql`with matches as materialized (select posts.id, posts.published_at from posts where ${where(inPlace)}${others})
+    select ${cardRowColumns} from (select matches.id from matches order by matches.published_at desc, matches.id desc limit ${rows} offset ${offset}) hits
+    join posts on posts.id = hits.id order by posts.published_at desc, posts.id desc`, inPlace ? 'kept' : 'chosen')
   if (inPlace && need > PLACE_LOOK_ROWS) return everyDay()
   const { newest, oldest, pinned } = await spansOf(db, now)
   const narrow = filter.district !== '' || filter.city !== '' || filter.categoryId !== null

@@ -101,6 +101,32 @@ export const daysLook = { firstPosts: 4096, narrowFactor: 16, pinnedSample: 50, 
  * looking back over the days for the page.
  */
 const PLACE_LOOK_ROWS = 60
+/**
+ * A search's matches per millisecond of posts, as its last look counted them, kept a while: its next page,
+ * or the same page asked again, looks as far back as it must at once.
+ */
+const SHARE_KEPT_MS = 60_000
+const SHARES_KEPT = 2000
+const shares = new WeakMap<Db, Map<string, { share: number; until: number }>>()
+
+function shareKey(filter: FeedFilter): string {
+  return JSON.stringify([filter.terms, filter.district, filter.city, filter.categoryId])
+}
+
+function keptShare(db: Db, key: string, now: number): number | undefined {
+  const kept = shares.get(db)?.get(key)
+  return kept && kept.until > now ? kept.share : undefined
+}
+
+function keepShare(db: Db, key: string, share: number, now: number): void {
+  let kept = shares.get(db)
+  if (!kept) shares.set(db, (kept = new Map()))
+  kept.delete(key)
+  // The oldest kept search gives way (a Map iterates in the order of insertion).
+  if (kept.size >= SHARES_KEPT) kept.delete(kept.keys().next().value as string)
+  kept.set(key, { share, until: now + SHARE_KEPT_MS })
+}
+
 /** The newest posts' span changes slowly; asked at most this often. */
 const SPAN_KEPT_MS = 10_000
 
@@ -215,12 +241,14 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
   // What a look over `span` costs against reading every match, at `share` matches a millisecond of posts.
   const worthLooking = (span: number, share: number) => (span / SEARCH_DAY_MS + 1) * daysLook.dayCost + span * share < allSpan * share
   let span = newest * (narrow ? daysLook.narrowFactor : 1)
-  // Everywhere, the pinned posts that hold the words tell their share of the feed, so a deep page looks
-  // as far back as it must at once, or reads every match when that is cheaper.
-  if (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample) {
-    const share = (shown.length / pinned) * (daysLook.firstPosts / newest)
-    span = Math.max(span, (LOOK_MARGIN * need) / share)
-    if (!worthLooking(span, share)) return everyDay()
+  // The search's share as its last look counted it, or else (everywhere) the pinned posts that hold the
+  // words tell their share of the feed: a deep page looks as far back as it must at once, or reads every
+  // match when that is cheaper.
+  const key = shareKey(filter)
+  const known = keptShare(db, key, now) ?? (!narrow && shown.length > 0 && pinned >= daysLook.pinnedSample ? (shown.length / pinned) * (daysLook.firstPosts / newest) : undefined)
+  if (known !== undefined) {
+    span = Math.max(span, (LOOK_MARGIN * need) / known)
+    if (!worthLooking(span, known)) return everyDay()
   }
   // The days read so far, from the newest back to `lastDay + 1`: the matches they hold, and the page's rows among them.
   let before = 0
@@ -233,12 +261,16 @@ export async function daysTail(db: Db, tail: DaysTail): Promise<CardRow[]> {
     // the first look can find none: later ones go on after matches.
     const found = await placed(daysOf(firstDay, lastDay), look === 1, before)
     gathered.push(...found.page())
-    if (before + found.total >= need || found.whole) return gathered
-    if (inPlace) return everyDay()
+    if (found.whole) return gathered
     before += found.total
-    lastDay = firstDay - 1
-    // Matches per millisecond of posts in the days read: the rest of the page lies about that far back.
+    // Matches per millisecond of posts in the days read, from the first one's start.
+    span = now - firstDay * SEARCH_DAY_MS
     const share = before / span
+    if (share > 0) keepShare(db, key, share, now)
+    if (before >= need) return gathered
+    if (inPlace) return everyDay()
+    lastDay = firstDay - 1
+    // The rest of the page lies about as far back as the share says.
     const further = Math.max(SEARCH_DAY_MS, (LOOK_MARGIN * (need - before)) / share)
     if (!worthLooking(further, share)) return everyDay()
     span += further

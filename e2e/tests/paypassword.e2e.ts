@@ -89,10 +89,20 @@ describe('the pay password', () => {
 
     const setting = await onScreen(SETTING)
     await setting.getByText('请输入原支付密码').waitFor()
-    // Keys keep coming after the sixth: still one entry, one try of five.
+    // Keys keep coming after the sixth while the check is out: still one entry, one try of five. Its answer
+    // waits for the last key, so slow typing on a busy machine cannot outlast it.
+    const check = `**/api${apiUrls.userinfo.checkPayPassword}`
+    let typed = () => {}
+    const allTyped = new Promise<void>((resolve) => (typed = resolve))
+    await page.route(check, async (route) => {
+      await allTyped
+      await route.continue()
+    })
     await typeOnKeyboard(setting, '1111111111')
+    typed()
     await setting.getByText('支付密码错误，还可尝试4次').waitFor()
     await expect.poll(() => filledBoxes(setting)).toBe(0)
+    await page.unroute(check)
     await page.screenshot({ path: '/tmp/paypassword-refused.png' })
     expect(await pageViolations()).toEqual([])
 

@@ -120,7 +120,10 @@ describe('loop pressure', () => {
       // the event loop is held, as a saturated process holds it
     }
   }
-  const limits = { windowMs: 20, busyShare: 0.85, lightAnswers: 10 }
+  // A window wide enough that a busy machine's scheduling (a test thread held off its core for tens of
+  // milliseconds) does not make it a window long past.
+  const limits = { windowMs: 100, busyShare: 0.85, lightAnswers: 10 }
+  const oneWindow = 1.25 * limits.windowMs
 
   it.each([
     ['a busy loop answering others', 30, 0, true],
@@ -129,7 +132,7 @@ describe('loop pressure', () => {
   ] as const)('%s: busy is %s', (_label, answers, heavy, expected) => {
     const pressure = new LoopPressure(limits)
     pressure.busy()
-    spin(25)
+    spin(oneWindow)
     for (let n = 0; n < answers; n += 1) pressure.answered()
     for (let n = 0; n < heavy; n += 1) pressure.heavyEnded()
     expect(pressure.busy()).toBe(expected)
@@ -138,7 +141,7 @@ describe('loop pressure', () => {
   it('an idle loop is not busy, however many answers went out', async () => {
     const pressure = new LoopPressure(limits)
     pressure.busy()
-    await new Promise((resolve) => setTimeout(resolve, 25))
+    await new Promise((resolve) => setTimeout(resolve, oneWindow))
     for (let n = 0; n < 100; n += 1) pressure.answered()
     expect(pressure.busy()).toBe(false)
   })

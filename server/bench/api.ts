@@ -12,8 +12,8 @@ import { join } from 'node:path'
 import { apiUrls, type Envelope, type LoginAnswer } from '@tevrano/protocol'
 import pg from 'pg'
 import { recordBench } from '../../scripts/benchReport'
-import { countCpu, describeCpu, processTree } from './cpuUse'
-import { measure, reportLoad, startServer, type LoadCase, type RunningServer } from './load'
+import { countCpu, describeCpu, processTree, type CpuUse } from './cpuUse'
+import { measure, reportLoad, startServer, type LoadCase, type LoadFigure, type RunningServer } from './load'
 import { BENCH_KEEP, HOT_DISTRICT, keptSchema, keptSqliteDir, seedOnce, type BenchTarget } from './seedBenchData'
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 1_000_000)
@@ -91,6 +91,10 @@ async function run(label: string, target: BenchTarget): Promise<void> {
   await pass(target, (token) => chosen(token).filter((item) => item.name.startsWith('postNewproduct') && !item.token).map(uncached), { TEVRANO_FEED_CACHE_MS: '0' }, true)
 }
 
+/** Rounds of the display switch alone and beside another load, alternated (BENCH_BESIDE_ROUNDS, BENCH_BESIDE_SECONDS each). */
+const BESIDE_ROUNDS = Number(process.env.BENCH_BESIDE_ROUNDS ?? 7)
+const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS ?? 2)
+
 /**
  * The display switch alone, then beside a full load of rare-word searches: heavy reads must not take the
  * event loop from cheap requests. Beside a full load of bare answers it shows what one event loop shared
@@ -101,28 +105,28 @@ async function beside(server: RunningServer, dialect: string): Promise<void> {
   const display: LoadCase = { name: 'display switch', path: `/api/${apiUrls.login.isshowlogin}`, body: {} }
   const search: LoadCase = { name: 'rare word', path: `/api${apiUrls.consulte.postNewproduct}`, body: { area_name: '', city: '', page: 1, type_id: '', keywords: '无此词汇', sort: 1 } }
   const bare: LoadCase = { name: 'bare JSON answer', path: '/bench/bare', body: {} }
-  const load = (item: LoadCase) => measure(server.baseUrl, item, SECONDS, CONNECTIONS, BESIDE_THREADS)
+  const load = (item: LoadCase) => measure(server.baseUrl, item, BESIDE_SECONDS, CONNECTIONS, BESIDE_THREADS)
   const cores = () => countCpu({ server: () => processTree(server.pid), load: () => [process.pid] })
-  const alone = async () => {
-    const cpu = cores()
-    const figure = await load(display)
-    console.log(`display switch alone: ${figure.rps.toFixed(0)}/s, ${describeCpu(cpu.stop())}`)
-    return figure
-  }
-  // The machine's speed drifts from one run to the next: each shared run is set against the display
-  // switch alone just before and just after it, the first of them warmed up as the bare round is.
   await measure(server.baseUrl, display, Math.min(2, SECONDS), CONNECTIONS, BESIDE_THREADS)
-  let before = await alone()
   for (const [label, other, target] of [['rare-word searches', search, 0.8], ['bare answers (for reference)', bare, undefined]] as const) {
-    const cpu = cores()
-    const [shared, beside] = await Promise.all([load(display), load(other)])
-    const used = describeCpu(cpu.stop())
-    const after = await alone()
-    const solo = { ...after, rps: (before.rps + after.rps) / 2 }
+    // This machine's speed drifts by a third within seconds: short rounds alternate, each shared round is
+    // set against the rounds alone just before and after it, and the median round is the figure.
+    const rounds: { shared: LoadFigure; solo: number; other: number; used: CpuUse }[] = []
+    let before = await load(display)
+    for (let round = 0; round < BESIDE_ROUNDS; round += 1) {
+      const cpu = cores()
+      const [shared, beside] = await Promise.all([load(display), load(other)])
+      const used = cpu.stop()
+      const after = await load(display)
+      rounds.push({ shared, solo: (before.rps + after.rps) / 2, other: beside.rps, used })
+      before = after
+    }
+    const ratios = rounds.map((round) => round.shared.rps / round.solo)
+    const median = [...rounds].sort((a, b) => a.shared.rps / a.solo - b.shared.rps / b.solo)[Math.floor((rounds.length - 1) / 2)]
+    const figure = { ...median.shared, name: `display switch beside ${label} (baseline: alone; the other load ${median.other.toFixed(0)}/s)`, target }
     // Set against the display switch alone, not against the bare answer.
-    reportLoad({ ...shared, name: `display switch beside ${label} (baseline: alone; the other load ${beside.rps.toFixed(0)}/s)`, target }, solo, dialect)
-    console.log(`  ${used}`)
-    before = after
+    reportLoad(figure, { ...median.shared, rps: median.solo }, dialect)
+    console.log(`  the median of ${rounds.length} rounds of ${BESIDE_SECONDS} s, whose ratios were ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}; in it ${describeCpu(median.used)}`)
   }
 }
 
